@@ -1,0 +1,21 @@
+// Keep Node's own fetch: jest-expo's replacement never reaches a real server,
+// and the app's HTTP clients are tested against real servers on 127.0.0.1.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  moduleNameMapper: {
+    '^expo-sqlite$': '<rootDir>/test/drivers/expoSqlite.ts',
+    '^expo-file-system$': '<rootDir>/test/drivers/expoFileSystem.ts',
+    '^expo-secure-store$': '<rootDir>/test/drivers/expoSecureStore.ts',
+  },
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-native-paper|@noble))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/'],
+  testTimeout: 20000,
+};

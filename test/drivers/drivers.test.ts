@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Directory, File, Paths } from 'expo-file-system';
+import * as SQLite from 'expo-sqlite';
+
+import { documentsDir } from '../testRoot';
+
+describe('expo-sqlite driver', () => {
+  it('writes a real file under documents/SQLite and answers the async API', async () => {
+    const db = await SQLite.openDatabaseAsync('driver.db');
+    await db.execAsync('PRAGMA foreign_keys = ON; CREATE TABLE p (id INTEGER PRIMARY KEY, name TEXT);');
+    await db.execAsync('CREATE TABLE c (id INTEGER PRIMARY KEY, p_id INTEGER REFERENCES p(id) ON DELETE CASCADE);');
+    const r = await db.runAsync('INSERT INTO p (name) VALUES (?)', 'one');
+    expect(r).toEqual({ lastInsertRowId: 1, changes: 1 });
+    await db.runAsync('INSERT INTO c (p_id) VALUES (?)', [1]);
+    expect(await db.getFirstAsync<{ name: string }>('SELECT name FROM p WHERE id = ?', 1)).toEqual({ name: 'one' });
+    expect(await db.getFirstAsync('SELECT * FROM p WHERE id = ?', 99)).toBeNull();
+    // PRAGMAs return rows; they must still run through runAsync, as on the device.
+    await db.runAsync('PRAGMA busy_timeout = 8000');
+    expect(await db.getFirstAsync<{ timeout: number }>('PRAGMA busy_timeout')).toEqual({ timeout: 8000 });
+    await expect(db.runAsync('INSERT INTO c (p_id) VALUES (?)', 42)).rejects.toThrow(/FOREIGN KEY/);
+    await db.runAsync('DELETE FROM p WHERE id = ?', 1);
+    expect(await db.getAllAsync('SELECT * FROM c')).toEqual([]);
+    expect(fs.existsSync(path.join(documentsDir(), 'SQLite', 'driver.db'))).toBe(true);
+    await db.closeAsync();
+  });
+
+  it('rolls a failed transaction back and keeps foreign keys off per new connection', async () => {
+    const db = await SQLite.openDatabaseAsync('tx.db');
+    await db.execAsync('CREATE TABLE t (v INTEGER NOT NULL)');
+    await expect(
+      db.withTransactionAsync(async () => {
+        await db.runAsync('INSERT INTO t (v) VALUES (1)');
+        await db.runAsync('INSERT INTO t (v) VALUES (NULL)');
+      }),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await db.getAllAsync('SELECT * FROM t')).toEqual([]);
+    expect(await db.getFirstAsync('PRAGMA foreign_keys')).toEqual({ foreign_keys: 0 });
+    await db.closeAsync();
+    await expect(db.getAllAsync('SELECT 1')).rejects.toThrow();
+  });
+
+  it('keeps WAL frames until a checkpoint moves them into the main file', async () => {
+    const db = await SQLite.openDatabaseAsync('wal.db');
+    expect(await db.getFirstAsync('PRAGMA journal_mode = WAL')).toEqual({ journal_mode: 'wal' });
+    await db.execAsync('CREATE TABLE t (v TEXT); INSERT INTO t VALUES (\'x\');');
+    const file = path.join(documentsDir(), 'SQLite', 'wal.db');
+    expect(fs.statSync(file + '-wal').size).toBeGreaterThan(0);
+    const cp = await db.getFirstAsync<{ busy: number; log: number; checkpointed: number }>('PRAGMA wal_checkpoint(TRUNCATE)');
+    expect(cp?.busy).toBe(0);
+    expect(fs.statSync(file + '-wal').size).toBe(0);
+    await db.closeAsync();
+    await SQLite.deleteDatabaseAsync('wal.db');
+    expect(fs.existsSync(file)).toBe(false);
+  });
+});
+
+describe('expo-file-system driver', () => {
+  it('works on a real folder under documents', async () => {
+    const dir = new Directory(Paths.document, 'receipts');
+    expect(dir.exists).toBe(false);
+    dir.create({ intermediates: true, idempotent: true });
+    const file = new File(dir, 'a.txt');
+    file.write('hello');
+    expect(await file.text()).toBe('hello');
+    expect(await file.base64()).toBe(Buffer.from('hello').toString('base64'));
+    const copy = new File(Paths.cache, 'b.txt');
+    file.copy(copy);
+    expect(copy.exists).toBe(true);
+    expect(dir.list().map((e) => e.name)).toEqual(['a.txt']);
+    expect(fs.readFileSync(path.join(documentsDir(), 'receipts', 'a.txt'), 'utf8')).toBe('hello');
+    new File(copy.uri).write(Buffer.from('hi').toString('base64'), { encoding: 'base64' });
+    expect(copy.textSync()).toBe('hi');
+    dir.delete();
+    expect(file.exists).toBe(false);
+    expect(() => file.textSync()).toThrow(/does not exist/);
+  });
+});

@@ -1,0 +1,20 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Shared jest set-up: real drivers in place of native modules, where the
+// preset's own mocks would hide what the app really does.
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// supabase-js builds a realtime client that wants a WebSocket; the app never
+// opens one, so a stand-in that only fails when used is enough.
+if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
+  class NoWebSocket {
+    constructor() {
+      throw new Error('WebSocket is not available in tests');
+    }
+  }
+  (globalThis as { WebSocket?: unknown }).WebSocket = NoWebSocket;
+}
