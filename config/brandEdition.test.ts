@@ -59,3 +59,14 @@ test('the legal addresses are web pages', () => {
   }
   expect(brand.SUPPORT_EMAIL).toMatch(/^[^@\s]+@[^@\s]+$/);
 });
+
+test('the shared texts follow the same section', () => {
+  platform.expoConfig = { extra: { EXPO_PUBLIC_STRINGS_NAV_MY_SHIFTS: 'Shifts' } };
+  platform.manifest = { extra: { EXPO_PUBLIC_STRINGS_NAV_SETTINGS: 'Options' } };
+  let strings: typeof import('./strings').strings | undefined;
+  jest.isolateModules(() => {
+    strings = jest.requireActual<typeof import('./strings')>('./strings').strings;
+  });
+  expect(strings!.navMyShifts).toBe('Shifts');
+  expect(strings!.navSettings).toBe('Settings');
+});
