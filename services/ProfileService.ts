@@ -1,0 +1,205 @@
+/**
+ * The signed-in user's display name and organisation. Both live in the
+ * user's row of the hosted `profiles` table; the last value seen is cached
+ * in the key-value store so that the app still has them offline.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { isTandry, storageKey } from '../config/brand';
+import type { AuthService as AuthServiceType } from './AuthService';
+import { isSupabaseConfigured, supabase } from './supabaseClient';
+
+export const DEFAULT_ORG_ID = '00000000-0000-0000-0000-000000000001';
+
+export const PROFILE_CACHE_KEY = storageKey('profile');
+export const PROFILE_ORG_CACHE_KEY = storageKey('profile_org');
+
+export type UserRole = 'admin' | 'user';
+export type StaffType = 'support_worker' | 'support_coordinator';
+
+export interface Profile {
+  id: string;
+  email?: string | null;
+  display_name?: string | null;
+  org_id?: string | null;
+  role?: UserRole | null;
+  staff_type?: StaffType | null;
+  updated_at?: string | null;
+}
+
+export interface ProfileResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface ReadOptions {
+  /** Give up on the hosted read after this long and let the cache decide. */
+  timeoutMs?: number;
+}
+
+// AuthService asks this service for the display name, and saving a name
+// re-stores the session through AuthService: the one is loaded only when
+// used, so that neither needs the other while it is being created.
+function authService(): typeof AuthServiceType {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./AuthService') as typeof import('./AuthService')).AuthService;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+/** An abort signal that fires after `ms`, or none. */
+function timeoutSignal(ms: number | undefined): { signal?: AbortSignal; done: () => void } {
+  if (!ms || ms <= 0) return { done: () => {} };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  return { signal: controller.signal, done: () => clearTimeout(timer) };
+}
+
+/** One column of the user's own `profiles` row (exactly one row expected); null on any failure. */
+async function readOwnColumn(userId: string, column: 'display_name' | 'org_id', options?: ReadOptions) {
+  if (!supabase || !isSupabaseConfigured) return null;
+  const { signal, done } = timeoutSignal(options?.timeoutMs);
+  try {
+    let query = supabase.from('profiles').select(column).eq('id', userId);
+    if (signal) query = query.abortSignal(signal);
+    const { data, error } = await query.single();
+    if (error || !data) return null;
+    const value = (data as Record<string, unknown>)[column];
+    return typeof value === 'string' ? value : null;
+  } catch (_error) {
+    // Unreachable service or timeout: the cache decides.
+    return null;
+  } finally {
+    done();
+  }
+}
+
+async function readCache<T>(key: string): Promise<{ userId?: unknown } & T | 'invalid' | null> {
+  const raw = await AsyncStorage.getItem(key);
+  if (raw === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return parsed && typeof parsed === 'object' ? (parsed as { userId?: unknown } & T) : 'invalid';
+  } catch (_error) {
+    return 'invalid';
+  }
+}
+
+async function writeNameCache(userId: string, displayName: string): Promise<void> {
+  await AsyncStorage.setItem(PROFILE_CACHE_KEY, JSON.stringify({ userId, displayName }));
+}
+
+async function saveToHostedService(name: string, userId: string): Promise<void> {
+  const client = supabase;
+  if (!client || !isSupabaseConfigured) return;
+  try {
+    const { data: userData } = await client.auth.getUser();
+    const email = userData.user?.email || undefined;
+    const { data: existing } = await client.from('profiles').select('id').eq('id', userId).maybeSingle();
+    const updatedAt = new Date().toISOString();
+
+    if (isTandry()) {
+      const { error } = await client
+        .from('profiles')
+        .upsert({ id: userId, display_name: name, updated_at: updatedAt }, { onConflict: 'id' });
+      if (error) console.warn('profileService.setDisplayName Supabase (Tandry):', error.message);
+    } else if (existing) {
+      const { error } = await client
+        .from('profiles')
+        .update({ display_name: name, ...(email ? { email } : {}), updated_at: updatedAt })
+        .eq('id', userId);
+      if (error) console.warn('profileService.setDisplayName Supabase:', error.message);
+    } else {
+      const { error } = await client.from('profiles').insert({
+        id: userId,
+        display_name: name,
+        ...(email ? { email } : {}),
+        org_id: DEFAULT_ORG_ID,
+        role: 'user',
+        updated_at: updatedAt,
+      });
+      if (error) console.warn('profileService.setDisplayName Supabase:', error.message);
+    }
+
+    const { error: metaError } = await client.auth.updateUser({ data: { full_name: name } });
+    if (metaError) {
+      console.warn('profileService.setDisplayName auth.updateUser:', metaError.message);
+      return;
+    }
+  } catch (error) {
+    console.warn('profileService.setDisplayName Supabase:', errorText(error));
+    return;
+  }
+
+  // The stored user's full name follows the new name.
+  try {
+    const { data, error } = await client.auth.getSession();
+    if (error) throw error;
+    if (data.session) await authService().setSessionFromSupabase(data.session);
+  } catch (error) {
+    console.warn('profileService.setDisplayName refresh cache:', errorText(error));
+  }
+}
+
+export const ProfileService = {
+  /** The user's display name (trimmed) or null; the hosted row first, else the cache. */
+  async getDisplayName(userId: string | null | undefined, options?: ReadOptions): Promise<string | null> {
+    if (!userId) return null;
+    const hosted = (await readOwnColumn(userId, 'display_name', options))?.trim();
+    if (hosted) {
+      await writeNameCache(userId, hosted);
+      return hosted;
+    }
+    const cached = await readCache<{ displayName?: unknown }>(PROFILE_CACHE_KEY);
+    if (cached === null) return null;
+    if (cached === 'invalid' || cached.userId !== userId) {
+      await AsyncStorage.removeItem(PROFILE_CACHE_KEY);
+      return null;
+    }
+    const name = typeof cached.displayName === 'string' ? cached.displayName.trim() : '';
+    return name || null;
+  },
+
+  /** Saves a display name; hosted failures are logged and never fail the save. */
+  async setDisplayName(name: string, userId: string | null | undefined): Promise<ProfileResult> {
+    const trimmed = (name ?? '').trim();
+    if (!trimmed) {
+      await AsyncStorage.removeItem(PROFILE_CACHE_KEY);
+      return { success: false, error: 'Name cannot be empty' };
+    }
+    if (!userId) return { success: false, error: 'Not authenticated' };
+    await saveToHostedService(trimmed, userId);
+    await writeNameCache(userId, trimmed);
+    return { success: true };
+  },
+
+  /** True when the user has a display name that is not blank. */
+  async hasDisplayName(userId: string | null | undefined): Promise<boolean> {
+    const name = await ProfileService.getDisplayName(userId);
+    return !!name && name.trim() !== '';
+  },
+
+  /** The user's organisation id; null without a user id, else never null. */
+  async getOrgId(userId: string | null | undefined, options?: ReadOptions): Promise<string | null> {
+    if (!userId) return null;
+    const hosted = await readOwnColumn(userId, 'org_id', options);
+    if (hosted) {
+      await AsyncStorage.setItem(PROFILE_ORG_CACHE_KEY, JSON.stringify({ userId, orgId: hosted }));
+      return hosted;
+    }
+    const cached = await readCache<{ orgId?: unknown }>(PROFILE_ORG_CACHE_KEY);
+    if (cached === null || cached === 'invalid' || cached.userId !== userId) return DEFAULT_ORG_ID;
+    return typeof cached.orgId === 'string' && cached.orgId ? cached.orgId : DEFAULT_ORG_ID;
+  },
+
+  /** Removes the cached display name and nothing else. */
+  async clearProfile(): Promise<void> {
+    await AsyncStorage.removeItem(PROFILE_CACHE_KEY);
+  },
+};
+
+export default ProfileService;

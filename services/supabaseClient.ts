@@ -1,0 +1,86 @@
+/**
+ * The app's one client of the hosted authentication and database service.
+ * It exists only when the build gives both the service address and the
+ * publishable key; every caller tests for it first.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { getSupabaseAnonKey, getSupabaseUrl } from '../config/settings';
+import { encryptedStorage } from './secureSessionStorage';
+
+const supabaseUrl = getSupabaseUrl();
+const supabaseAnonKey = getSupabaseAnonKey();
+
+/** True when the address and the key are both configured, exactly when `supabase` exists. */
+export const isSupabaseConfigured: boolean = supabaseUrl !== '' && supabaseAnonKey !== '';
+
+function defaultStorageKey(url: string): string {
+  // The client library's own default, spelt out so that an abandoned sign-in
+  // can drop the entry even when the service cannot be reached.
+  try {
+    return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+  } catch (_error) {
+    return 'sb-auth-token';
+  }
+}
+
+/** The key-value entry in which the client keeps its own session. */
+export const clientSessionStorageKey: string = defaultStorageKey(supabaseUrl);
+
+export const supabase: SupabaseClient | null = isSupabaseConfigured
+  ? createClient(supabaseUrl, supabaseAnonKey, {
+      auth: {
+        storage: encryptedStorage,
+        storageKey: clientSessionStorageKey,
+        persistSession: true,
+        autoRefreshToken: true,
+        // Authentication links are turned into sessions by the app root.
+        detectSessionInUrl: false,
+        flowType: 'pkce',
+      },
+    })
+  : null;
+
+if (supabase) {
+  // The client refreshes its session by itself only while the app is in the
+  // foreground; in the background the timers would not run reliably anyway.
+  const client = supabase;
+  const onAppState = (state: AppStateStatus) => {
+    if (state === 'active') {
+      void client.auth.startAutoRefresh();
+    } else {
+      void client.auth.stopAutoRefresh();
+    }
+  };
+  AppState.addEventListener('change', onAppState);
+}
+
+/**
+ * Ends the client's session on this device only (other devices of the user
+ * stay signed in) and makes sure that nothing of it stays stored, also when
+ * the service cannot be reached. Never throws.
+ */
+export async function signOutLocally(): Promise<void> {
+  if (!supabase) return;
+  try {
+    await supabase.auth.signOut({ scope: 'local' });
+  } catch (error) {
+    console.warn('supabaseClient.signOutLocally:', error instanceof Error ? error.message : error);
+  }
+  await forgetClientSession();
+}
+
+/** Drops the client's persisted session entries; the service is not asked. */
+export async function forgetClientSession(): Promise<void> {
+  try {
+    await AsyncStorage.multiRemove([
+      clientSessionStorageKey,
+      `${clientSessionStorageKey}-user`,
+      `${clientSessionStorageKey}-code-verifier`,
+    ]);
+  } catch (error) {
+    console.warn('supabaseClient.forgetClientSession:', error instanceof Error ? error.message : error);
+  }
+}
