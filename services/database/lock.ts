@@ -1,0 +1,65 @@
+/**
+ * The store's lock: one promise chain that runs tasks one at a time, in call
+ * order. JavaScript on the device has no async context, so a task cannot tell
+ * by itself whether a call comes from inside it; the running task therefore
+ * hands its `LockTask` to the calls it makes, and only a call that presents the
+ * task now running skips the queue. Everything else (another screen, a timer,
+ * background sync, or work that kept a task's token after it ended) waits.
+ */
+
+/** The identity of one queued task; handed to the calls that the task makes. */
+export class LockTask {
+  private static nextId = 1;
+  readonly id = LockTask.nextId++;
+  /** Savepoint nesting of this task's open transaction units (see `inTransaction`). */
+  transactionDepth = 0;
+}
+
+export class SerialLock {
+  /** Settles when the last task queued so far has settled; never rejects. */
+  private tail: Promise<void> = Promise.resolve();
+  private running: LockTask | null = null;
+  private depth = 0;
+
+  /** Queued tasks now running: 0 or 1. */
+  get lockDepth(): number {
+    return this.depth;
+  }
+
+  /** The chain's end, for inspection; it never carries a failure. */
+  get chainTail(): Promise<void> {
+    return this.tail;
+  }
+
+  /** True when `task` is the task now holding the lock. */
+  isRunning(task: LockTask | null | undefined): boolean {
+    return task !== null && task !== undefined && task === this.running;
+  }
+
+  /**
+   * Runs `task` under the lock. With `parent` the running task's token, the
+   * task runs at once inside it; otherwise it queues behind everything called
+   * before it. The caller receives the task's own result or failure; the chain
+   * goes on either way.
+   */
+  run<T>(task: (self: LockTask) => Promise<T>, parent?: LockTask | null): Promise<T> {
+    if (parent && this.isRunning(parent)) return task(parent);
+
+    const token = new LockTask();
+    const result = this.tail.then(async () => {
+      this.running = token;
+      this.depth += 1;
+      try {
+        return await task(token);
+      } finally {
+        this.depth -= 1;
+        this.running = null;
+      }
+    });
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
