@@ -1,0 +1,378 @@
+/**
+ * Client of the organisation's sync API (organisation edition): the shift
+ * workbook, invitations and users, incident e-mails, receipts, backups and
+ * the organisation's settings. It keeps no state; each call resolves the
+ * address and the token afresh. Callers check `isConfigured` first.
+ */
+import { isTandry } from '../config/brand';
+import { getSyncApiUrl } from '../config/settings';
+import { AuthService } from './AuthService';
+import {
+  failureTextA,
+  failureTextB,
+  failureTextC,
+  failureTextD,
+  failureTextE,
+  invalidSettingsJsonText,
+  replyFields,
+  type SyncHttpReply,
+} from './syncApiFailures';
+import {
+  mapIncidentReport,
+  mapShift,
+  type OrgSettings,
+  type PullResult,
+  type PulledShift,
+  type StaffUser,
+  type SyncIncident,
+  type SyncIncidentSource,
+  type SyncReply,
+  type SyncShiftSource,
+} from './syncApiRecords';
+
+export * from './syncApiRecords';
+export type { SyncHttpReply } from './syncApiFailures';
+
+export const NOT_AUTHENTICATED = 'Not authenticated. Please sign in again.';
+
+/** The clock of the receipt's default date; tests set it. */
+export const syncApiClock = { now: (): Date => new Date() };
+
+/** Every "/" at the end of an address removed. */
+export function normalizeUrl(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** The sync API's base address without trailing "/"; empty when none is configured. */
+export function getApiUrl(): string {
+  return normalizeUrl(getSyncApiUrl());
+}
+
+type Method = 'GET' | 'POST' | 'PATCH';
+
+interface SendOptions {
+  method: Method;
+  /** Sent as JSON; left out when undefined. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Go on with an empty body when the reply cannot be read (the push and e-mail calls). */
+  tolerateUnreadableBody?: boolean;
+}
+
+interface SentReply extends SyncHttpReply {
+  baseAddress: string;
+}
+
+/**
+ * One request with the bearer token, its whole reply read. A transport
+ * failure reaches the caller unchanged: the sync button knows those messages.
+ */
+async function send(
+  path: string,
+  token: string,
+  baseAddress: string,
+  options: SendOptions,
+): Promise<SentReply> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}`, ...options.headers };
+  const init: RequestInit = { method: options.method, headers };
+  if (options.method !== 'GET') {
+    headers['Content-Type'] = 'application/json';
+    if (options.body !== undefined) init.body = JSON.stringify(options.body);
+  }
+  const response = await fetch(baseAddress + path, init);
+  let bodyText = '';
+  try {
+    bodyText = await response.text();
+  } catch (error) {
+    if (!options.tolerateUnreadableBody) throw error;
+  }
+  let json: unknown = undefined;
+  if (bodyText !== '') {
+    try {
+      json = JSON.parse(bodyText);
+    } catch (_error) {
+      // Proxies answer with HTML or plain text; such a body simply has no JSON value.
+    }
+  }
+  return {
+    status: response.status,
+    statusText: response.statusText ?? '',
+    headers: response.headers,
+    bodyText,
+    json,
+    baseAddress,
+  };
+}
+
+async function tokenOrNull(): Promise<string | null> {
+  const token = await AuthService.getAccessToken();
+  return token ? token : null;
+}
+
+/** Resolves the address, then the token; fails before sending anything when there is none. */
+async function call(path: string, options: SendOptions): Promise<SentReply> {
+  const baseAddress = getApiUrl();
+  const token = await tokenOrNull();
+  if (!token) throw new Error(NOT_AUTHENTICATED);
+  return send(path, token, baseAddress, options);
+}
+
+function isSuccess(reply: SyncHttpReply): boolean {
+  return reply.status >= 200 && reply.status <= 299;
+}
+
+/** Null, false, 0 and "" count as no value, like an empty body. */
+function hasValue(json: unknown): boolean {
+  return json !== undefined && Boolean(json);
+}
+
+/** The reply's JSON value, or {success: true} when it has none. */
+function sameOrSuccess<T = Record<string, unknown>>(reply: SyncHttpReply): T {
+  return (hasValue(reply.json) ? reply.json : { success: true }) as T;
+}
+
+async function callRuleA<T = Record<string, unknown>>(
+  path: string,
+  options: SendOptions,
+  fallback: (status: number) => string,
+): Promise<T> {
+  const reply = await call(path, options);
+  if (!isSuccess(reply)) throw new Error(failureTextA(reply, fallback(reply.status)));
+  return sameOrSuccess<T>(reply);
+}
+
+/**
+ * The display name for "x-staff-name", or null when there is none or a header
+ * cannot carry it (outside ISO-8859-1, or control characters): the server
+ * knows the user by the token, so the pull goes on without it.
+ */
+async function staffNameHeader(): Promise<string | null> {
+  let name: unknown;
+  try {
+    const user = await AuthService.getCurrentUser();
+    name = user ? (user as { displayName?: unknown }).displayName : undefined;
+  } catch (_error) {
+    // A name that cannot be read is left out, as an empty one is.
+    return null;
+  }
+  if (typeof name !== 'string') return null;
+  const trimmed = name.trim();
+  if (!trimmed) return null;
+  for (const char of trimmed) {
+    const code = char.codePointAt(0) as number;
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f) || code > 0xff) return null;
+  }
+  return trimmed;
+}
+
+function todayUtc(): string {
+  return syncApiClock.now().toISOString().slice(0, 10);
+}
+
+export interface PullOptions {
+  /** Every staff member's shifts instead of the caller's own. */
+  admin?: boolean;
+}
+
+export interface SyncShiftsOptions {
+  replaceMode?: boolean;
+}
+
+export const syncApi = {
+  getApiUrl,
+
+  /** True in the organisation edition with a sync API address. */
+  isConfigured(): boolean {
+    return !isTandry() && getApiUrl() !== '';
+  },
+
+  /** Makes sure the caller has a profile in the organisation; without a token it does nothing. */
+  async ensureProfile(): Promise<void> {
+    const baseAddress = getApiUrl();
+    const token = await tokenOrNull();
+    if (!token) return;
+    const reply = await send('/ensureProfile', token, baseAddress, { method: 'GET' });
+    if (!isSuccess(reply))
+      throw new Error(failureTextB(reply, `ensureProfile failed: ${reply.status}`));
+  },
+
+  /** The organisation's users; [] when the reply lists none. */
+  async listUsers(): Promise<StaffUser[]> {
+    const reply = await call('/listUsers', { method: 'GET' });
+    if (!isSuccess(reply))
+      throw new Error(failureTextD(reply, `Failed to load users: ${reply.status}`));
+    const users = replyFields(reply.json).users;
+    return Array.isArray(users) ? (users as StaffUser[]) : [];
+  },
+
+  /** The caller's workbook rows (every staff member's with `admin`). */
+  async pullShifts(options?: PullOptions): Promise<PullResult> {
+    const headers: Record<string, string> = {};
+    const staffName = await staffNameHeader();
+    if (staffName) headers['x-staff-name'] = staffName;
+    const path = options?.admin === true ? '/pullShifts?all=1' : '/pullShifts';
+    const reply = await call(path, { method: 'GET', headers });
+    if (!isSuccess(reply)) {
+      throw new Error(
+        failureTextC(
+          reply,
+          `Pull failed with status ${reply.status}`,
+          reply.baseAddress,
+          'pullShifts',
+        ),
+      );
+    }
+    const fields = replyFields(reply.json);
+    return {
+      shifts: Array.isArray(fields.shifts) ? (fields.shifts as PulledShift[]) : [],
+      fileNotFound: Boolean(fields.fileNotFound),
+    };
+  },
+
+  async updateShift(shiftId: number | string, shift: unknown): Promise<Record<string, unknown>> {
+    return callRuleA(
+      '/updateShift',
+      { method: 'POST', body: { shiftId, shift } },
+      (s) => `Update failed: ${s}`,
+    );
+  },
+
+  /** Pushes shift rows; the reply says which ones the workbook took. */
+  async syncShifts(rows: SyncShiftSource[], options?: SyncShiftsOptions): Promise<SyncReply> {
+    const body: Record<string, unknown> = { shifts: rows.map(mapShift) };
+    if (options?.replaceMode === true) body.replaceMode = true;
+    return callRuleA<SyncReply>(
+      '/syncShifts',
+      { method: 'POST', body, tolerateUnreadableBody: true },
+      (s) => `Sync failed with status ${s}`,
+    );
+  },
+
+  /** Rebuilds only the workbook's summary. */
+  async refreshSummary(): Promise<Record<string, unknown>> {
+    return callRuleA(
+      '/syncShifts',
+      {
+        method: 'POST',
+        body: { shifts: [], refreshSummaryOnly: true },
+        tolerateUnreadableBody: true,
+      },
+      (s) => `Refresh failed with status ${s}`,
+    );
+  },
+
+  /** Rebuilds only the workbook's structure. */
+  async refreshStructure(): Promise<Record<string, unknown>> {
+    return callRuleA(
+      '/syncShifts',
+      {
+        method: 'POST',
+        body: { shifts: [], refreshStructureOnly: true },
+        tolerateUnreadableBody: true,
+      },
+      (s) => `Refresh failed: ${s}`,
+    );
+  },
+
+  async clearShifts(): Promise<Record<string, unknown>> {
+    return callRuleA('/clearShifts', { method: 'POST' }, (s) => `Clear failed with status ${s}`);
+  },
+
+  /** Pushes incident report rows; the reply says which ones were taken. */
+  async syncIncidentReports(rows: SyncIncidentSource[]): Promise<SyncReply> {
+    return callRuleA<SyncReply>(
+      '/syncIncidents',
+      {
+        method: 'POST',
+        body: { incidents: rows.map(mapIncidentReport) },
+        tolerateUnreadableBody: true,
+      },
+      (s) => `Sync failed with status ${s}`,
+    );
+  },
+
+  /** Has the server e-mail the incident to the organisation's recipient. */
+  async sendIncidentEmail(incident: SyncIncident): Promise<Record<string, unknown>> {
+    return callRuleA(
+      '/sendIncidentEmail',
+      { method: 'POST', body: { incident }, tolerateUnreadableBody: true },
+      (s) => `Email failed with status ${s}`,
+    );
+  },
+
+  async inviteUser(email: string): Promise<Record<string, unknown>> {
+    const address = typeof email === 'string' ? email.trim().toLowerCase() : '';
+    return callRuleA(
+      '/inviteUser',
+      { method: 'POST', body: { email: address }, tolerateUnreadableBody: true },
+      (s) => `Invite failed with status ${s}`,
+    );
+  },
+
+  async deleteUser(userId: string): Promise<Record<string, unknown>> {
+    return callRuleA(
+      '/deleteUser',
+      { method: 'POST', body: { user_id: userId }, tolerateUnreadableBody: true },
+      (s) => `Delete failed with status ${s}`,
+    );
+  },
+
+  /** The organisation's settings; {} when the server has none. */
+  async getOrgSettings(): Promise<OrgSettings> {
+    const reply = await call('/orgSettings', { method: 'GET' });
+    if (!isSuccess(reply))
+      throw new Error(failureTextB(reply, `Failed to load settings: ${reply.status}`));
+    // A proxy's HTML page with status 200 must not pass for "no settings".
+    if (reply.bodyText.trim() !== '' && (reply.json === undefined || reply.json === null)) {
+      throw new Error(invalidSettingsJsonText(reply.bodyText));
+    }
+    return (hasValue(reply.json) ? reply.json : {}) as OrgSettings;
+  },
+
+  /** Saves the keys given (null clears a value); the others stay as they are. */
+  async updateOrgSettings(settings: Partial<OrgSettings>): Promise<Record<string, unknown>> {
+    const reply = await call('/orgSettings', { method: 'PATCH', body: settings });
+    if (!isSuccess(reply)) throw new Error(failureTextE(reply, reply.baseAddress));
+    return sameOrSuccess(reply);
+  },
+
+  /** Uploads one database backup file given as Base64. */
+  async uploadBackup(backupBase64: string): Promise<Record<string, unknown>> {
+    const reply = await call('/uploadBackup', { method: 'POST', body: { backupBase64 } });
+    if (!isSuccess(reply)) {
+      throw new Error(
+        failureTextC(
+          reply,
+          `Backup upload failed: ${reply.status}`,
+          reply.baseAddress,
+          'uploadBackup',
+        ),
+      );
+    }
+    return sameOrSuccess(reply);
+  },
+
+  /** Uploads one receipt image; the reply's `path` is where the server keeps it. */
+  async uploadReceipt(
+    shiftId: number | string,
+    shiftDate: string | null | undefined,
+    description: string | null | undefined,
+    imageBase64: string,
+    clientName: string | null | undefined,
+  ): Promise<Record<string, unknown>> {
+    const body = {
+      shiftId,
+      shiftDate: shiftDate ? shiftDate : todayUtc(),
+      description: typeof description === 'string' ? description.trim() : '',
+      imageBase64,
+      clientName: clientName ? clientName : '',
+    };
+    const reply = await call('/uploadReceipt', { method: 'POST', body });
+    if (!isSuccess(reply)) throw new Error(failureTextB(reply, `Upload failed: ${reply.status}`));
+    return sameOrSuccess(reply);
+  },
+};
+
+export type SyncApi = typeof syncApi;
+
+export default syncApi;
