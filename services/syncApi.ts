@@ -207,11 +207,14 @@ export const syncApi = {
 
   /** The caller's workbook rows (every staff member's with `admin`). */
   async pullShifts(options?: PullOptions): Promise<PullResult> {
+    const baseAddress = getApiUrl();
+    const token = await tokenOrNull();
+    if (!token) throw new Error(NOT_AUTHENTICATED);
     const headers: Record<string, string> = {};
     const staffName = await staffNameHeader();
     if (staffName) headers['x-staff-name'] = staffName;
     const path = options?.admin === true ? '/pullShifts?all=1' : '/pullShifts';
-    const reply = await call(path, { method: 'GET', headers });
+    const reply = await send(path, token, baseAddress, { method: 'GET', headers });
     if (!isSuccess(reply)) {
       throw new Error(
         failureTextC(
