@@ -156,8 +156,8 @@ async function refreshNow(): Promise<void> {
   }
 }
 
-/** How long `getCurrentUser` waits for the profile's name before the cache decides. */
-export const PROFILE_LOOKUP_TIMEOUT_MS = 3000;
+/** Timeout seam: how long `getCurrentUser` waits for the profile's name before the cache decides. */
+export const authTimeouts = { profileLookupMs: 3000 };
 
 export const AuthService = {
   /** Stores a session of the other identity provider; nothing in the app calls it. */
@@ -318,7 +318,7 @@ export const AuthService = {
         const first = text(user.firstName);
         const last = text(user.lastName);
         const metaName = first && last ? `${first} ${last}`.trim() : text(user.fullName).trim();
-        const profileName = (await displayNameWithin(user.id, PROFILE_LOOKUP_TIMEOUT_MS))?.trim() ?? '';
+        const profileName = (await displayNameWithin(user.id, authTimeouts.profileLookupMs))?.trim() ?? '';
         return {
           id: user.id,
           email: user.email,
@@ -344,7 +344,7 @@ export const AuthService = {
       let displayName = name;
       const owner = text(claims.sub) || text(claims.oid);
       if (!displayName && owner) {
-        displayName = (await displayNameWithin(owner, PROFILE_LOOKUP_TIMEOUT_MS))?.trim() || name;
+        displayName = (await displayNameWithin(owner, authTimeouts.profileLookupMs))?.trim() || name;
       }
       return { idToken, username, displayName };
     } catch (_error) {

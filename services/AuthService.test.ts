@@ -1,0 +1,404 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { setTestExtra } from '../test/expoConstantsMock';
+import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
+
+jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+
+type AuthModule = typeof import('./AuthService');
+type ClientModule = typeof import('./supabaseClient');
+
+let server: HostedServer;
+let auth: AuthModule;
+let client: ClientModule;
+let AuthService: AuthModule['AuthService'];
+let alice: HostedUser;
+
+const realNow = () => Date.now();
+
+beforeAll(async () => {
+  server = await startHostedServer();
+  setTestExtra({ TANDRY: true, ...server.configExtra });
+  auth = require('./AuthService');
+  client = require('./supabaseClient');
+  AuthService = auth.AuthService;
+  alice = server.addUser({
+    email: 'alice@example.com',
+    password: 'secret-1',
+    user_metadata: { first_name: 'Alice', last_name: 'Ng', full_name: 'Alice B. Ng' },
+  });
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(async () => {
+  auth.authClock.now = realNow;
+  await client.forgetClientSession();
+  await AsyncStorage.clear();
+  server.requests.length = 0;
+});
+
+async function signIn(user: HostedUser = alice, password = 'secret-1') {
+  const { data, error } = await client.supabase!.auth.signInWithPassword({ email: user.email, password });
+  if (error || !data.session) throw error ?? new Error('no session');
+  return data.session;
+}
+
+function refreshRequests(): number {
+  return server.requests.filter((r) => r.path === '/auth/v1/token' && r.query.get('grant_type') === 'refresh_token')
+    .length;
+}
+
+async function storedExpiry(): Promise<number> {
+  return Number(await AsyncStorage.getItem(auth.SESSION_KEYS.expiresAt));
+}
+
+describe('storing a hosted session', () => {
+  test('stores token, expiry 60 s early, provider, user and full session', async () => {
+    const session = await signIn();
+    const result = await AuthService.setSessionFromSupabase(session);
+    expect(result).toEqual({ success: true });
+    expect(await storedExpiry()).toBe(session.expires_at! * 1000 - 60000);
+    expect(await AsyncStorage.getItem(auth.SESSION_KEYS.provider)).toBe('supabase');
+    const stored = await AuthService.getStoredSupabaseSession();
+    expect(Object.keys(stored!)).toEqual(['access_token', 'refresh_token', 'expires_at', 'user']);
+    expect(stored).toMatchObject({
+      access_token: session.access_token,
+      refresh_token: session.refresh_token,
+      expires_at: session.expires_at,
+      user: { id: alice.id, email: alice.email },
+    });
+    const user = await AuthService.getCurrentUser();
+    expect(user).toEqual({
+      id: alice.id,
+      email: alice.email,
+      sub: alice.id,
+      username: alice.email,
+      displayName: 'Alice Ng',
+    });
+    expect(await AuthService.getCurrentUserId()).toBe(alice.id);
+  });
+
+  test('a session without expires_at lasts one hour from storing, less the margin', async () => {
+    auth.authClock.now = () => 1_700_000_000_000;
+    await AuthService.setSessionFromSupabase({ access_token: 'a.b.c', refresh_token: 'r1', user: null });
+    expect(await storedExpiry()).toBe(1_700_000_000_000 + 3600000 - 60000);
+    const stored = await AuthService.getStoredSupabaseSession();
+    expect(stored).toEqual({ access_token: 'a.b.c', refresh_token: 'r1', user: null });
+  });
+
+  test.each([
+    ['no session', null],
+    ['no access token', { refresh_token: 'r', expires_at: 1 }],
+  ])('%s is refused and stores nothing', async (_name, session) => {
+    expect(await AuthService.setSessionFromSupabase(session)).toEqual({
+      success: false,
+      error: 'Missing Supabase session',
+    });
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  test('a session without refresh token keeps the earlier full session', async () => {
+    await AuthService.setSessionFromSupabase({ access_token: 'first', refresh_token: 'r-first', expires_at: 2e9 });
+    await AuthService.setSessionFromSupabase({ access_token: 'second', expires_at: 2e9 });
+    expect((await AuthService.getStoredSupabaseSession())?.refresh_token).toBe('r-first');
+    expect(await AuthService.getAccessToken()).toBe('second');
+  });
+
+  test('a session without user counts as signed in but has no current user', async () => {
+    auth.authClock.now = () => 1_000;
+    await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: 2e9 });
+    expect(await AuthService.isAuthenticated()).toBe(true);
+    expect(await AuthService.getCurrentUser()).toBeNull();
+    expect(await AuthService.getCurrentUserId()).toBeNull();
+  });
+});
+
+describe('expiry', () => {
+  test.each([
+    [-1, false],
+    [0, false],
+    [1, true],
+  ])('stored expiry now%+d ms: isAuthenticated %s', async (offset, expected) => {
+    const T = 1_900_000_000;
+    await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: T });
+    auth.authClock.now = () => T * 1000 - 60000 - offset;
+    expect(await AuthService.isAuthenticated()).toBe(expected);
+  });
+
+  test('59 s before the real expiry the session is already over', async () => {
+    const T = 1_900_000_000;
+    await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: T });
+    auth.authClock.now = () => T * 1000 - 59000;
+    expect(await AuthService.isAuthenticated()).toBe(false);
+    expect(await AuthService.getAccessToken()).toBeNull();
+  });
+
+  test('a non-numeric expiry counts as over', async () => {
+    await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: 2e9 });
+    await AsyncStorage.setItem(auth.SESSION_KEYS.expiresAt, 'soon');
+    expect(await AuthService.isAuthenticated()).toBe(false);
+  });
+});
+
+describe('on-demand refresh', () => {
+  test.each([
+    [300001, 0],
+    [300000, 1],
+    [-1000, 1],
+  ])('with %d ms left it makes %d refresh request(s)', async (left, expected) => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    const expiry = await storedExpiry();
+    auth.authClock.now = () => expiry - left;
+    server.requests.length = 0;
+    const token = await AuthService.getAccessToken();
+    expect(refreshRequests()).toBe(expected);
+    if (expected === 0) {
+      expect(token).toBe(session.access_token);
+    } else {
+      const stored = await AuthService.getStoredSupabaseSession();
+      expect(stored?.refresh_token).not.toBe(session.refresh_token);
+      expect(stored?.access_token).not.toBe(session.access_token);
+    }
+  });
+
+  test('after expiry with a refused refresh, getAccessToken gives nothing', async () => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    const expiry = await storedExpiry();
+    auth.authClock.now = () => expiry + 1;
+    server.failNext('POST', '/auth/v1/token', {
+      status: 400,
+      body: { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' },
+    });
+    expect(await AuthService.getAccessToken()).toBeNull();
+  });
+
+  test('overlapping callers share one refresh request', async () => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    const expiry = await storedExpiry();
+    auth.authClock.now = () => expiry - 1000;
+    // As after a restart: the client has to be handed the stored session first.
+    await client.forgetClientSession();
+    server.requests.length = 0;
+    const tokens = await Promise.all([
+      AuthService.getAccessToken(),
+      AuthService.getAccessToken(),
+      AuthService.getAccessToken(),
+    ]);
+    expect(refreshRequests()).toBe(1);
+    expect(new Set(tokens).size).toBe(1);
+    expect(server.replayedRefreshTokens).toEqual([]);
+  });
+
+  test("the stored copy follows the client's own refresh, so no spent token is replayed", async () => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    // What the client's foreground timer does.
+    const { data } = await client.supabase!.auth.refreshSession();
+    await waitFor(async () => (await AuthService.getStoredSupabaseSession())?.refresh_token === data.session!.refresh_token);
+    expect(await AuthService.getAccessToken()).toBe(data.session!.access_token);
+
+    const expiry = await storedExpiry();
+    auth.authClock.now = () => expiry - 1000;
+    const token = await AuthService.getAccessToken();
+    expect(server.replayedRefreshTokens).toEqual([]);
+    const claims = server.verifyJwt(token!);
+    expect(server.sessions.get(String(claims?.session_id))?.ended).toBe(false);
+  });
+
+  test('a refresh of the client after sign-out is not stored', async () => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    await AuthService.clearStoredSession();
+    await client.supabase!.auth.refreshSession();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await AsyncStorage.getItem(auth.SESSION_KEYS.accessToken)).toBeNull();
+  });
+});
+
+describe('secrets at rest', () => {
+  test("neither the app's entries nor the client's own hold a token in the clear", async () => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    const keys = await AsyncStorage.getAllKeys();
+    expect(keys).toEqual(expect.arrayContaining([auth.SESSION_KEYS.accessToken, client.clientSessionStorageKey]));
+    const values = (await AsyncStorage.multiGet(keys)).map(([, v]) => v ?? '');
+    for (const value of values) {
+      expect(value).not.toContain(session.access_token);
+      expect(value).not.toContain(session.refresh_token);
+      expect(value).not.toContain(alice.email);
+    }
+    // The client itself still reads its session back.
+    const { data } = await client.supabase!.auth.getSession();
+    expect(data.session?.refresh_token).toBe(session.refresh_token);
+  });
+
+  test.each([
+    ['written in the clear', async (token: string) => token],
+    [
+      'tampered with',
+      async () => {
+        const sealed = (await AsyncStorage.getItem(auth.SESSION_KEYS.accessToken))!;
+        const last = sealed.slice(-1) === '0' ? '1' : '0';
+        return sealed.slice(0, -1) + last;
+      },
+    ],
+  ])('an access token %s counts as no session', async (_name, rewrite) => {
+    await AuthService.setSessionFromSupabase({ access_token: 'tok-123', refresh_token: 'r', expires_at: 2e9 });
+    expect(await AuthService.isAuthenticated()).toBe(true);
+    await AsyncStorage.setItem(auth.SESSION_KEYS.accessToken, await rewrite('tok-123'));
+    expect(await AuthService.isAuthenticated()).toBe(false);
+    expect(await AuthService.getAccessToken()).toBeNull();
+  });
+
+  test('a value sealed for one entry does not open under another', async () => {
+    await AuthService.setSessionFromSupabase({ access_token: 'tok-123', refresh_token: 'r', expires_at: 2e9 });
+    const sealedUser = await AsyncStorage.getItem(auth.SESSION_KEYS.fullSession);
+    await AsyncStorage.setItem(auth.SESSION_KEYS.accessToken, sealedUser!);
+    expect(await AuthService.isAuthenticated()).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  test('removes exactly the six session entries and ends the hosted session', async () => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    await AuthService.setSession({ provider: 'supabase', accessToken: 'x', idToken: 'a.b.c', expiresIn: 60 });
+    await AsyncStorage.setItem('@tandry:profile', JSON.stringify({ userId: alice.id, displayName: 'Al' }));
+    await AsyncStorage.setItem('@tandry:profile_org', JSON.stringify({ userId: alice.id, orgId: 'o' }));
+    const before = new Set(await AsyncStorage.getAllKeys());
+    expect(Object.values(auth.SESSION_KEYS).every((k) => before.has(k))).toBe(true);
+
+    await AuthService.logout();
+
+    const after = await AsyncStorage.getAllKeys();
+    expect(after).toEqual(expect.arrayContaining(['@tandry:profile', '@tandry:profile_org']));
+    for (const key of Object.values(auth.SESSION_KEYS)) expect(after).not.toContain(key);
+    expect(server.liveSessions(alice.id)).toEqual([]);
+    expect(await AuthService.isAuthenticated()).toBe(false);
+  });
+
+  test('removes the entries also when the service cannot be reached', async () => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    server.failNext('POST', '/auth/v1/logout', { status: 503, body: { message: 'down' } });
+    await AuthService.logout();
+    for (const key of Object.values(auth.SESSION_KEYS)) expect(await AsyncStorage.getItem(key)).toBeNull();
+    const { data } = await client.supabase!.auth.getSession();
+    expect(data.session).toBeNull();
+  });
+});
+
+describe('restoring and the client session', () => {
+  test('ensureSupabaseSessionForMFA gives the client the stored session when it has none', async () => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    await client.forgetClientSession();
+    expect(await AuthService.ensureSupabaseSessionForMFA()).toEqual({ ok: true });
+    const { data } = await client.supabase!.auth.getSession();
+    expect(data.session?.user.id).toBe(alice.id);
+  });
+
+  test('ensureSupabaseSessionForMFA without anything stored asks to sign in again', async () => {
+    expect(await AuthService.ensureSupabaseSessionForMFA()).toEqual({
+      ok: false,
+      error: 'Session expired. Please sign in again.',
+    });
+  });
+
+  test('restoreSupabaseSessionIfNeeded copies the client session only for the hosted provider', async () => {
+    await signIn();
+    await AuthService.restoreSupabaseSessionIfNeeded();
+    expect(await AuthService.isAuthenticated()).toBe(false);
+    await AsyncStorage.setItem(auth.SESSION_KEYS.provider, 'supabase');
+    await AuthService.restoreSupabaseSessionIfNeeded();
+    expect(await AuthService.isAuthenticated()).toBe(true);
+    expect(await AuthService.getCurrentUserId()).toBe(alice.id);
+  });
+});
+
+describe('current user', () => {
+  test("the profile's display name wins over the metadata", async () => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    server.table('profiles').push({ id: alice.id, display_name: '  Ali  ' });
+    expect((await AuthService.getCurrentUser())?.displayName).toBe('Ali');
+    server.table('profiles').length = 0;
+  });
+
+  test('a profile read that does not answer in time falls back on the cache', async () => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    await AsyncStorage.setItem('@tandry:profile', JSON.stringify({ userId: alice.id, displayName: 'Cached Al' }));
+    auth.authTimeouts.profileLookupMs = 150;
+    const remove = server.delay('GET', '/rest/v1/profiles', 2000);
+    try {
+      const started = Date.now();
+      const user = await AuthService.getCurrentUser();
+      expect(user?.displayName).toBe('Cached Al');
+      expect(Date.now() - started).toBeLessThan(1500);
+    } finally {
+      remove();
+      auth.authTimeouts.profileLookupMs = 3000;
+    }
+  });
+
+  test('unreadable stored user gives null', async () => {
+    await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: 2e9 });
+    await AsyncStorage.setItem(auth.SESSION_KEYS.supabaseUser, 'not json');
+    expect(await AuthService.getCurrentUser()).toBeNull();
+  });
+});
+
+describe('the other provider', () => {
+  function idToken(claims: Record<string, unknown>): string {
+    const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    return `${part({ alg: 'none' })}.${part(claims)}.sig`;
+  }
+
+  test.each([
+    [{ accessToken: 'x', expiresIn: 0 }],
+    [{ accessToken: '', expiresIn: 60 }],
+  ])('setSession(%o) fails', async (input) => {
+    expect(await AuthService.setSession(input)).toEqual({ success: false, error: 'Missing access token or expiry' });
+  });
+
+  test('reads user and id from the id token', async () => {
+    auth.authClock.now = () => 5_000_000;
+    await AuthService.setSession({
+      accessToken: 'x',
+      idToken: idToken({ sub: 'u-1', preferred_username: 'bo@example.com', given_name: 'Bo', family_name: 'Li' }),
+      expiresIn: 60,
+    });
+    expect(await storedExpiry()).toBe(5_000_000 + 60000 - 60000);
+    expect(await AuthService.getAuthProvider()).toBe('entra');
+    expect(await AuthService.getCurrentUser()).toMatchObject({ username: 'bo@example.com', displayName: 'Bo Li' });
+    expect(await AuthService.getCurrentUserId()).toBe('u-1');
+  });
+
+  test('an id token of two parts gives only the token and no user id', async () => {
+    await AuthService.setSession({ accessToken: 'x', idToken: 'a.b', expiresIn: 60 });
+    expect(await AuthService.getCurrentUser()).toEqual({ idToken: 'a.b' });
+    expect(await AuthService.getCurrentUserId()).toBeNull();
+  });
+
+  test('without a stored provider: entra, no user, token test still applies', async () => {
+    expect(await AuthService.getAuthProvider()).toBe('entra');
+    expect(await AuthService.getCurrentUser()).toBeNull();
+    expect(await AuthService.isAuthenticated()).toBe(false);
+  });
+});
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 2000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

@@ -1,0 +1,951 @@
+/**
+ * A stand-in for the hosted authentication and database service, speaking
+ * the routes that the real client library calls: GoTrue under /auth/v1 and a
+ * small PostgREST under /rest/v1. It runs on 127.0.0.1 on a free port; point
+ * the app's configuration at `server.url` with `server.anonKey`.
+ *
+ * State is in memory and open to tests: `users`, `sessions`, `tables`,
+ * `outbox` (the e-mails the service would send) and `requests` (every request
+ * seen). Extend it with `route()` for further endpoints, `rpc()` for
+ * procedures and `policy()` for a table's row rules; `intercept()` answers a
+ * request before the built-in handlers (faults, delays).
+ */
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface HostedFactor {
+  id: string;
+  factor_type: 'totp';
+  status: 'verified' | 'unverified';
+  friendly_name: string;
+  /** Base32 TOTP secret. */
+  secret: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface HostedUser {
+  id: string;
+  email: string;
+  password: string;
+  email_confirmed_at: string | null;
+  user_metadata: Record<string, unknown>;
+  app_metadata: Record<string, unknown>;
+  factors: HostedFactor[];
+  created_at: string;
+  updated_at: string;
+}
+
+export interface HostedSession {
+  id: string;
+  userId: string;
+  aal: 'aal1' | 'aal2';
+  /** The one refresh token that may still be exchanged. */
+  refreshToken: string;
+  ended: boolean;
+}
+
+export interface OutboxMail {
+  to: string;
+  type: 'recovery' | 'signup' | 'invite';
+  /** The e-mailed one-time code. */
+  code: string;
+  /** The code-exchange code of the mail's link, when the client sent a challenge. */
+  authCode?: string;
+  redirectTo?: string | null;
+}
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: unknown;
+}
+
+export interface Reply {
+  status: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** Who a request speaks for: a signed-in user, or the publishable key alone. */
+export interface RequestAuth {
+  user: HostedUser | null;
+  session: HostedSession | null;
+  claims: Record<string, unknown> | null;
+}
+
+export interface RouteContext {
+  req: SeenRequest;
+  auth: RequestAuth;
+  params: string[];
+  server: HostedServer;
+}
+
+export type RouteHandler = (ctx: RouteContext) => Reply | Promise<Reply>;
+export type Row = Record<string, unknown>;
+
+export interface TablePolicy {
+  /** Which rows a caller sees (and may update or delete). */
+  read?: (row: Row, auth: RequestAuth) => boolean;
+  /** Whether a caller may write this (new or changed) row. */
+  write?: (row: Row, auth: RequestAuth) => boolean;
+  /** Primary key column(s) for conflicts; default ["id"]. */
+  key?: string[];
+}
+
+export interface HostedServerOptions {
+  /** Sign-up gives a session at once (no e-mail confirmation). Default false. */
+  autoConfirm?: boolean;
+  /** Lifetime of access tokens. Default 3600 s. */
+  accessTokenTtlSeconds?: number;
+  /** Digits of e-mailed codes. Default 8. */
+  otpLength?: number;
+}
+
+const ANON_KEY = 'sb_publishable_test_key_0123456789';
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+function b64url(input: Buffer | string): string {
+  return Buffer.from(input).toString('base64url');
+}
+
+function authError(status: number, errorCode: string, msg: string): Reply {
+  return { status, body: { code: status, error_code: errorCode, msg } };
+}
+
+function pgError(status: number, code: string, message: string, details: string | null = null): Reply {
+  return { status, body: { code, message, details, hint: null } };
+}
+
+const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+function base32Decode(secret: string): Buffer {
+  let bits = '';
+  for (const c of secret.replace(/=+$/, '').toUpperCase()) {
+    const v = BASE32.indexOf(c);
+    if (v < 0) continue;
+    bits += v.toString(2).padStart(5, '0');
+  }
+  const bytes: number[] = [];
+  for (let i = 0; i + 8 <= bits.length; i += 8) bytes.push(parseInt(bits.slice(i, i + 8), 2));
+  return Buffer.from(bytes);
+}
+
+function base32Encode(bytes: Buffer): string {
+  let bits = '';
+  for (const b of bytes) bits += b.toString(2).padStart(8, '0');
+  let out = '';
+  for (let i = 0; i < bits.length; i += 5) out += BASE32[parseInt(bits.slice(i, i + 5).padEnd(5, '0'), 2)];
+  return out;
+}
+
+/** RFC 6238 TOTP (SHA-1, 6 digits, 30 s), as authenticator apps compute it. */
+export function totp(secret: string, atMs: number = Date.now()): string {
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(atMs / 1000 / 30)));
+  const mac = createHmac('sha1', base32Decode(secret)).update(counter).digest();
+  const offset = mac[mac.length - 1] & 0xf;
+  const value = (mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000;
+  return String(value).padStart(6, '0');
+}
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  handler: RouteHandler;
+}
+
+export class HostedServer {
+  readonly anonKey = ANON_KEY;
+  url = '';
+  readonly options: Required<HostedServerOptions>;
+
+  readonly users = new Map<string, HostedUser>();
+  readonly sessions = new Map<string, HostedSession>();
+  /** Every refresh token ever issued, with the session it belongs to. */
+  readonly refreshTokens = new Map<string, { sessionId: string; spent: boolean }>();
+  /** Refresh tokens that were sent again after they had been exchanged. */
+  readonly replayedRefreshTokens: string[] = [];
+  readonly tables = new Map<string, Row[]>();
+  readonly outbox: OutboxMail[] = [];
+  readonly requests: SeenRequest[] = [];
+
+  private readonly jwtSecret = randomBytes(32);
+  private readonly routes: Route[] = [];
+  private readonly interceptors: ((req: SeenRequest) => Reply | null | undefined | Promise<Reply | null | undefined>)[] = [];
+  private readonly policies = new Map<string, TablePolicy>();
+  private readonly rpcs = new Map<string, RouteHandler>();
+  private readonly otps = new Map<string, { email: string; type: string; code: string }>();
+  private readonly authCodes = new Map<string, { userId: string; challenge: string | null; method: string }>();
+  private readonly challenges = new Map<string, { factorId: string; sessionId: string }>();
+  private httpServer: http.Server | null = null;
+
+  constructor(options: HostedServerOptions = {}) {
+    this.options = {
+      autoConfirm: options.autoConfirm ?? false,
+      accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+      otpLength: options.otpLength ?? 8,
+    };
+    this.installAuthRoutes();
+    this.installRestRoutes();
+    this.policy('profiles', {
+      read: (row, auth) => !!auth.user && row.id === auth.user.id,
+      write: (row, auth) => !!auth.user && row.id === auth.user.id,
+    });
+  }
+
+  // ---- life cycle -------------------------------------------------------
+
+  async start(): Promise<this> {
+    this.httpServer = http.createServer((req, res) => {
+      void this.handle(req, res);
+    });
+    await new Promise<void>((resolve) => this.httpServer!.listen(0, '127.0.0.1', resolve));
+    const { port } = this.httpServer.address() as AddressInfo;
+    this.url = `http://127.0.0.1:${port}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.httpServer;
+    this.httpServer = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** The configuration extra that points the app at this server. */
+  get configExtra(): Record<string, string> {
+    return { EXPO_PUBLIC_SUPABASE_URL: this.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: this.anonKey };
+  }
+
+  // ---- extension points -------------------------------------------------
+
+  /** Adds a route; `pattern` is matched against the path (without query). Later routes win. */
+  route(method: string, pattern: RegExp, handler: RouteHandler): void {
+    this.routes.unshift({ method: method.toUpperCase(), pattern, handler });
+  }
+
+  /** Answers matching requests before any handler; return null to pass on. Returns a remover. */
+  intercept(fn: (req: SeenRequest) => Reply | null | undefined | Promise<Reply | null | undefined>): () => void {
+    this.interceptors.push(fn);
+    return () => {
+      const i = this.interceptors.indexOf(fn);
+      if (i >= 0) this.interceptors.splice(i, 1);
+    };
+  }
+
+  /** Fails the next `times` requests whose method and path match. */
+  failNext(method: string, path: string | RegExp, reply: Reply, times = 1): void {
+    let left = times;
+    const remove = this.intercept((req) => {
+      const matches =
+        req.method === method.toUpperCase() && (typeof path === 'string' ? req.path === path : path.test(req.path));
+      if (!matches || left <= 0) return null;
+      left -= 1;
+      if (left === 0) remove();
+      return reply;
+    });
+  }
+
+  /** Holds matching requests for `ms` before they are handled. Returns a remover. */
+  delay(method: string, path: string | RegExp, ms: number): () => void {
+    return this.intercept(async (req) => {
+      const matches =
+        req.method === method.toUpperCase() && (typeof path === 'string' ? req.path === path : path.test(req.path));
+      if (matches) await new Promise((r) => setTimeout(r, ms).unref());
+      return null;
+    });
+  }
+
+  /** Sets the row rules of a table (replacing earlier ones). */
+  policy(table: string, policy: TablePolicy): void {
+    this.policies.set(table, policy);
+  }
+
+  /** Registers a procedure reachable at POST /rest/v1/rpc/<name>. */
+  rpc(name: string, handler: RouteHandler): void {
+    this.rpcs.set(name, handler);
+  }
+
+  table(name: string): Row[] {
+    let rows = this.tables.get(name);
+    if (!rows) {
+      rows = [];
+      this.tables.set(name, rows);
+    }
+    return rows;
+  }
+
+  // ---- accounts -----------------------------------------------------------
+
+  addUser(input: {
+    email: string;
+    password: string;
+    id?: string;
+    confirmed?: boolean;
+    user_metadata?: Record<string, unknown>;
+  }): HostedUser {
+    const user: HostedUser = {
+      id: input.id ?? randomUUID(),
+      email: input.email.toLowerCase(),
+      password: input.password,
+      email_confirmed_at: input.confirmed === false ? null : now(),
+      user_metadata: input.user_metadata ?? {},
+      app_metadata: { provider: 'email', providers: ['email'] },
+      factors: [],
+      created_at: now(),
+      updated_at: now(),
+    };
+    this.users.set(user.id, user);
+    return user;
+  }
+
+  userByEmail(email: string): HostedUser | undefined {
+    const wanted = email.toLowerCase();
+    return [...this.users.values()].find((u) => u.email === wanted);
+  }
+
+  addTotpFactor(userId: string, status: HostedFactor['status'] = 'verified', friendlyName = 'Authenticator'): HostedFactor {
+    const user = this.mustUser(userId);
+    const factor: HostedFactor = {
+      id: randomUUID(),
+      factor_type: 'totp',
+      status,
+      friendly_name: friendlyName,
+      secret: base32Encode(randomBytes(20)),
+      created_at: now(),
+      updated_at: now(),
+    };
+    user.factors.push(factor);
+    return factor;
+  }
+
+  /** The code an authenticator app shows for the factor now. */
+  totpCode(factorId: string, atMs?: number): string {
+    for (const user of this.users.values()) {
+      const factor = user.factors.find((f) => f.id === factorId);
+      if (factor) return totp(factor.secret, atMs);
+    }
+    throw new Error(`no factor ${factorId}`);
+  }
+
+  /** The last mail sent to an address. */
+  lastMail(email: string): OutboxMail | undefined {
+    const wanted = email.toLowerCase();
+    return [...this.outbox].reverse().find((m) => m.to === wanted);
+  }
+
+  /** A code-exchange code for the user, as an invitation or recovery link carries it. */
+  issueAuthCode(userId: string, codeChallenge: string | null = null, method = 's256'): string {
+    const code = randomUUID();
+    this.authCodes.set(code, { userId, challenge: codeChallenge, method });
+    return code;
+  }
+
+  /** Starts a session and gives its response body, as a sign-in would. */
+  issueSession(user: HostedUser, aal: HostedSession['aal'] = 'aal1', sessionId?: string): Row {
+    let session = sessionId ? this.sessions.get(sessionId) : undefined;
+    if (!session) {
+      session = { id: randomUUID(), userId: user.id, aal, refreshToken: '', ended: false };
+      this.sessions.set(session.id, session);
+    }
+    session.aal = aal;
+    const refreshToken = randomBytes(12).toString('hex');
+    session.refreshToken = refreshToken;
+    this.refreshTokens.set(refreshToken, { sessionId: session.id, spent: false });
+    const iat = Math.floor(Date.now() / 1000);
+    const exp = iat + this.options.accessTokenTtlSeconds;
+    const accessToken = this.signJwt({
+      aud: 'authenticated',
+      exp,
+      iat,
+      iss: `${this.url}/auth/v1`,
+      sub: user.id,
+      email: user.email,
+      role: 'authenticated',
+      aal,
+      amr: [{ method: aal === 'aal2' ? 'totp' : 'password', timestamp: iat }],
+      session_id: session.id,
+      is_anonymous: false,
+      jti: randomUUID(),
+    });
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: this.options.accessTokenTtlSeconds,
+      expires_at: exp,
+      refresh_token: refreshToken,
+      user: this.userJson(user),
+    };
+  }
+
+  userJson(user: HostedUser): Row {
+    return {
+      id: user.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: user.email,
+      email_confirmed_at: user.email_confirmed_at,
+      confirmed_at: user.email_confirmed_at,
+      app_metadata: user.app_metadata,
+      user_metadata: user.user_metadata,
+      identities: [],
+      factors: user.factors.map(({ secret: _secret, ...f }) => f),
+      created_at: user.created_at,
+      updated_at: user.updated_at,
+      is_anonymous: false,
+    };
+  }
+
+  /** Live sessions of a user. */
+  liveSessions(userId: string): HostedSession[] {
+    return [...this.sessions.values()].filter((s) => s.userId === userId && !s.ended);
+  }
+
+  signJwt(claims: Record<string, unknown>): string {
+    const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+    const body = b64url(JSON.stringify(claims));
+    const sig = createHmac('sha256', this.jwtSecret).update(`${head}.${body}`).digest('base64url');
+    return `${head}.${body}.${sig}`;
+  }
+
+  verifyJwt(token: string): Record<string, unknown> | null {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const sig = createHmac('sha256', this.jwtSecret).update(`${parts[0]}.${parts[1]}`).digest('base64url');
+    if (sig !== parts[2]) return null;
+    try {
+      return JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+    } catch (_error) {
+      return null;
+    }
+  }
+
+  private mustUser(id: string): HostedUser {
+    const user = this.users.get(id);
+    if (!user) throw new Error(`no user ${id}`);
+    return user;
+  }
+
+  private otpCode(): string {
+    let code = '';
+    for (let i = 0; i < this.options.otpLength; i++) code += String(randomBytes(1)[0] % 10);
+    return code;
+  }
+
+  // ---- request handling ---------------------------------------------------
+
+  private authOf(req: SeenRequest): RequestAuth {
+    const header = req.headers.authorization;
+    const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+    const claims = token ? this.verifyJwt(token) : null;
+    if (!claims || typeof claims.exp !== 'number' || claims.exp * 1000 <= Date.now()) {
+      return { user: null, session: null, claims: null };
+    }
+    const session = this.sessions.get(String(claims.session_id)) ?? null;
+    const user = this.users.get(String(claims.sub)) ?? null;
+    if (!session || session.ended || !user) return { user: null, session: null, claims: null };
+    return { user, session, claims };
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    let reply: Reply;
+    try {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const raw = Buffer.concat(chunks).toString('utf8');
+      let body: unknown = undefined;
+      if (raw) {
+        try {
+          body = JSON.parse(raw);
+        } catch (_error) {
+          body = raw;
+        }
+      }
+      const seen: SeenRequest = {
+        method: (req.method ?? 'GET').toUpperCase(),
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+      };
+      this.requests.push(seen);
+      reply = await this.dispatch(seen);
+    } catch (error) {
+      reply = { status: 500, body: { message: error instanceof Error ? error.message : String(error) } };
+    }
+    if (res.destroyed) return;
+    const headers: Record<string, string> = { ...(reply.headers ?? {}) };
+    let payload = '';
+    if (reply.body !== undefined) {
+      payload = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+      headers['content-type'] ??= 'application/json; charset=utf-8';
+    }
+    res.writeHead(reply.status, headers);
+    res.end(payload);
+  }
+
+  private async dispatch(req: SeenRequest): Promise<Reply> {
+    for (const fn of [...this.interceptors]) {
+      const early = await fn(req);
+      if (early) return early;
+    }
+    if (req.headers.apikey !== this.anonKey) {
+      return { status: 401, body: { message: 'Invalid API key' } };
+    }
+    for (const route of this.routes) {
+      if (route.method !== req.method) continue;
+      const match = route.pattern.exec(req.path);
+      if (!match) continue;
+      return route.handler({ req, auth: this.authOf(req), params: match.slice(1), server: this });
+    }
+    return { status: 404, body: { message: `no route ${req.method} ${req.path}` } };
+  }
+
+  // ---- GoTrue -----------------------------------------------------------
+
+  private installAuthRoutes(): void {
+    const field = (body: unknown, name: string): string | undefined => {
+      const v = body && typeof body === 'object' ? (body as Row)[name] : undefined;
+      return typeof v === 'string' ? v : undefined;
+    };
+    const needUser = (auth: RequestAuth): Reply | null =>
+      auth.user ? null : authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired');
+
+    this.route('POST', /^\/auth\/v1\/token$/, ({ req }) => {
+      const grant = req.query.get('grant_type');
+      if (grant === 'password') {
+        const user = this.userByEmail(field(req.body, 'email') ?? '');
+        if (!user || user.password !== field(req.body, 'password')) {
+          return authError(400, 'invalid_credentials', 'Invalid login credentials');
+        }
+        if (!user.email_confirmed_at) return authError(400, 'email_not_confirmed', 'Email not confirmed');
+        return { status: 200, body: this.issueSession(user) };
+      }
+      if (grant === 'refresh_token') {
+        const token = field(req.body, 'refresh_token') ?? '';
+        const entry = this.refreshTokens.get(token);
+        const session = entry ? this.sessions.get(entry.sessionId) : undefined;
+        if (!entry || !session) return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        if (entry.spent) {
+          // Reuse of a spent token: treat the session as stolen and end it.
+          this.replayedRefreshTokens.push(token);
+          session.ended = true;
+          return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        }
+        if (session.ended) return authError(400, 'session_not_found', 'Session not found');
+        entry.spent = true;
+        return { status: 200, body: this.issueSession(this.mustUser(session.userId), session.aal, session.id) };
+      }
+      if (grant === 'pkce') {
+        const code = field(req.body, 'auth_code') ?? '';
+        const verifier = field(req.body, 'code_verifier') ?? '';
+        const flow = this.authCodes.get(code);
+        if (!flow) return authError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+        if (flow.challenge) {
+          const computed =
+            flow.method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
+          if (computed !== flow.challenge) return authError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+        }
+        this.authCodes.delete(code);
+        return { status: 200, body: this.issueSession(this.mustUser(flow.userId)) };
+      }
+      return authError(400, 'validation_failed', 'unsupported_grant_type');
+    });
+
+    this.route('POST', /^\/auth\/v1\/signup$/, ({ req }) => {
+      const email = (field(req.body, 'email') ?? '').toLowerCase();
+      const password = field(req.body, 'password') ?? '';
+      if (!email) return authError(400, 'validation_failed', 'Signup requires a valid password');
+      if (password.length < 6) {
+        return {
+          status: 422,
+          body: { code: 422, error_code: 'weak_password', msg: 'Password should be at least 6 characters.', weak_password: { reasons: ['length'] } },
+        };
+      }
+      const existing = this.userByEmail(email);
+      if (existing) {
+        if (this.options.autoConfirm) return authError(422, 'user_already_exists', 'User already registered');
+        // With confirmation on, the service does not reveal that the address is taken.
+        return { status: 200, body: { ...this.userJson(existing), id: randomUUID(), identities: [] } };
+      }
+      const data = (req.body as Row).data;
+      const user = this.addUser({
+        email,
+        password,
+        confirmed: this.options.autoConfirm,
+        user_metadata: data && typeof data === 'object' ? (data as Row) : {},
+      });
+      if (this.options.autoConfirm) return { status: 200, body: this.issueSession(user) };
+      const challenge = field(req.body, 'code_challenge') ?? null;
+      this.outbox.push({
+        to: email,
+        type: 'signup',
+        code: this.storeOtp(email, 'signup'),
+        authCode: challenge ? this.issueAuthCode(user.id, challenge, field(req.body, 'code_challenge_method') ?? 's256') : undefined,
+        redirectTo: req.query.get('redirect_to'),
+      });
+      return { status: 200, body: { ...this.userJson(user), confirmation_sent_at: now() } };
+    });
+
+    this.route('POST', /^\/auth\/v1\/recover$/, ({ req }) => {
+      const email = (field(req.body, 'email') ?? '').toLowerCase();
+      const user = this.userByEmail(email);
+      if (user) {
+        const challenge = field(req.body, 'code_challenge') ?? null;
+        this.outbox.push({
+          to: email,
+          type: 'recovery',
+          code: this.storeOtp(email, 'recovery'),
+          authCode: challenge ? this.issueAuthCode(user.id, challenge, field(req.body, 'code_challenge_method') ?? 's256') : undefined,
+          redirectTo: req.query.get('redirect_to'),
+        });
+      }
+      return { status: 200, body: {} };
+    });
+
+    this.route('POST', /^\/auth\/v1\/verify$/, ({ req }) => {
+      const email = (field(req.body, 'email') ?? '').toLowerCase();
+      const type = field(req.body, 'type') ?? '';
+      const token = field(req.body, 'token') ?? '';
+      const key = `${type === 'email' ? 'signup' : type}:${email}`;
+      const otp = this.otps.get(key);
+      const user = this.userByEmail(email);
+      if (!otp || otp.code !== token || !user) return authError(403, 'otp_expired', 'Token has expired or is invalid');
+      this.otps.delete(key);
+      if (!user.email_confirmed_at) user.email_confirmed_at = now();
+      return { status: 200, body: this.issueSession(user) };
+    });
+
+    this.route('GET', /^\/auth\/v1\/user$/, ({ auth }) => {
+      return needUser(auth) ?? { status: 200, body: this.userJson(auth.user!) };
+    });
+
+    this.route('PUT', /^\/auth\/v1\/user$/, ({ req, auth }) => {
+      const denied = needUser(auth);
+      if (denied) return denied;
+      const user = auth.user!;
+      const password = field(req.body, 'password');
+      if (password !== undefined) {
+        if (user.factors.some((f) => f.status === 'verified') && auth.session!.aal !== 'aal2') {
+          return authError(401, 'insufficient_aal', 'AAL2 session is required to update email or password when MFA is enabled.');
+        }
+        if (password.length < 6) {
+          return {
+            status: 422,
+            body: { code: 422, error_code: 'weak_password', msg: 'Password should be at least 6 characters.', weak_password: { reasons: ['length'] } },
+          };
+        }
+        if (password === user.password) {
+          return authError(422, 'same_password', 'New password should be different from the old password.');
+        }
+        user.password = password;
+      }
+      const data = (req.body as Row | undefined)?.data;
+      if (data && typeof data === 'object') user.user_metadata = { ...user.user_metadata, ...(data as Row) };
+      user.updated_at = now();
+      return { status: 200, body: this.userJson(user) };
+    });
+
+    this.route('POST', /^\/auth\/v1\/logout$/, ({ req, auth }) => {
+      if (!auth.session) return { status: 204 };
+      const scope = req.query.get('scope') ?? 'global';
+      for (const s of this.sessions.values()) {
+        if (s.userId !== auth.session.userId) continue;
+        if (scope === 'global' || (scope === 'local' && s.id === auth.session.id) || (scope === 'others' && s.id !== auth.session.id)) {
+          s.ended = true;
+        }
+      }
+      return { status: 204 };
+    });
+
+    this.route('POST', /^\/auth\/v1\/factors$/, ({ req, auth }) => {
+      const denied = needUser(auth);
+      if (denied) return denied;
+      if (field(req.body, 'factor_type') !== 'totp') return authError(422, 'mfa_factor_type_not_supported', 'Only TOTP is supported here');
+      const friendly = field(req.body, 'friendly_name') ?? '';
+      if (friendly && auth.user!.factors.some((f) => f.friendly_name === friendly)) {
+        return authError(422, 'mfa_factor_name_conflict', `A factor with the friendly name "${friendly}" for this user already exists`);
+      }
+      const factor = this.addTotpFactor(auth.user!.id, 'unverified', friendly);
+      const issuer = field(req.body, 'issuer') ?? 'Supabase';
+      const uri = `otpauth://totp/${encodeURIComponent(issuer)}:${encodeURIComponent(auth.user!.email)}?issuer=${encodeURIComponent(issuer)}&secret=${factor.secret}`;
+      return {
+        status: 200,
+        body: { id: factor.id, type: 'totp', friendly_name: friendly, totp: { qr_code: '<svg/>', secret: factor.secret, uri } },
+      };
+    });
+
+    this.route('POST', /^\/auth\/v1\/factors\/([^/]+)\/challenge$/, ({ params, auth }) => {
+      const denied = needUser(auth);
+      if (denied) return denied;
+      const factor = auth.user!.factors.find((f) => f.id === params[0]);
+      if (!factor) return authError(404, 'mfa_factor_not_found', 'Factor not found');
+      const id = randomUUID();
+      this.challenges.set(id, { factorId: factor.id, sessionId: auth.session!.id });
+      return { status: 200, body: { id, type: 'totp', expires_at: Math.floor(Date.now() / 1000) + 300 } };
+    });
+
+    this.route('POST', /^\/auth\/v1\/factors\/([^/]+)\/verify$/, ({ params, req, auth }) => {
+      const denied = needUser(auth);
+      if (denied) return denied;
+      const factor = auth.user!.factors.find((f) => f.id === params[0]);
+      if (!factor) return authError(404, 'mfa_factor_not_found', 'Factor not found');
+      const challenge = this.challenges.get(field(req.body, 'challenge_id') ?? '');
+      if (!challenge || challenge.factorId !== factor.id) {
+        return authError(422, 'mfa_challenge_expired', 'MFA challenge has expired, verify against another challenge or create a new challenge.');
+      }
+      const code = field(req.body, 'code') ?? '';
+      const t = Date.now();
+      const valid = [t - 30_000, t, t + 30_000].some((at) => totp(factor.secret, at) === code);
+      if (!valid) return authError(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
+      this.challenges.delete(field(req.body, 'challenge_id') ?? '');
+      factor.status = 'verified';
+      factor.updated_at = now();
+      const session = this.sessions.get(challenge.sessionId);
+      const old = session ? this.refreshTokens.get(session.refreshToken) : undefined;
+      if (old) old.spent = true;
+      return { status: 200, body: this.issueSession(auth.user!, 'aal2', challenge.sessionId) };
+    });
+
+    this.route('DELETE', /^\/auth\/v1\/factors\/([^/]+)$/, ({ params, auth }) => {
+      const denied = needUser(auth);
+      if (denied) return denied;
+      const user = auth.user!;
+      const factor = user.factors.find((f) => f.id === params[0]);
+      if (!factor) return authError(404, 'mfa_factor_not_found', 'Factor not found');
+      if (factor.status === 'verified' && auth.session!.aal !== 'aal2') {
+        return authError(401, 'insufficient_aal', 'AAL2 required to unenroll verified factor');
+      }
+      user.factors = user.factors.filter((f) => f.id !== factor.id);
+      return { status: 200, body: { id: factor.id } };
+    });
+  }
+
+  private storeOtp(email: string, type: string): string {
+    const code = this.otpCode();
+    this.otps.set(`${type}:${email}`, { email, type, code });
+    return code;
+  }
+
+  // ---- PostgREST ----------------------------------------------------------
+
+  private installRestRoutes(): void {
+    this.route('POST', /^\/rest\/v1\/rpc\/([^/]+)$/, async (ctx) => {
+      const handler = this.rpcs.get(ctx.params[0]);
+      if (!handler) {
+        return pgError(404, 'PGRST202', `Could not find the function public.${ctx.params[0]} without parameters in the schema cache`);
+      }
+      return handler(ctx);
+    });
+    this.route('GET', /^\/rest\/v1\/([^/]+)$/, (ctx) => this.restSelect(ctx));
+    this.route('HEAD', /^\/rest\/v1\/([^/]+)$/, (ctx) => this.restSelect(ctx));
+    this.route('POST', /^\/rest\/v1\/([^/]+)$/, (ctx) => this.restInsert(ctx));
+    this.route('PATCH', /^\/rest\/v1\/([^/]+)$/, (ctx) => this.restUpdate(ctx));
+    this.route('DELETE', /^\/rest\/v1\/([^/]+)$/, (ctx) => this.restDelete(ctx));
+  }
+
+  private visible(table: string, auth: RequestAuth): Row[] {
+    const read = this.policies.get(table)?.read;
+    return this.table(table).filter((row) => (read ? read(row, auth) : true));
+  }
+
+  private mayWrite(table: string, row: Row, auth: RequestAuth): boolean {
+    const write = this.policies.get(table)?.write;
+    return write ? write(row, auth) : true;
+  }
+
+  /** PostgREST filters of the query string: eq, neq, gt, gte, lt, lte, in, is, like, ilike. */
+  private matchesFilters(row: Row, query: URLSearchParams): boolean {
+    const reserved = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+    for (const [column, expr] of query.entries()) {
+      if (reserved.has(column)) continue;
+      const dot = expr.indexOf('.');
+      let op = expr.slice(0, dot);
+      let operand = expr.slice(dot + 1);
+      let negate = false;
+      if (op === 'not') {
+        negate = true;
+        const rest = operand.indexOf('.');
+        op = operand.slice(0, rest);
+        operand = operand.slice(rest + 1);
+      }
+      const value = row[column];
+      const asText = value === null || value === undefined ? null : String(value);
+      let ok: boolean;
+      switch (op) {
+        case 'eq':
+          ok = asText === operand;
+          break;
+        case 'neq':
+          ok = asText !== operand;
+          break;
+        case 'gt':
+        case 'gte':
+        case 'lt':
+        case 'lte': {
+          if (asText === null) {
+            ok = false;
+            break;
+          }
+          const a = typeof value === 'number' ? value : asText;
+          const b = typeof value === 'number' ? Number(operand) : operand;
+          ok = op === 'gt' ? a > b : op === 'gte' ? a >= b : op === 'lt' ? a < b : a <= b;
+          break;
+        }
+        case 'in': {
+          const list = operand
+            .replace(/^\(|\)$/g, '')
+            .split(',')
+            .map((s) => s.replace(/^"|"$/g, ''));
+          ok = asText !== null && list.includes(asText);
+          break;
+        }
+        case 'is':
+          ok = operand === 'null' ? asText === null : String(value) === operand;
+          break;
+        case 'like':
+        case 'ilike': {
+          const pattern = new RegExp(
+            '^' + operand.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/[*%]/g, '.*') + '$',
+            op === 'ilike' ? 'i' : '',
+          );
+          ok = asText !== null && pattern.test(asText);
+          break;
+        }
+        default:
+          throw new Error(`filter ${op} not supported by the test server`);
+      }
+      if (ok === negate) return false;
+    }
+    return true;
+  }
+
+  private project(rows: Row[], select: string | null): Row[] {
+    if (!select || select.trim() === '*') return rows.map((r) => ({ ...r }));
+    const columns = select
+      .split(',')
+      .map((c) => c.trim())
+      .filter(Boolean);
+    return rows.map((row) => {
+      if (columns.includes('*')) return { ...row };
+      const out: Row = {};
+      for (const c of columns) out[c] = row[c] ?? null;
+      return out;
+    });
+  }
+
+  private order(rows: Row[], order: string | null): Row[] {
+    if (!order) return rows;
+    const keys = order.split(',').map((part) => {
+      const [column, dir] = part.split('.');
+      return { column, desc: dir === 'desc' };
+    });
+    return [...rows].sort((a, b) => {
+      for (const { column, desc } of keys) {
+        const x = a[column] as string | number | null;
+        const y = b[column] as string | number | null;
+        if (x === y) continue;
+        if (x === null || x === undefined) return 1;
+        if (y === null || y === undefined) return -1;
+        return (x < y ? -1 : 1) * (desc ? -1 : 1);
+      }
+      return 0;
+    });
+  }
+
+  private respondRows(req: SeenRequest, rows: Row[], status = 200): Reply {
+    const accept = String(req.headers.accept ?? '');
+    if (accept.includes('application/vnd.pgrst.object+json')) {
+      if (rows.length !== 1) {
+        return pgError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows.length} rows`);
+      }
+      return { status, body: rows[0] };
+    }
+    return { status, body: rows };
+  }
+
+  private prefers(req: SeenRequest, token: string): boolean {
+    const prefer = req.headers.prefer;
+    const all = Array.isArray(prefer) ? prefer.join(',') : (prefer ?? '');
+    return all.split(',').some((p) => p.trim() === token);
+  }
+
+  private restSelect({ req, auth, params }: RouteContext): Reply {
+    const table = params[0];
+    let rows = this.visible(table, auth).filter((r) => this.matchesFilters(r, req.query));
+    rows = this.order(rows, req.query.get('order'));
+    const offset = Number(req.query.get('offset') ?? 0);
+    const limit = req.query.get('limit');
+    rows = rows.slice(offset, limit === null ? undefined : offset + Number(limit));
+    return this.respondRows(req, this.project(rows, req.query.get('select')));
+  }
+
+  private restInsert({ req, auth, params }: RouteContext): Reply {
+    const table = params[0];
+    const input = Array.isArray(req.body) ? (req.body as Row[]) : [req.body as Row];
+    const rows = this.table(table);
+    const keys = req.query.get('on_conflict')?.split(',') ?? this.policies.get(table)?.key ?? ['id'];
+    const merge = this.prefers(req, 'resolution=merge-duplicates');
+    const ignore = this.prefers(req, 'resolution=ignore-duplicates');
+    const written: Row[] = [];
+    const staged: { existing: Row | null; row: Row }[] = [];
+    for (const raw of input) {
+      const row: Row = { ...raw };
+      if (row.id === undefined && keys.includes('id') && !('id' in row)) row.id = randomUUID();
+      const existing = rows.find((r) => keys.every((k) => r[k] !== undefined && String(r[k]) === String(row[k]))) ?? null;
+      if (existing && !merge && !ignore) {
+        return pgError(409, '23505', `duplicate key value violates unique constraint "${table}_pkey"`, `Key (${keys.join(', ')})=(${keys.map((k) => String(row[k])).join(', ')}) already exists.`);
+      }
+      const result = existing ? { ...existing, ...row } : row;
+      if (existing && ignore) continue;
+      if (!this.mayWrite(table, result, auth) || (existing && !this.visible(table, auth).includes(existing))) {
+        return pgError(403, '42501', `new row violates row-level security policy for table "${table}"`);
+      }
+      staged.push({ existing, row: result });
+    }
+    for (const { existing, row } of staged) {
+      if (existing) Object.assign(existing, row);
+      else rows.push(row);
+      written.push(existing ?? row);
+    }
+    if (!this.prefers(req, 'return=representation')) return { status: 201 };
+    return this.respondRows(req, this.project(written, req.query.get('select')), 201);
+  }
+
+  private restUpdate({ req, auth, params }: RouteContext): Reply {
+    const table = params[0];
+    const patch = (req.body ?? {}) as Row;
+    const targets = this.visible(table, auth).filter((r) => this.matchesFilters(r, req.query));
+    for (const row of targets) {
+      if (!this.mayWrite(table, { ...row, ...patch }, auth)) {
+        return pgError(403, '42501', `new row violates row-level security policy for table "${table}"`);
+      }
+    }
+    for (const row of targets) Object.assign(row, patch);
+    if (!this.prefers(req, 'return=representation')) return { status: 204 };
+    return this.respondRows(req, this.project(targets, req.query.get('select')));
+  }
+
+  private restDelete({ req, auth, params }: RouteContext): Reply {
+    const table = params[0];
+    const targets = this.visible(table, auth).filter((r) => this.matchesFilters(r, req.query));
+    const rows = this.table(table);
+    for (const row of targets) rows.splice(rows.indexOf(row), 1);
+    if (!this.prefers(req, 'return=representation')) return { status: 204 };
+    return this.respondRows(req, this.project(targets, req.query.get('select')));
+  }
+}
+
+/** Starts a stand-in hosted service on 127.0.0.1 (a free port). */
+export async function startHostedServer(options?: HostedServerOptions): Promise<HostedServer> {
+  return new HostedServer(options).start();
+}
