@@ -34,6 +34,14 @@
  *   delete: `createBackup(c.db)` of services/databaseBackup.ts) uses `c.db`.
  */
 import { DatabaseCore, databaseCore } from './database/connection';
+import { incidentQueries } from './database/incidents';
+import { medicationQueries } from './database/medication';
+import { noteQueries } from './database/notes';
+import { participantQueries } from './database/participants';
+import { shiftMergeQueries } from './database/shiftMerge';
+import { shiftQueries } from './database/shifts';
+import { syncBookkeepingQueries } from './database/syncBookkeeping';
+import { userQueries } from './database/users';
 
 export { DbContext, run, DATABASE_NOT_READY } from './database/connection';
 export { DATABASE_FILE_NAME } from './database/fileName';
@@ -58,7 +66,17 @@ function attachQueries<F extends object[]>(core: DatabaseCore, ...families: F): 
   return core as DatabaseCore & UnionToIntersection<F[number]>;
 }
 
-export const DatabaseService = attachQueries(databaseCore);
+export const DatabaseService = attachQueries(
+  databaseCore,
+  shiftQueries,
+  noteQueries,
+  incidentQueries,
+  medicationQueries,
+  userQueries,
+  syncBookkeepingQueries,
+  shiftMergeQueries,
+  participantQueries,
+);
 
 export type DatabaseServiceType = typeof DatabaseService;
 

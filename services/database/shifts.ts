@@ -1,0 +1,217 @@
+/**
+ * Shift records: create, read, update and delete a worker's shifts. Every
+ * method is one task of the store; pass `ctx` when calling from inside a task.
+ */
+import { createBackup } from '../databaseBackup';
+import type { DbContext } from './connection';
+import { run } from './connection';
+import { incidentsFlag, numberOrZero, pruneCutoffDate, trimmedText } from './recordValues';
+import type { CreateResult, NewShift, ShiftRow } from './shiftTypes';
+
+const SHIFT_BY_ID = 'SELECT * FROM shifts WHERE id = ?';
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The values `createShift` and `updateShift` write, in column order after `user_id`. */
+function shiftValues(shift: NewShift): (string | number | null)[] {
+  return [
+    shift.remoteShiftId ?? null,
+    shift.staffName ?? null,
+    shift.clientName ?? null,
+    shift.date ?? null,
+    shift.startTime ?? null,
+    shift.finishTime ?? null,
+    numberOrZero(shift.travelKm),
+    numberOrZero(shift.travelTimeMinutes),
+    numberOrZero(shift.expenses),
+    incidentsFlag(shift.incidents),
+  ];
+}
+
+/** The bare delete of one shift; its notes, reports, answers and charge lines go by cascade. */
+async function deleteShiftCore(ctx: DbContext, id: number): Promise<void> {
+  await ctx.db.runAsync('DELETE FROM shifts WHERE id = ?', [id]);
+}
+
+/**
+ * Takes a backup on the task's own connection before shifts are deleted. A
+ * throttled or failed backup never stops the delete that asked for it.
+ */
+async function backupBeforeDelete(ctx: DbContext): Promise<void> {
+  try {
+    await createBackup(ctx.db);
+  } catch (error) {
+    console.warn('DatabaseService.backupBeforeDelete:', errorMessage(error));
+  }
+}
+
+export const shiftQueries = {
+  /** Never throws for a failed insert: gives `success` false with the database's message. */
+  createShift(shift: NewShift, ctx?: DbContext): Promise<CreateResult<'shiftId'>> {
+    return run(async (c) => {
+      try {
+        const result = await c.db.runAsync(
+          `INSERT INTO shifts (user_id, remote_shift_id, staff_name, client_name, date, start_time,
+             finish_time, travel_km, travel_time_minutes, expenses, incidents)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [shift.userId ?? null, ...shiftValues(shift)],
+        );
+        return { success: true as const, shiftId: result.lastInsertRowId };
+      } catch (error) {
+        return { success: false as const, error: errorMessage(error) };
+      }
+    }, ctx);
+  },
+
+  getShiftById(id: number, ctx?: DbContext): Promise<ShiftRow | null> {
+    return run((c) => c.db.getFirstAsync<ShiftRow>(SHIFT_BY_ID, [id]), ctx);
+  },
+
+  /** Any account's first shift with that remote id; null without a query for a blank id. */
+  async getShiftByRemoteId(remoteId: unknown, ctx?: DbContext): Promise<ShiftRow | null> {
+    const key = trimmedText(remoteId);
+    if (key === '') return null;
+    return run(
+      (c) =>
+        c.db.getFirstAsync<ShiftRow>('SELECT * FROM shifts WHERE remote_shift_id = ? LIMIT 1', [
+          key,
+        ]),
+      ctx,
+    );
+  },
+
+  /** The user's first shift with the same date, names and times; null without a query unless date and both names are given. */
+  async getShiftByContent(
+    userId: string,
+    row: Record<string, unknown> | null | undefined,
+    ctx?: DbContext,
+  ): Promise<ShiftRow | null> {
+    const r = row ?? {};
+    const date = trimmedText(r.date);
+    const staff = trimmedText(r.staffName);
+    const client = trimmedText(r.clientName);
+    if (date === '' || staff === '' || client === '') return null;
+    const start = trimmedText(r.startTime);
+    const finish = trimmedText(r.finishTime);
+    return run(
+      (c) =>
+        c.db.getFirstAsync<ShiftRow>(
+          `SELECT * FROM shifts WHERE user_id = ? AND date = ? AND staff_name = ? AND client_name = ?
+             AND start_time = ? AND finish_time = ? LIMIT 1`,
+          [userId, date, staff, client, start, finish],
+        ),
+      ctx,
+    );
+  },
+
+  /** Newest first; limited to [from, to] only when both bounds are given. */
+  getShiftsByUserId(
+    userId: string,
+    from?: string | null,
+    to?: string | null,
+    ctx?: DbContext,
+  ): Promise<ShiftRow[]> {
+    return run((c) => {
+      if (from && to) {
+        return c.db.getAllAsync<ShiftRow>(
+          `SELECT * FROM shifts WHERE user_id = ? AND date >= ? AND date <= ?
+           ORDER BY date DESC, start_time DESC`,
+          [userId, from, to],
+        );
+      }
+      return c.db.getAllAsync<ShiftRow>(
+        'SELECT * FROM shifts WHERE user_id = ? ORDER BY date DESC, start_time DESC',
+        [userId],
+      );
+    }, ctx);
+  },
+
+  /** Overwrites a shift's recorded values; owner, sync flag and billing columns stay. */
+  updateShift(id: number, shift: NewShift, ctx?: DbContext): Promise<void> {
+    return run(async (c) => {
+      await c.db.runAsync(
+        `UPDATE shifts SET remote_shift_id = ?, staff_name = ?, client_name = ?, date = ?,
+           start_time = ?, finish_time = ?, travel_km = ?, travel_time_minutes = ?, expenses = ?,
+           incidents = ?
+         WHERE id = ?`,
+        [...shiftValues(shift), id],
+      );
+    }, ctx);
+  },
+
+  /** Changes only the user's shift, but gives the row with that id whoever owns it. */
+  updateShiftTimes(
+    userId: string,
+    shiftId: number,
+    times: { start_time: string; finish_time: string },
+    ctx?: DbContext,
+  ): Promise<ShiftRow | null> {
+    return run(async (c) => {
+      await c.db.runAsync(
+        'UPDATE shifts SET start_time = ?, finish_time = ? WHERE id = ? AND user_id = ?',
+        [times.start_time, times.finish_time, shiftId, userId],
+      );
+      return shiftQueries.getShiftById(shiftId, c);
+    }, ctx);
+  },
+
+  /** Kilometres as a number (0 when none), minutes as a whole number not below 0; only on the user's shift. */
+  updateShiftTravel(
+    userId: string,
+    shiftId: number,
+    travel: { travel_km?: unknown; travel_time_minutes?: unknown },
+    ctx?: DbContext,
+  ): Promise<ShiftRow | null> {
+    const km = Number(travel.travel_km);
+    const minutes = parseInt(String(travel.travel_time_minutes ?? ''), 10);
+    const travelKm = Number.isFinite(km) ? km : 0;
+    const travelMinutes = Number.isFinite(minutes) ? Math.max(0, minutes) : 0;
+    return run(async (c) => {
+      await c.db.runAsync(
+        'UPDATE shifts SET travel_km = ?, travel_time_minutes = ? WHERE id = ? AND user_id = ?',
+        [travelKm, travelMinutes, shiftId, userId],
+      );
+      return shiftQueries.getShiftById(shiftId, c);
+    }, ctx);
+  },
+
+  /** Backs up, then deletes the shift with its notes, report, answers and charge lines. */
+  deleteShift(id: number, ctx?: DbContext): Promise<void> {
+    return run(async (c) => {
+      await backupBeforeDelete(c);
+      await deleteShiftCore(c, id);
+    }, ctx);
+  },
+
+  _deleteShiftCore(id: number, ctx: DbContext): Promise<void> {
+    return deleteShiftCore(ctx, id);
+  },
+
+  /** Backs up, then deletes every shift of the user; gives the number deleted. */
+  deleteAllShiftsForUser(userId: string, ctx?: DbContext): Promise<number> {
+    return run(async (c) => {
+      await backupBeforeDelete(c);
+      const shifts = await shiftQueries.getShiftsByUserId(userId, undefined, undefined, c);
+      for (const shift of shifts) await deleteShiftCore(c, shift.id);
+      return shifts.length;
+    }, ctx);
+  },
+
+  /**
+   * Backs up, then deletes the user's synced shifts dated before the cut-off
+   * (`days` local days back, taken as a UTC date). Unsynced shifts always stay.
+   */
+  pruneOldShifts(userId: string, days?: number | null, ctx?: DbContext): Promise<number> {
+    return run(async (c) => {
+      await backupBeforeDelete(c);
+      const cutoff = pruneCutoffDate(days ?? 30);
+      const result = await c.db.runAsync(
+        'DELETE FROM shifts WHERE user_id = ? AND synced_to_onedrive = 1 AND date < ?',
+        [userId, cutoff],
+      );
+      return result.changes ?? 0;
+    }, ctx);
+  },
+};

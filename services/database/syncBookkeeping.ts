@@ -1,0 +1,130 @@
+/**
+ * The store's side of the push: which of the signed-in user's records the sync
+ * API has not accepted yet, and the markers that record what it accepted.
+ * Every reader is scoped to one account, so one user's records are never sent
+ * under another user's sign-in on a shared phone.
+ */
+import type { DbContext } from './connection';
+import { run } from './connection';
+import { REPORTS_WITH_SHIFT_NAMES_SELECT } from './incidents';
+import { SHIFT_WITH_NOTE_SELECT, withMedication } from './notes';
+import { distinctIds } from './recordValues';
+import type {
+  IncidentReportWithShiftNames,
+  ShiftWithNote,
+  ShiftWithNoteAndMedication,
+} from './shiftTypes';
+import { chunked, placeholders } from './sql';
+
+/** Ids per marker statement. */
+export const MARK_BATCH_SIZE = 200;
+
+type MarkTarget = 'shifts' | 'progress_notes' | 'incident_reports';
+
+const MARK_STATEMENTS: Record<MarkTarget, (count: number) => string> = {
+  shifts: (n) => `UPDATE shifts SET synced_to_onedrive = 1 WHERE id IN (${placeholders(n)})`,
+  progress_notes: (n) =>
+    `UPDATE progress_notes SET synced_to_onedrive = 1 WHERE shift_id IN (${placeholders(n)})`,
+  incident_reports: (n) =>
+    `UPDATE incident_reports SET synced_to_onedrive = 1 WHERE id IN (${placeholders(n)})`,
+};
+
+/**
+ * Marks the given ids synced, in runs of at most 200 bound ids. The runs are
+ * separate statements: when one fails, the runs before it stay marked (marking
+ * an accepted record twice does no harm) and the error is thrown.
+ */
+async function markInRuns(
+  target: MarkTarget,
+  ids: readonly (number | string | null | undefined)[] | null | undefined,
+  ctx?: DbContext,
+): Promise<void> {
+  const list = distinctIds(ids ?? []);
+  if (list.length === 0) return;
+  await run(async (c) => {
+    for (const part of chunked(list, MARK_BATCH_SIZE)) {
+      await c.db.runAsync(MARK_STATEMENTS[target](part.length), [...part]);
+    }
+  }, ctx);
+}
+
+export const syncBookkeepingQueries = {
+  /** The user's shifts the sync API has not accepted, with note texts, oldest first. */
+  getUnsyncedShifts(userId: string, ctx?: DbContext): Promise<ShiftWithNote[]> {
+    return run(
+      (c) =>
+        c.db.getAllAsync<ShiftWithNote>(
+          `${SHIFT_WITH_NOTE_SELECT} WHERE s.user_id = ? AND s.synced_to_onedrive = 0
+           ORDER BY s.date ASC, s.start_time ASC`,
+          [userId],
+        ),
+      ctx,
+    );
+  },
+
+  /** As `getUnsyncedShifts`, each with its medication answers; two store tasks in turn. */
+  async getUnsyncedShiftsWithMedication(userId: string): Promise<ShiftWithNoteAndMedication[]> {
+    return withMedication(await syncBookkeepingQueries.getUnsyncedShifts(userId));
+  },
+
+  /** Unaccepted reports of the user's shifts, by incident date and time. */
+  getUnsyncedIncidentReports(
+    userId: string,
+    ctx?: DbContext,
+  ): Promise<IncidentReportWithShiftNames[]> {
+    return run(
+      (c) =>
+        c.db.getAllAsync<IncidentReportWithShiftNames>(
+          `${REPORTS_WITH_SHIFT_NAMES_SELECT} WHERE s.user_id = ? AND ir.synced_to_onedrive = 0
+           ORDER BY ir.incident_date ASC, ir.incident_time ASC`,
+          [userId],
+        ),
+      ctx,
+    );
+  },
+
+  markShiftSynced(shiftId: number, ctx?: DbContext): Promise<void> {
+    return run(async (c) => {
+      await c.db.runAsync('UPDATE shifts SET synced_to_onedrive = 1 WHERE id = ?', [shiftId]);
+    }, ctx);
+  },
+
+  /** Marks every note of the shift. */
+  markProgressNoteSynced(shiftId: number, ctx?: DbContext): Promise<void> {
+    return run(async (c) => {
+      await c.db.runAsync('UPDATE progress_notes SET synced_to_onedrive = 1 WHERE shift_id = ?', [
+        shiftId,
+      ]);
+    }, ctx);
+  },
+
+  markIncidentReportSynced(reportId: number, ctx?: DbContext): Promise<void> {
+    return run(async (c) => {
+      await c.db.runAsync('UPDATE incident_reports SET synced_to_onedrive = 1 WHERE id = ?', [
+        reportId,
+      ]);
+    }, ctx);
+  },
+
+  batchMarkShiftsSynced(
+    shiftIds: readonly (number | null | undefined)[] | null | undefined,
+    ctx?: DbContext,
+  ): Promise<void> {
+    return markInRuns('shifts', shiftIds, ctx);
+  },
+
+  /** Marks the notes of the given shifts (by shift id). */
+  batchMarkProgressNotesSynced(
+    shiftIds: readonly (number | null | undefined)[] | null | undefined,
+    ctx?: DbContext,
+  ): Promise<void> {
+    return markInRuns('progress_notes', shiftIds, ctx);
+  },
+
+  batchMarkIncidentReportsSynced(
+    reportIds: readonly (number | null | undefined)[] | null | undefined,
+    ctx?: DbContext,
+  ): Promise<void> {
+    return markInRuns('incident_reports', reportIds, ctx);
+  },
+};
