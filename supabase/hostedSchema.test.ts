@@ -1,7 +1,12 @@
 /** @jest-environment node */
 import type { Client } from 'pg';
 
-import { applyHostedSchema, startPgCluster, type PgCluster } from '../test/hosted/pgCluster';
+import {
+  applyHostedSchema,
+  findPgBinDir,
+  startPgCluster,
+  type PgCluster,
+} from '../test/hosted/pgCluster';
 
 // The migrations on a real PostgreSQL server, queried the way the hosted API
 // does it: as the `authenticated` role with the caller's token claims set for
@@ -189,7 +194,7 @@ const readCases: Case[] = [
     expect: rows(0),
   },
   {
-    title: 'a user without organisation reads only their own profile',
+    title: 'a user with neither profile nor organisation reads no profiles',
     who: 'newcomer',
     sql: 'select * from profiles',
     expect: rows(0),
@@ -714,32 +719,55 @@ describe('hosted schema access rules', () => {
 
 describe('new accounts', () => {
   test.each([
-    { title: 'an assigned organisation', meta: { org_id: ORG_B }, org: ORG_B },
-    { title: 'no organisation', meta: {}, org: null },
-    { title: 'an organisation id that is not a uuid', meta: { org_id: 'not-a-uuid' }, org: null },
+    // seesProfiles: what the new user then reads of profiles (their colleagues and themselves).
+    { title: 'an assigned organisation', meta: { org_id: ORG_B }, org: ORG_B, seesProfiles: 2 },
+    { title: 'no organisation', meta: {}, org: null, seesProfiles: 1 },
+    {
+      title: 'an organisation id that is not a uuid',
+      meta: { org_id: 'not-a-uuid' },
+      org: null,
+      seesProfiles: 1,
+    },
     {
       title: 'an organisation that does not exist',
       meta: { org_id: 'ffffffff-0000-4000-8000-000000000000' },
       org: null,
+      seesProfiles: 1,
     },
-  ])('an account created with $title gets a plain user profile', async ({ meta, org }) => {
-    await db.query('begin');
-    try {
-      const { rows: created } = await db.query(
-        `insert into auth.users (email, raw_app_meta_data, raw_user_meta_data) values ('fresh@x.example', $1, $2) returning id`,
-        [meta, { full_name: '  Fresh Person ' }],
-      );
-      const { rows: profile } = await db.query(
-        'select email, display_name, org_id, role from profiles where id = $1',
-        [created[0].id],
-      );
-      expect(profile).toEqual([
-        { email: 'fresh@x.example', display_name: 'Fresh Person', org_id: org, role: 'user' },
-      ]);
-    } finally {
-      await db.query('rollback');
-    }
-  });
+  ])(
+    'an account created with $title gets a plain user profile',
+    async ({ meta, org, seesProfiles }) => {
+      await db.query('begin');
+      try {
+        const { rows: created } = await db.query(
+          `insert into auth.users (email, raw_app_meta_data, raw_user_meta_data) values ('fresh@x.example', $1, $2) returning id`,
+          [meta, { full_name: '  Fresh Person ' }],
+        );
+        const { rows: profile } = await db.query(
+          'select email, display_name, org_id, role from profiles where id = $1',
+          [created[0].id],
+        );
+        expect(profile).toEqual([
+          { email: 'fresh@x.example', display_name: 'Fresh Person', org_id: org, role: 'user' },
+        ]);
+
+        await db.query('set local role authenticated');
+        await db.query(`select set_config('request.jwt.claims', $1, true)`, [
+          JSON.stringify({ sub: created[0].id, role: 'authenticated' }),
+        ]);
+        expect((await db.query('select id from profiles')).rowCount).toBe(seesProfiles);
+        expect((await db.query('select id from clients')).rowCount).toBe(org ? 1 : 0);
+      } finally {
+        await db.query('rollback');
+      }
+    },
+  );
+});
+
+test('a machine without PostgreSQL fails with what to install, rather than skipping', () => {
+  expect(() => findPgBinDir('/nonexistent/postgresql', undefined)).toThrow(
+    /PostgreSQL server programs not found.*apt-get install -y postgresql/,
+  );
 });
 
 describe('delete_own_account', () => {

@@ -19,10 +19,12 @@ export interface PgCluster {
   stop(): void;
 }
 
-function findBinDir(): string {
-  const fromEnv = process.env.PG_BINDIR;
+/** The folder of initdb and pg_ctl: PG_BINDIR, else the newest Debian-packaged version. */
+export function findPgBinDir(
+  base = '/usr/lib/postgresql',
+  fromEnv: string | undefined = process.env.PG_BINDIR,
+): string {
   if (fromEnv && fs.existsSync(path.join(fromEnv, 'initdb'))) return fromEnv;
-  const base = '/usr/lib/postgresql';
   const versions = fs.existsSync(base)
     ? fs
         .readdirSync(base)
@@ -31,8 +33,8 @@ function findBinDir(): string {
     : [];
   if (versions.length === 0) {
     throw new Error(
-      'PostgreSQL server programs not found (no /usr/lib/postgresql/<version>/bin/initdb, PG_BINDIR unset). ' +
-        'Install them with: apt-get update && apt-get install -y postgresql',
+      `PostgreSQL server programs not found (no ${base}/<version>/bin/initdb, and PG_BINDIR does not name one). ` +
+        'The hosted schema tests need a real server: apt-get update && apt-get install -y postgresql',
     );
   }
   return path.join(base, versions[0], 'bin');
@@ -52,7 +54,7 @@ function serverUser(): { uid: number; gid: number } | null {
 }
 
 export function startPgCluster(): PgCluster {
-  const binDir = findBinDir();
+  const binDir = findPgBinDir();
   const owner = serverUser();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tandry-pg-'));
   const dataDir = path.join(root, 'data');
@@ -87,7 +89,7 @@ export function startPgCluster(): PgCluster {
     '--no-sync',
     '--no-instructions',
   ]);
-  const options = `-c listen_addresses='' -k ${root} -p ${PORT} -c fsync=off -c full_page_writes=off`;
+  const options = `-c listen_addresses='' -k '${root}' -p ${PORT} -c fsync=off -c full_page_writes=off`;
   run('pg_ctl', ['-D', dataDir, '-l', logFile, '-o', options, '-w', '-t', '60', 'start']);
 
   let stopped = false;
