@@ -37,8 +37,14 @@ import { DatabaseCore, databaseCore } from './database/connection';
 import { incidentQueries } from './database/incidents';
 import { medicationQueries } from './database/medication';
 import { noteQueries } from './database/notes';
+import { agreementQueries } from './database/agreements';
+import { businessQueries } from './database/business';
+import { catalogueQueries } from './database/catalogue';
+import { expenseReceiptQueries } from './database/expenseReceipts';
+import { invoiceQueries } from './database/invoices';
 import { participantQueries } from './database/participants';
 import { shiftMergeQueries } from './database/shiftMerge';
+import { shiftLineItemQueries } from './database/shiftLineItems';
 import { shiftQueries } from './database/shifts';
 import { syncBookkeepingQueries } from './database/syncBookkeeping';
 import { userQueries } from './database/users';
@@ -48,12 +54,23 @@ export { DATABASE_FILE_NAME } from './database/fileName';
 export { chunked, inTransaction, MAX_BOUND_PARAMETERS, placeholders } from './database/sql';
 export { CURRENT_SCHEMA_VERSION } from './database/migrations';
 
-type UnionToIntersection<U> = (U extends unknown ? (k: U) => void : never) extends (k: infer I) => void ? I : never;
+type UnionToIntersection<U> = (U extends unknown ? (k: U) => void : never) extends (
+  k: infer I,
+) => void
+  ? I
+  : never;
 
 /** Puts each family's methods on the core; a name given twice is a programming error, so it throws. */
-function attachQueries<F extends object[]>(core: DatabaseCore, ...families: F): DatabaseCore & UnionToIntersection<F[number]> {
+function attachQueries<F extends object[]>(
+  core: DatabaseCore,
+  ...families: F
+): DatabaseCore & UnionToIntersection<F[number]> {
   const taken = new Set<string>();
-  for (let proto: object | null = core; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+  for (
+    let proto: object | null = core;
+    proto && proto !== Object.prototype;
+    proto = Object.getPrototypeOf(proto)
+  ) {
     for (const name of Object.getOwnPropertyNames(proto)) taken.add(name);
   }
   for (const family of families) {
@@ -76,6 +93,12 @@ export const DatabaseService = attachQueries(
   syncBookkeepingQueries,
   shiftMergeQueries,
   participantQueries,
+  catalogueQueries,
+  shiftLineItemQueries,
+  businessQueries,
+  expenseReceiptQueries,
+  invoiceQueries,
+  agreementQueries,
 );
 
 export type DatabaseServiceType = typeof DatabaseService;

@@ -6,6 +6,7 @@
 import * as SQLite from 'expo-sqlite';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
+import { createBackup as backupDatabase, type BackupResult } from '../databaseBackup';
 import { DATABASE_FILE_NAME } from './fileName';
 import { LockTask, SerialLock } from './lock';
 import { migrateSchema, recoverLeftoverTables, repairSchemaColumns } from './migrations';
@@ -55,7 +56,10 @@ export class DatabaseCore {
    * Runs `task` under the lock: at once when `parent` is the running task's
    * context (or task), else queued behind every earlier call.
    */
-  _withLock<T>(task: (self: LockTask) => Promise<T>, parent?: DbContext | LockTask | null): Promise<T> {
+  _withLock<T>(
+    task: (self: LockTask) => Promise<T>,
+    parent?: DbContext | LockTask | null,
+  ): Promise<T> {
     const parentTask = parent instanceof DbContext ? parent.task : parent;
     return this.lock.run(task, parentTask);
   }
@@ -68,7 +72,8 @@ export class DatabaseCore {
   _run<T>(work: (ctx: DbContext) => Promise<T>, parent?: DbContext | null): Promise<T> {
     return this._withLock(async (task) => {
       const db = await this._openIfNeeded();
-      const ctx = parent && parent.task === task && parent.db === db ? parent : new DbContext(db, task);
+      const ctx =
+        parent && parent.task === task && parent.db === db ? parent : new DbContext(db, task);
       return work(ctx);
     }, parent);
   }
@@ -122,6 +127,15 @@ export class DatabaseCore {
       this.schemaCurrent = false;
       if (db) await closeQuietly(db);
     });
+  }
+
+  /**
+   * A backup of the database as one task of the store (opened and current
+   * first), so no store statement runs while it is taken. Gives the backup
+   * module's record; it fails only when opening or the schema check fails.
+   */
+  createBackup(ctx?: DbContext | null): Promise<BackupResult> {
+    return this._run(() => backupDatabase(this._ensureDb()), ctx);
   }
 
   /** The column repair on the open connection; for writers that must not run without a column. */

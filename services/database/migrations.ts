@@ -105,7 +105,10 @@ const INVOICE_COPY_COLUMNS = [
   'created_at',
 ];
 
-function createShiftsTemp(temp: 'shifts_new' | 'shifts_v4', extra: readonly [string, string][]): string {
+function createShiftsTemp(
+  temp: 'shifts_new' | 'shifts_v4',
+  extra: readonly [string, string][],
+): string {
   const remote = temp === 'shifts_v4' ? '\n  remote_shift_id TEXT,' : '';
   const extraColumns = extra.map(([name, decl]) => `,\n  ${quoteIdent(name)} ${decl}`).join('');
   return `CREATE TABLE ${temp} (
@@ -144,11 +147,15 @@ async function rollbackQuietly(db: SQLiteDatabase): Promise<void> {
  * open transaction, where the switch would be ignored and dropping a table
  * would cascade into its children.
  */
-export async function withForeignKeysOff(db: SQLiteDatabase, rebuild: () => Promise<void>): Promise<void> {
+export async function withForeignKeysOff(
+  db: SQLiteDatabase,
+  rebuild: () => Promise<void>,
+): Promise<void> {
   await db.execAsync('PRAGMA foreign_keys = OFF');
   try {
     const fk = await db.getFirstAsync<{ foreign_keys: number }>('PRAGMA foreign_keys');
-    if (fk?.foreign_keys !== 0) throw new Error('A table rebuild cannot run inside an open transaction');
+    if (fk?.foreign_keys !== 0)
+      throw new Error('A table rebuild cannot run inside an open transaction');
     await db.execAsync('BEGIN');
     try {
       await rebuild();
@@ -181,14 +188,22 @@ async function isCurrentShape(db: SQLiteDatabase, main: 'shifts' | 'invoices'): 
  * child rows stay linked); a row whose id has since been taken by a different
  * record is kept under a new id rather than lost.
  */
-async function mergeLeftover(db: SQLiteDatabase, temp: TableName, main: 'shifts' | 'invoices'): Promise<void> {
+async function mergeLeftover(
+  db: SQLiteDatabase,
+  temp: TableName,
+  main: 'shifts' | 'invoices',
+): Promise<void> {
   const mainColumns = new Set((await tableColumns(db, main)).map((c) => c.name));
-  const common = (await tableColumns(db, temp)).map((c) => c.name).filter((n) => mainColumns.has(n));
+  const common = (await tableColumns(db, temp))
+    .map((c) => c.name)
+    .filter((n) => mainColumns.has(n));
   const all = common.map(quoteIdent).join(', ');
   const withoutId = common.filter((n) => n !== 'id');
   const rest = withoutId.map(quoteIdent).join(', ');
   const same = withoutId.map((n) => `m.${quoteIdent(n)} IS t.${quoteIdent(n)}`).join(' AND ');
-  await db.execAsync(`INSERT INTO ${main} (${all}) SELECT ${all} FROM ${temp} WHERE id NOT IN (SELECT id FROM ${main})`);
+  await db.execAsync(
+    `INSERT INTO ${main} (${all}) SELECT ${all} FROM ${temp} WHERE id NOT IN (SELECT id FROM ${main})`,
+  );
   if (rest !== '') {
     await db.execAsync(
       `INSERT INTO ${main} (${rest}) SELECT ${rest} FROM ${temp} t WHERE t.id IN (SELECT id FROM ${main}) ` +
@@ -224,7 +239,10 @@ export async function recoverLeftoverTables(db: SQLiteDatabase): Promise<void> {
 }
 
 /** Steps 2 and 4: rebuilds `shifts` with a text owner id, keeping every row, id and late column. */
-async function convertShiftsUserIdToText(db: SQLiteDatabase, temp: 'shifts_new' | 'shifts_v4'): Promise<void> {
+async function convertShiftsUserIdToText(
+  db: SQLiteDatabase,
+  temp: 'shifts_new' | 'shifts_v4',
+): Promise<void> {
   const shiftsExists = await tableExists(db, 'shifts');
   if (!shiftsExists && (await tableExists(db, temp))) {
     await withForeignKeysOff(db, async () => {
@@ -234,12 +252,14 @@ async function convertShiftsUserIdToText(db: SQLiteDatabase, temp: 'shifts_new' 
     return;
   }
   if (shiftsExists && (await shiftsUserIdIsText(db))) {
-    if (await tableExists(db, temp)) await withForeignKeysOff(db, () => mergeLeftover(db, temp, 'shifts'));
+    if (await tableExists(db, temp))
+      await withForeignKeysOff(db, () => mergeLeftover(db, temp, 'shifts'));
     return;
   }
 
   const oldColumns = shiftsExists ? await tableColumns(db, 'shifts') : [];
-  const base = temp === 'shifts_v4' ? [...SHIFTS_BASE_COLUMNS, 'remote_shift_id'] : SHIFTS_BASE_COLUMNS;
+  const base =
+    temp === 'shifts_v4' ? [...SHIFTS_BASE_COLUMNS, 'remote_shift_id'] : SHIFTS_BASE_COLUMNS;
   const extra: [string, string][] = oldColumns
     .filter((c) => !base.includes(c.name))
     .map((c) => [c.name, SHIFTS_LATE_COLUMNS[c.name] ?? c.type]);
@@ -263,7 +283,9 @@ async function convertShiftsUserIdToText(db: SQLiteDatabase, temp: 'shifts_new' 
 /** Gives `invoices` its full shape by rebuilding it; used when the column repair could not add `batch_ref`. */
 export async function rebuildInvoicesTableForBatchColumns(db: SQLiteDatabase): Promise<void> {
   const invoicesExists = await tableExists(db, 'invoices');
-  const oldColumns = invoicesExists ? new Set((await tableColumns(db, 'invoices')).map((c) => c.name)) : new Set();
+  const oldColumns = invoicesExists
+    ? new Set((await tableColumns(db, 'invoices')).map((c) => c.name))
+    : new Set();
   const copied = INVOICE_COPY_COLUMNS.filter((n) => oldColumns.has(n));
   await withForeignKeysOff(db, async () => {
     // With the old table still there, a leftover copy may be partial: start it again.
@@ -290,7 +312,8 @@ async function fillBatchRefs(db: SQLiteDatabase): Promise<void> {
   );
   for (const row of rows) {
     const match = BATCH_NUMBER.exec(String(row.invoice_number));
-    if (match) await db.runAsync('UPDATE invoices SET batch_ref = ? WHERE id = ?', match[1], row.id);
+    if (match)
+      await db.runAsync('UPDATE invoices SET batch_ref = ? WHERE id = ?', match[1], row.id);
   }
 }
 
@@ -306,7 +329,8 @@ export async function repairSchemaColumns(db: SQLiteDatabase): Promise<void> {
     if (columns.has(column)) continue;
     await addColumn(db, table, column, declaration);
   }
-  if (!(await tableHasColumn(db, 'invoices', 'batch_ref'))) await rebuildInvoicesTableForBatchColumns(db);
+  if (!(await tableHasColumn(db, 'invoices', 'batch_ref')))
+    await rebuildInvoicesTableForBatchColumns(db);
   if (await tableHasColumn(db, 'invoices', 'batch_ref')) {
     try {
       await db.execAsync(CREATE_IDX_INVOICES_BATCH_REF);
@@ -323,7 +347,9 @@ const STEPS: Readonly<Record<number, Step>> = {
   2: (db) => convertShiftsUserIdToText(db, 'shifts_new'),
   3: async (db) => {
     await addColumn(db, 'shifts', 'remote_shift_id', 'TEXT');
-    await db.execAsync('CREATE INDEX IF NOT EXISTS idx_shifts_remote_shift_id ON shifts(remote_shift_id)');
+    await db.execAsync(
+      'CREATE INDEX IF NOT EXISTS idx_shifts_remote_shift_id ON shifts(remote_shift_id)',
+    );
   },
   4: (db) => convertShiftsUserIdToText(db, 'shifts_v4'),
   5: async (db) => {
@@ -335,7 +361,9 @@ const STEPS: Readonly<Record<number, Step>> = {
     await addColumn(db, 'participants', 'default_hourly_rate', 'REAL');
     await addColumn(db, 'business_settings', 'default_hourly_rate', 'REAL DEFAULT 0');
     await addColumn(db, 'expense_receipts', 'billing_invoice_id', 'INTEGER');
-    await db.execAsync('CREATE INDEX IF NOT EXISTS idx_shifts_billing_invoice ON shifts(billing_invoice_id)');
+    await db.execAsync(
+      'CREATE INDEX IF NOT EXISTS idx_shifts_billing_invoice ON shifts(billing_invoice_id)',
+    );
   },
   6: async (db) => {
     await db.execAsync(
@@ -408,7 +436,9 @@ async function recordVersion(db: SQLiteDatabase, version: number): Promise<void>
 
 /** The highest version recorded, or 1 for a database that records none. */
 export async function readSchemaVersion(db: SQLiteDatabase): Promise<number> {
-  const row = await db.getFirstAsync<{ version: number | null }>('SELECT MAX(version) AS version FROM _schema_version');
+  const row = await db.getFirstAsync<{ version: number | null }>(
+    'SELECT MAX(version) AS version FROM _schema_version',
+  );
   return row?.version ?? 1;
 }
 

@@ -218,8 +218,10 @@ const INVOICES_BODY = `
 `;
 export const CREATE_INVOICES = `CREATE TABLE IF NOT EXISTS invoices (${INVOICES_BODY})`;
 export const CREATE_INVOICES_V9 = `CREATE TABLE IF NOT EXISTS invoices_v9 (${INVOICES_BODY})`;
-export const CREATE_IDX_INVOICES_USER = 'CREATE INDEX IF NOT EXISTS idx_invoices_user ON invoices(user_id)';
-export const CREATE_IDX_INVOICES_BATCH_REF = 'CREATE INDEX IF NOT EXISTS idx_invoices_batch_ref ON invoices(batch_ref)';
+export const CREATE_IDX_INVOICES_USER =
+  'CREATE INDEX IF NOT EXISTS idx_invoices_user ON invoices(user_id)';
+export const CREATE_IDX_INVOICES_BATCH_REF =
+  'CREATE INDEX IF NOT EXISTS idx_invoices_batch_ref ON invoices(batch_ref)';
 
 export const CREATE_INVOICE_LINES = `CREATE TABLE IF NOT EXISTS invoice_lines (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -354,9 +356,13 @@ export async function createTables(db: SQLiteDatabase): Promise<void> {
   await db.execAsync(CREATE_INVOICES);
   await db.execAsync(CREATE_IDX_INVOICES_USER);
   await db.execAsync(CREATE_INVOICE_LINES);
-  await db.execAsync('CREATE INDEX IF NOT EXISTS idx_invoice_lines_invoice ON invoice_lines(invoice_id)');
+  await db.execAsync(
+    'CREATE INDEX IF NOT EXISTS idx_invoice_lines_invoice ON invoice_lines(invoice_id)',
+  );
   await db.execAsync(CREATE_EXPENSE_RECEIPTS);
-  await db.execAsync('CREATE INDEX IF NOT EXISTS idx_expense_receipts_user ON expense_receipts(user_id)');
+  await db.execAsync(
+    'CREATE INDEX IF NOT EXISTS idx_expense_receipts_user ON expense_receipts(user_id)',
+  );
   await db.execAsync(CREATE_BUSINESS_SETTINGS);
   await db.execAsync(CREATE_SERVICE_AGREEMENTS_BATCH);
   await db.execAsync(RECORD_INDEXES);

@@ -14,7 +14,11 @@ export async function tableColumns(db: SQLiteDatabase, table: TableName): Promis
   return db.getAllAsync<ColumnInfo>('SELECT name, type FROM pragma_table_info(?)', table);
 }
 
-export async function tableHasColumn(db: SQLiteDatabase, table: TableName, column: string): Promise<boolean> {
+export async function tableHasColumn(
+  db: SQLiteDatabase,
+  table: TableName,
+  column: string,
+): Promise<boolean> {
   const columns = await tableColumns(db, table);
   return columns.some((c) => c.name === column);
 }

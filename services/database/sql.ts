@@ -12,7 +12,8 @@ export const MAX_BOUND_PARAMETERS = 999;
 
 /** `items` in runs of at most `size`, in order. */
 export function chunked<T>(items: readonly T[], size: number = MAX_BOUND_PARAMETERS): T[][] {
-  if (!Number.isInteger(size) || size < 1) throw new Error('Chunk size must be a positive whole number');
+  if (!Number.isInteger(size) || size < 1)
+    throw new Error('Chunk size must be a positive whole number');
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
@@ -48,7 +49,9 @@ export async function inTransaction<T>(ctx: DbContext, unit: () => Promise<T>): 
     return result;
   } catch (error) {
     try {
-      await ctx.db.execAsync(depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+      await ctx.db.execAsync(
+        depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`,
+      );
     } catch (rollbackError) {
       // SQLite may already have rolled the transaction back itself (a full
       // disk, say); anything else is worse than the original error.
