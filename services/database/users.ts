@@ -15,14 +15,15 @@ import { run } from './connection';
 import type { CreateResult, LegacyUserRow } from './shiftTypes';
 
 const SCHEME = 'pbkdf2-sha256';
-const ITERATIONS = 210_000;
+/** The cost of new hashes; a seam so tests need not pay it on every call. */
+export const legacyPasswordHashing = { iterations: 210_000 };
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 
 /** The stored form of a password: scheme, cost, a fresh random salt and the derived key. */
 export async function hashLegacyPassword(
   password: string,
-  iterations: number = ITERATIONS,
+  iterations: number = legacyPasswordHashing.iterations,
 ): Promise<string> {
   const salt = getRandomBytes(SALT_BYTES);
   const hash = await pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: HASH_BYTES });
