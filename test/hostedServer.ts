@@ -16,7 +16,8 @@ import type { AddressInfo } from 'node:net';
 
 export interface HostedFactor {
   id: string;
-  factor_type: 'totp';
+  /** Phone factors are only listed and removed here; no SMS is ever sent. */
+  factor_type: 'totp' | 'phone';
   status: 'verified' | 'unverified';
   friendly_name: string;
   /** Base32 TOTP secret. */
@@ -198,6 +199,8 @@ export class HostedServer {
       read: (row, auth) => !!auth.user && row.id === auth.user.id,
       write: (row, auth) => !!auth.user && row.id === auth.user.id,
     });
+    this.installAccountProcedures();
+    this.installLearningPolicies();
   }
 
   // ---- life cycle -------------------------------------------------------
@@ -283,6 +286,38 @@ export class HostedServer {
     return rows;
   }
 
+  /** The organisation of a signed-in caller, from their `profiles` row; null without one. */
+  orgIdOf(auth: RequestAuth): string | null {
+    if (!auth.user) return null;
+    const profile = this.table('profiles').find((p) => p.id === auth.user!.id);
+    return profile && typeof profile.org_id === 'string' ? profile.org_id : null;
+  }
+
+  /**
+   * Row rules of the learned-times tables, as the hosted migrations define
+   * them: patterns are shared within the caller's organisation, and a caller
+   * writes only their own or the organisation-wide (staff_id null) ones;
+   * learning events are written by their staff member, read by them and by
+   * the organisation's administrators.
+   */
+  private installLearningPolicies(): void {
+    const ownOrg = (row: Row, auth: RequestAuth) => {
+      const orgId = this.orgIdOf(auth);
+      return orgId !== null && row.org_id === orgId;
+    };
+    const isAdmin = (auth: RequestAuth) =>
+      this.table('profiles').some((p) => p.id === auth.user?.id && p.role === 'admin');
+    this.policy('client_day_patterns', {
+      read: ownOrg,
+      write: (row, auth) =>
+        ownOrg(row, auth) && (row.staff_id === null || row.staff_id === undefined || row.staff_id === auth.user?.id),
+    });
+    this.policy('learning_events', {
+      read: (row, auth) => ownOrg(row, auth) && (row.staff_id === auth.user?.id || isAdmin(auth)),
+      write: (row, auth) => ownOrg(row, auth) && row.staff_id === auth.user?.id,
+    });
+  }
+
   // ---- accounts -----------------------------------------------------------
 
   addUser(input: {
@@ -320,6 +355,22 @@ export class HostedServer {
       status,
       friendly_name: friendlyName,
       secret: base32Encode(randomBytes(20)),
+      created_at: now(),
+      updated_at: now(),
+    };
+    user.factors.push(factor);
+    return factor;
+  }
+
+  /** A phone (SMS) factor; the app lists and removes these but never enrols one. */
+  addPhoneFactor(userId: string, status: HostedFactor['status'] = 'verified', friendlyName = 'Phone'): HostedFactor {
+    const user = this.mustUser(userId);
+    const factor: HostedFactor = {
+      id: randomUUID(),
+      factor_type: 'phone',
+      status,
+      friendly_name: friendlyName,
+      secret: '',
       created_at: now(),
       updated_at: now(),
     };
@@ -727,6 +778,23 @@ export class HostedServer {
       }
       user.factors = user.factors.filter((f) => f.id !== factor.id);
       return { status: 200, body: { id: factor.id } };
+    });
+  }
+
+  // ---- procedures ---------------------------------------------------------
+
+  /** Built-in procedures, as the hosted migrations define them; a test may replace one with `rpc()`. */
+  private installAccountProcedures(): void {
+    // delete_own_account: the caller's profile row and account go; only
+    // signed-in callers may execute it.
+    this.rpc('delete_own_account', ({ auth }) => {
+      if (!auth.user) return pgError(401, '42501', 'permission denied for function delete_own_account');
+      const userId = auth.user.id;
+      const profiles = this.table('profiles');
+      for (let i = profiles.length - 1; i >= 0; i--) if (profiles[i].id === userId) profiles.splice(i, 1);
+      this.users.delete(userId);
+      for (const s of this.sessions.values()) if (s.userId === userId) s.ended = true;
+      return { status: 200, body: { success: true } };
     });
   }
 
