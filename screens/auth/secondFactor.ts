@@ -1,0 +1,80 @@
+/**
+ * The second-factor check shared by the sign-in and password set-up
+ * screens: an account with a verified TOTP factor counts as signed in only
+ * once the factor's current code has been challenged and verified.
+ */
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+
+import { AuthService } from '../../services/AuthService';
+import { signOutLocally } from '../../services/supabaseClient';
+
+export const VERIFICATION_FAILED = 'Verification failed. Please try again.';
+export const INVALID_CODE = 'Invalid code. Please try again.';
+export const CODE_REQUIRED = 'Please enter the 6-digit code from your authenticator app.';
+
+export type FactorCheck =
+  | { kind: 'none' }
+  | { kind: 'totp'; factorId: string }
+  | { kind: 'failed'; message: string };
+
+function messageOf(error: unknown, fallback: string): string {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  return fallback;
+}
+
+/** Finds the account's first verified TOTP factor; an unverified (abandoned) enrolment does not count. */
+export async function checkSecondFactor(client: SupabaseClient): Promise<FactorCheck> {
+  try {
+    const { data, error } = await client.auth.mfa.listFactors();
+    if (error) return { kind: 'failed', message: messageOf(error, VERIFICATION_FAILED) };
+    const factor = (data?.all ?? []).find((f) => f.factor_type === 'totp' && f.status === 'verified');
+    return factor ? { kind: 'totp', factorId: factor.id } : { kind: 'none' };
+  } catch (error) {
+    return { kind: 'failed', message: messageOf(error, VERIFICATION_FAILED) };
+  }
+}
+
+/** Keeps what a code field may hold: digits only, at most `max`. */
+export function digitsOnly(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max);
+}
+
+export type CodeResult = { ok: true; session: Session | null } | { ok: false; message: string };
+
+/**
+ * Challenges the factor and verifies the code. On success the client holds
+ * the session that carries the second factor, which is returned.
+ * Exceptions reach the caller.
+ */
+export async function verifySecondFactorCode(
+  client: SupabaseClient,
+  factorId: string,
+  code: string,
+): Promise<CodeResult> {
+  const challenge = await client.auth.mfa.challenge({ factorId });
+  if (challenge.error || !challenge.data) {
+    return { ok: false, message: messageOf(challenge.error, VERIFICATION_FAILED) };
+  }
+  const verified = await client.auth.mfa.verify({ factorId, challengeId: challenge.data.id, code });
+  if (verified.error) return { ok: false, message: messageOf(verified.error, INVALID_CODE) };
+  const { data } = await client.auth.getSession();
+  return { ok: true, session: data.session };
+}
+
+/**
+ * Ends an unfinished sign-in: the client's session on this device only
+ * (never the user's other devices), and any session the app still holds.
+ */
+export async function abandonSignIn(): Promise<void> {
+  await signOutLocally();
+  try {
+    await AuthService.clearStoredSession();
+  } catch (error) {
+    console.warn('abandonSignIn:', error instanceof Error ? error.message : error);
+  }
+}
+
+export { messageOf };
