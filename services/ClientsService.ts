@@ -1,0 +1,377 @@
+/**
+ * `ClientsService`: the clients a user records shifts for, the administrator
+ * test, and the administrators' changes to clients, assignments, roles and
+ * staff types. The solo edition's clients are the user's own participants in
+ * the local store; everything else lives in the hosted service, whose access
+ * rules decide which organisation's rows a session sees and may change (no
+ * query here names an organisation). Nothing is cached: every call asks again.
+ */
+import { isTandry } from '../config/brand';
+import { getAdminEmails } from '../config/settings';
+import { AuthService } from './AuthService';
+import { DatabaseService } from './DatabaseService';
+import { isSupabaseConfigured, supabase } from './supabaseClient';
+import { syncApi } from './syncApi';
+import type { StaffType, StaffUser, UserRole } from './syncApiRecords';
+
+export type { StaffType, StaffUser, UserRole } from './syncApiRecords';
+
+/** A client as pickers list it; the solo edition's id is the participant's id as decimal text. */
+export interface ClientOption {
+  id: string;
+  name: string;
+}
+
+/** A row of the organisation's client list (administrators). */
+export interface ClientRow {
+  id: string;
+  name: string;
+  created_at: string;
+}
+
+export type ChangeResult = { success: true } | { success: false; error: string };
+export type AddClientResult =
+  | { success: true; client: ClientOption }
+  | { success: false; error: string };
+
+export const NOT_AUTHORIZED = 'Not authorized';
+export const SUPABASE_NOT_CONFIGURED = 'Supabase not configured';
+/** The database's unique-violation code. */
+const UNIQUE_VIOLATION = '23505';
+
+const USER_ROLES: readonly string[] = ['admin', 'user'];
+const STAFF_TYPES: readonly string[] = ['support_worker', 'support_coordinator'];
+
+interface ServiceError {
+  message?: string;
+  code?: string;
+}
+
+function failure(error: string): { success: false; error: string } {
+  return { success: false, error };
+}
+
+/** The service's own message when it has one, else the fallback. */
+function messageOr(error: unknown, fallback: string): string {
+  const message =
+    error && typeof error === 'object' ? (error as ServiceError).message : undefined;
+  return typeof message === 'string' && message.trim() ? message : fallback;
+}
+
+function warnText(error: unknown): unknown {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) {
+    return (error as ServiceError).message;
+  }
+  return error;
+}
+
+function normalisedEmail(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+interface EmbeddedClient {
+  id: string | number;
+  name: string;
+}
+
+interface AssignmentRow {
+  client_id?: string;
+  clients?: EmbeddedClient | EmbeddedClient[] | null;
+}
+
+/** The assignment's client when the session can see it. */
+function embeddedClient(row: AssignmentRow): ClientOption | null {
+  const related = Array.isArray(row.clients) ? row.clients[0] : row.clients;
+  if (!related || related.id === null || related.id === undefined) return null;
+  return { id: String(related.id), name: typeof related.name === 'string' ? related.name : '' };
+}
+
+const ASSIGNMENT_SELECT = 'client_id, clients(id, name)';
+
+export const ClientsService = {
+  /** The hosted session's user id, or null without a client, a session or a readable one. */
+  async _getCurrentSupabaseUserId(): Promise<string | null> {
+    if (!supabase) return null;
+    try {
+      const { data } = await supabase.auth.getSession();
+      return data.session?.user?.id ?? null;
+    } catch (_error) {
+      // An unreadable session counts as none; the caller falls back on the stored user.
+      return null;
+    }
+  },
+
+  /** The signed-in user's clients for the pickers; never fails (an empty list instead). */
+  async getMyClients(): Promise<ClientOption[]> {
+    const userId =
+      (await ClientsService._getCurrentSupabaseUserId()) ?? (await AuthService.getCurrentUserId());
+    if (!userId) return [];
+
+    if (isTandry()) {
+      try {
+        const participants = await DatabaseService.listParticipants(userId);
+        return participants.map((p) => ({ id: String(p.id), name: p.name ?? '' }));
+      } catch (error) {
+        console.warn('clientsService.getMyClients:', warnText(error));
+        return [];
+      }
+    }
+
+    if (!supabase || !isSupabaseConfigured) return [];
+    try {
+      const { data, error } = await supabase
+        .from('user_clients')
+        .select(ASSIGNMENT_SELECT)
+        .eq('user_id', userId);
+      if (error) {
+        console.warn('clientsService.getMyClients:', error.message);
+        return [];
+      }
+      const rows = (data ?? []) as AssignmentRow[];
+      if (rows.length === 0) return [];
+      const clients = rows
+        .map(embeddedClient)
+        .filter((client): client is ClientOption => client !== null);
+      if (clients.length === 0) {
+        console.warn(
+          'clientsService.getMyClients: assignment rows found but related clients are not visible for this session',
+        );
+        return [];
+      }
+      return clients.sort((a, b) => a.name.localeCompare(b.name));
+    } catch (error) {
+      console.warn('clientsService.getMyClients:', warnText(error));
+      return [];
+    }
+  },
+
+  /** True when the administrator e-mail list of the configuration is not empty. */
+  hasAdminEmailsConfigured(): boolean {
+    return getAdminEmails().length > 0;
+  },
+
+  /**
+   * A listed e-mail makes an administrator whatever the profile says;
+   * otherwise the profile's role decides. Any failure gives false.
+   */
+  async isAdmin(): Promise<boolean> {
+    const adminEmails = getAdminEmails();
+    if (adminEmails.length > 0) {
+      let email = '';
+      try {
+        const user = await AuthService.getCurrentUser();
+        email = normalisedEmail(user?.email) || normalisedEmail(user?.username);
+      } catch (_error) {
+        // No stored user: the hosted session may still name the address.
+      }
+      if (!email && supabase) {
+        try {
+          const { data } = await supabase.auth.getSession();
+          email = normalisedEmail(data.session?.user?.email);
+        } catch (_error) {
+          // The role below still decides.
+        }
+      }
+      if (email && adminEmails.includes(email)) return true;
+    }
+
+    if (!supabase || !isSupabaseConfigured) return false;
+    try {
+      const userId = await AuthService.getCurrentUserId();
+      if (!userId) return false;
+      const { data, error } = await supabase
+        .from('profiles')
+        .select('role')
+        .eq('id', userId)
+        .single();
+      if (error || !data) return false;
+      return (data as { role?: unknown }).role === 'admin';
+    } catch (_error) {
+      // A role that cannot be read never grants administration.
+      return false;
+    }
+  },
+
+  /** Every client of the organisation by name (administrators; else an empty list). */
+  async getAllClients(): Promise<ClientRow[]> {
+    if (!(await ClientsService.isAdmin())) return [];
+    if (!supabase || !isSupabaseConfigured) return [];
+    try {
+      const { data, error } = await supabase
+        .from('clients')
+        .select('id, name, created_at')
+        .order('name', { ascending: true });
+      if (error) {
+        console.warn('clientsService.getAllClients:', error.message);
+        return [];
+      }
+      return (data ?? []) as ClientRow[];
+    } catch (error) {
+      console.warn('clientsService.getAllClients:', warnText(error));
+      return [];
+    }
+  },
+
+  async addClient(name: string): Promise<AddClientResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
+    const trimmed = typeof name === 'string' ? name.trim() : '';
+    if (!trimmed) return failure('Client name is required');
+    try {
+      const { data, error } = await supabase
+        .from('clients')
+        .insert({ name: trimmed })
+        .select('id, name')
+        .single();
+      if (error) {
+        if (error.code === UNIQUE_VIOLATION) return failure('Client already exists');
+        return failure(messageOr(error, 'Failed to add client'));
+      }
+      const row = data as { id: string | number; name: string };
+      return { success: true, client: { id: String(row.id), name: row.name } };
+    } catch (error) {
+      return failure(messageOr(error, 'Failed to add client'));
+    }
+  },
+
+  async updateClient(clientId: string, name: string): Promise<ChangeResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
+    const trimmed = typeof name === 'string' ? name.trim() : '';
+    if (!trimmed) return failure('Client name is required');
+    try {
+      const { error } = await supabase.from('clients').update({ name: trimmed }).eq('id', clientId);
+      if (error) {
+        if (error.code === UNIQUE_VIOLATION) return failure('Client name already exists');
+        return failure(messageOr(error, 'Failed to update client'));
+      }
+      return { success: true };
+    } catch (error) {
+      return failure(messageOr(error, 'Failed to update client'));
+    }
+  },
+
+  async deleteClient(clientId: string): Promise<ChangeResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
+    try {
+      const { error } = await supabase.from('clients').delete().eq('id', clientId);
+      if (error) return failure(messageOr(error, 'Failed to delete client'));
+      return { success: true };
+    } catch (error) {
+      return failure(messageOr(error, 'Failed to delete client'));
+    }
+  },
+
+  /** The organisation's staff: the sync API's list when it answers, else the profiles by name. */
+  async getUsersWithProfiles(): Promise<StaffUser[]> {
+    if (!(await ClientsService.isAdmin())) return [];
+    if (syncApi.isConfigured()) {
+      try {
+        return await syncApi.listUsers();
+      } catch (error) {
+        console.warn('clientsService.getUsersWithProfiles (API):', warnText(error));
+      }
+    }
+    if (!supabase || !isSupabaseConfigured) return [];
+    try {
+      const { data, error } = await supabase
+        .from('profiles')
+        .select('id, email, display_name, role, staff_type')
+        .order('display_name');
+      if (error) {
+        console.warn('clientsService.getUsersWithProfiles:', error.message);
+        return [];
+      }
+      return (data ?? []) as StaffUser[];
+    } catch (error) {
+      console.warn('clientsService.getUsersWithProfiles:', warnText(error));
+      return [];
+    }
+  },
+
+  /** The clients assigned to a user, in the service's order; assignments to unseen clients left out. */
+  async getUserClients(userId: string): Promise<ClientOption[]> {
+    if (!(await ClientsService.isAdmin())) return [];
+    if (!userId || !supabase || !isSupabaseConfigured) return [];
+    try {
+      const { data, error } = await supabase
+        .from('user_clients')
+        .select(ASSIGNMENT_SELECT)
+        .eq('user_id', userId);
+      if (error) {
+        console.warn('clientsService.getUserClients:', error.message);
+        return [];
+      }
+      return ((data ?? []) as AssignmentRow[])
+        .map(embeddedClient)
+        .filter((client): client is ClientOption => client !== null);
+    } catch (error) {
+      console.warn('clientsService.getUserClients:', warnText(error));
+      return [];
+    }
+  },
+
+  /**
+   * Replaces a user's assignments: every row removed, then one per distinct
+   * id. Two separate writes: an insert failing after the delete leaves the
+   * user with none, and that failure is reported.
+   */
+  async setUserClients(userId: string, clientIds: string[]): Promise<ChangeResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
+    if (!userId) return failure('User ID is required');
+    const fallback = 'Failed to update user clients';
+    try {
+      const removed = await supabase.from('user_clients').delete().eq('user_id', userId);
+      if (removed.error) return failure(messageOr(removed.error, fallback));
+      const distinct = [...new Set(clientIds ?? [])];
+      if (distinct.length > 0) {
+        const inserted = await supabase
+          .from('user_clients')
+          .insert(distinct.map((clientId) => ({ user_id: userId, client_id: clientId })));
+        if (inserted.error) return failure(messageOr(inserted.error, fallback));
+      }
+      return { success: true };
+    } catch (error) {
+      return failure(messageOr(error, fallback));
+    }
+  },
+
+  async setUserRole(userId: string, role: UserRole | string): Promise<ChangeResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
+    if (!USER_ROLES.includes(role)) return failure('Invalid role');
+    return updateProfile(userId, { role }, 'Failed to update role');
+  },
+
+  async setStaffType(userId: string, staffType: StaffType | string): Promise<ChangeResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
+    if (!STAFF_TYPES.includes(staffType)) return failure('Invalid staff type');
+    return updateProfile(userId, { staff_type: staffType }, 'Failed to update staff type');
+  },
+};
+
+async function updateProfile(
+  userId: string,
+  change: Record<string, string>,
+  fallback: string,
+): Promise<ChangeResult> {
+  if (!supabase) return failure(SUPABASE_NOT_CONFIGURED);
+  try {
+    const { error } = await supabase
+      .from('profiles')
+      .update({ ...change, updated_at: new Date().toISOString() })
+      .eq('id', userId);
+    if (error) return failure(messageOr(error, fallback));
+    return { success: true };
+  } catch (error) {
+    return failure(messageOr(error, fallback));
+  }
+}
+
+export type ClientsServiceType = typeof ClientsService;
+
+export default ClientsService;
