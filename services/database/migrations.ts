@@ -34,7 +34,7 @@ import { tableColumns, tableExists, tableHasColumn, shiftsUserIdIsText } from '.
 
 export const CURRENT_SCHEMA_VERSION = 12;
 
-/** The 25 late columns of the column repair, in the order they are added. */
+/** The late columns of the column repair, in the order they are added. */
 const REPAIR_COLUMNS: readonly (readonly [TableName, string, string])[] = [
   ['invoices', 'batch_ref', 'TEXT'],
   ['invoices', 'sent_at', 'TEXT'],
@@ -61,6 +61,9 @@ const REPAIR_COLUMNS: readonly (readonly [TableName, string, string])[] = [
   ['invoice_lines', 'unit', 'TEXT'],
   ['ndis_line_items', 'effective_from', 'TEXT'],
   ['participants', 'default_km_rate', 'REAL'],
+  // Not in the original list: a `shifts` table that `createTables` had to make
+  // afresh on a database already past step 6 would otherwise never get it.
+  ['shifts', 'line_items_locked', 'INTEGER DEFAULT 0'],
 ];
 
 /** Columns a `shifts` table may have gained before its owner id became text; a rebuild keeps them. */
@@ -328,6 +331,12 @@ export async function repairSchemaColumns(db: SQLiteDatabase): Promise<void> {
     }
     if (columns.has(column)) continue;
     await addColumn(db, table, column, declaration);
+  }
+  // Step 5 makes this index; a shifts table made afresh after that step needs it too.
+  if (await tableHasColumn(db, 'shifts', 'billing_invoice_id')) {
+    await db.execAsync(
+      'CREATE INDEX IF NOT EXISTS idx_shifts_billing_invoice ON shifts(billing_invoice_id)',
+    );
   }
   if (!(await tableHasColumn(db, 'invoices', 'batch_ref')))
     await rebuildInvoicesTableForBatchColumns(db);

@@ -1,0 +1,410 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { __setStatementHook } from '../../test/drivers/expoSqlite';
+import { documentsDir } from '../../test/testRoot';
+import { DATABASE_FILE_NAME, DatabaseService, run } from '../DatabaseService';
+import { withForeignKeysOff } from './migrations';
+import { CREATE_INVOICES_V9 } from './schema';
+
+type Row = Record<string, unknown>;
+type Shape = Record<string, string[]>;
+
+const FIXTURES = path.join(__dirname, '..', '..', 'test', 'fixtures');
+const dbPath = (): string => path.join(documentsDir(), 'SQLite', DATABASE_FILE_NAME);
+
+async function removeDatabase(): Promise<void> {
+  await DatabaseService.close();
+  for (const suffix of ['', '-wal', '-shm', '-journal'])
+    fs.rmSync(dbPath() + suffix, { force: true });
+  fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
+}
+
+/** Writes the database file straight through SQLite, as an older app left it. */
+function writeRaw(sql: string): void {
+  const raw = new Database(dbPath());
+  raw.pragma('foreign_keys = OFF');
+  raw.exec(sql);
+  raw.close();
+}
+
+async function loadFixture(name: string): Promise<void> {
+  await removeDatabase();
+  writeRaw(fs.readFileSync(path.join(FIXTURES, name), 'utf8'));
+}
+
+const all = (source: string, ...params: (string | number)[]): Promise<Row[]> =>
+  run((c) => c.db.getAllAsync<Row>(source, ...params));
+
+/** Every table's columns (name, type, not-null, default, key) and every index, in a comparable form. */
+async function shape(): Promise<Shape> {
+  const out: Shape = {};
+  const objects = await all(
+    "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+  );
+  for (const o of objects) {
+    if (o.type === 'index') {
+      const cols = await all('SELECT name FROM pragma_index_info(?)', String(o.name));
+      (out.indexes ??= []).push(`${o.name}(${cols.map((c) => c.name).join(',')})`);
+      continue;
+    }
+    const cols = await all(
+      'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)',
+      String(o.name),
+    );
+    out[String(o.name)] = cols
+      .map((c) => `${c.name} ${c.type} ${c.notnull} ${c.dflt_value} ${c.pk}`)
+      .sort();
+  }
+  return out;
+}
+
+async function versions(): Promise<number[]> {
+  return (await all('SELECT version FROM _schema_version ORDER BY version')).map((r) =>
+    Number(r.version),
+  );
+}
+
+let current: Shape;
+
+beforeAll(async () => {
+  await removeDatabase();
+  current = await shape();
+});
+
+afterEach(() => __setStatementHook(null));
+afterAll(() => DatabaseService.close());
+
+const ALL_VERSIONS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+
+describe('older databases reach version 12 with the current shape', () => {
+  test.each([
+    'db-v1-integer-user-id.sql',
+    'db-v6-participants.sql',
+    'db-v8-invoices.sql',
+    'db-leftover-shifts-new.sql',
+  ])('%s', async (fixture) => {
+    await loadFixture(fixture);
+    expect(await shape()).toEqual(current);
+    expect(await versions()).toEqual(ALL_VERSIONS);
+    expect(await all('PRAGMA foreign_key_check')).toEqual([]);
+    expect(await all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+});
+
+describe('integer owner ids', () => {
+  beforeAll(() => loadFixture('db-v1-integer-user-id.sql'));
+
+  test('become text, with the same shift ids and every late column kept', async () => {
+    expect(
+      await all(
+        'SELECT id, user_id, typeof(user_id) AS t, remote_shift_id, travel_time_minutes, synced_to_onedrive, incidents FROM shifts ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        id: 3,
+        user_id: '7',
+        t: 'text',
+        remote_shift_id: 'sched-3',
+        travel_time_minutes: 15,
+        synced_to_onedrive: 1,
+        incidents: 'No',
+      },
+      {
+        id: 8,
+        user_id: '7',
+        t: 'text',
+        remote_shift_id: null,
+        travel_time_minutes: 0,
+        synced_to_onedrive: 0,
+        incidents: 'Yes',
+      },
+      {
+        id: 12,
+        user_id: '42',
+        t: 'text',
+        remote_shift_id: null,
+        travel_time_minutes: 5,
+        synced_to_onedrive: 0,
+        incidents: 'No',
+      },
+    ]);
+  });
+
+  test.each([
+    [
+      'progress_notes',
+      'mood',
+      [
+        [3, 'Calm'],
+        [8, 'Tired'],
+        [12, 'Happy'],
+      ],
+    ],
+    ['incident_reports', 'incident_type', [[8, 'Fall']]],
+    [
+      'medication_checks',
+      'box_type_id',
+      [
+        [3, 'box-morning'],
+        [3, 'box-night'],
+        [12, 'box-morning'],
+      ],
+    ],
+    [
+      'shift_line_items',
+      'quantity',
+      [
+        [3, 3],
+        [12, 2.5],
+      ],
+    ],
+  ])('%s stay attached to their shifts', async (table, column, expected) => {
+    const rows = await all(
+      `SELECT s.id AS shift, c.${column} AS v FROM ${table} c JOIN shifts s ON s.id = c.shift_id ORDER BY c.id`,
+    );
+    expect(rows.map((r) => [r.shift, r.v])).toEqual(expected);
+  });
+
+  test('the cascade still works after the rebuild, and new shifts get fresh ids', async () => {
+    await run((c) => c.db.runAsync('DELETE FROM shifts WHERE id = 3'));
+    expect(await all('SELECT shift_id FROM progress_notes ORDER BY shift_id')).toEqual([
+      { shift_id: 8 },
+      { shift_id: 12 },
+    ]);
+    expect(await all('SELECT COUNT(*) AS n FROM shift_line_items WHERE shift_id = 3')).toEqual([
+      { n: 0 },
+    ]);
+    const r = await run((c) =>
+      c.db.runAsync(
+        "INSERT INTO shifts (user_id, staff_name, client_name, date, start_time, finish_time) VALUES ('7', 'a', 'b', '2024-06-01', '09:00', '10:00')",
+      ),
+    );
+    expect(r.lastInsertRowId).toBe(13);
+  });
+});
+
+describe('participants at version 6', () => {
+  beforeAll(() => loadFixture('db-v6-participants.sql'));
+
+  test('a participant without support categories gets "04"; others keep theirs', async () => {
+    expect(
+      await all(
+        'SELECT participant_id AS p, category_id AS c FROM participant_support_categories ORDER BY p, c',
+      ),
+    ).toEqual([
+      { p: 1, c: '01' },
+      { p: 1, c: '04' },
+      { p: 2, c: '04' },
+      { p: 3, c: '01' },
+      { p: 4, c: '04' },
+      { p: 5, c: '02' },
+      { p: 5, c: '4' },
+    ]);
+  });
+
+  test('a positive hourly rate seeds a rate per category (padded), leaving existing rows alone', async () => {
+    expect(
+      await all(
+        'SELECT participant_id AS p, category_id AS c, weekday_daytime_rate AS r FROM participant_category_rates ORDER BY p, c',
+      ),
+    ).toEqual([
+      { p: 1, c: '01', r: 80 },
+      { p: 1, c: '04', r: 80 },
+      { p: 2, c: '04', r: 50 },
+      { p: 5, c: '02', r: 99 },
+      { p: 5, c: '04', r: 70 },
+    ]);
+  });
+
+  test('a rate row removed at version 12 stays removed on later opens', async () => {
+    await run((c) =>
+      c.db.runAsync(
+        'DELETE FROM participant_category_rates WHERE participant_id = 1 AND category_id = ?',
+        '04',
+      ),
+    );
+    await DatabaseService.close();
+    expect(
+      await all('SELECT category_id FROM participant_category_rates WHERE participant_id = 1'),
+    ).toEqual([{ category_id: '01' }]);
+  });
+
+  test('rows added by later columns get their defaults; old rows and links stay', async () => {
+    expect(
+      await all(
+        'SELECT management_type, invoice_includes_gst, default_km_rate FROM participants WHERE id = 2',
+      ),
+    ).toEqual([{ management_type: 'self', invoice_includes_gst: 0, default_km_rate: null }]);
+    expect(await all('SELECT business_name, payment_terms_days FROM business_settings')).toEqual([
+      { business_name: 'Ann Care', payment_terms_days: 7 },
+    ]);
+    expect(
+      await all(
+        'SELECT i.batch_ref, l.line_total FROM invoice_lines l JOIN invoices i ON i.id = l.invoice_id',
+      ),
+    ).toEqual([{ batch_ref: '1714000000000', line_total: 240 }]);
+  });
+});
+
+describe('invoices at version 8', () => {
+  beforeAll(() => loadFixture('db-v8-invoices.sql'));
+
+  test('batch references come from numbers of the form INV-<digits>-<digits> only', async () => {
+    expect(
+      await all('SELECT invoice_number AS n, batch_ref AS b FROM invoices ORDER BY id'),
+    ).toEqual([
+      { n: 'INV-12-3', b: '12' },
+      { n: 'INV-12', b: null },
+      { n: 'INV-A-3', b: null },
+      { n: 'inv-12-3', b: null },
+      { n: 'INV-007-1', b: '007' },
+      { n: 'INV-12-3x', b: null },
+      { n: 'Manual 4', b: null },
+    ]);
+  });
+
+  test('invoices keep their status and totals, and their lines', async () => {
+    expect(
+      await all(
+        'SELECT i.id, i.status, i.total, l.description FROM invoice_lines l JOIN invoices i ON i.id = l.invoice_id ORDER BY l.id',
+      ),
+    ).toEqual([
+      { id: 1, status: 'sent', total: 100, description: 'Support' },
+      { id: 5, status: 'void', total: 40, description: 'Travel' },
+      { id: 7, status: 'draft', total: 60, description: 'Other' },
+    ]);
+  });
+});
+
+describe('temporary tables left by a rebuild that was cut short', () => {
+  test('shifts_new without shifts takes its place, with its rows and their notes', async () => {
+    await loadFixture('db-leftover-shifts-new.sql');
+    expect(
+      await all(
+        'SELECT s.id, s.client_name, n.mood FROM shifts s JOIN progress_notes n ON n.shift_id = s.id ORDER BY s.id',
+      ),
+    ).toEqual([
+      { id: 4, client_name: 'Pat Client', mood: 'Calm' },
+      { id: 9, client_name: 'Lee Client', mood: 'Happy' },
+    ]);
+    expect(await all("SELECT name FROM sqlite_master WHERE name = 'shifts_new'")).toEqual([]);
+  });
+
+  test('a leftover beside a new, current shifts table is merged into it; taken ids get new ones', async () => {
+    await removeDatabase();
+    await run((c) =>
+      c.db.execAsync(
+        "INSERT INTO shifts (id, user_id, staff_name, client_name, date, start_time, finish_time) VALUES (1, 'u', 'Sam', 'Recorded since', '2024-07-01', '09:00', '10:00')",
+      ),
+    );
+    await DatabaseService.close();
+    writeRaw(`
+      CREATE TABLE shifts_v4 (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, remote_shift_id TEXT,
+        staff_name TEXT NOT NULL, client_name TEXT NOT NULL, date TEXT NOT NULL, start_time TEXT NOT NULL,
+        finish_time TEXT NOT NULL, travel_km REAL DEFAULT 0, travel_time_minutes INTEGER DEFAULT 0,
+        expenses REAL DEFAULT 0, incidents TEXT DEFAULT 'No', created_at DATETIME DEFAULT CURRENT_TIMESTAMP,
+        synced_to_onedrive INTEGER DEFAULT 0);
+      INSERT INTO shifts_v4 (id, user_id, remote_shift_id, staff_name, client_name, date, start_time, finish_time)
+        VALUES (1, 'u', 'r-1', 'Sam', 'Old one', '2024-01-01', '09:00', '10:00'),
+               (2, 'u', 'r-2', 'Sam', 'Old two', '2024-01-02', '09:00', '10:00');
+      INSERT INTO progress_notes (shift_id, client_name, date, mood) VALUES (2, 'Old two', '2024-01-02', 'Kept');
+    `);
+    expect(await all('SELECT id, client_name, remote_shift_id FROM shifts ORDER BY id')).toEqual([
+      { id: 1, client_name: 'Recorded since', remote_shift_id: null },
+      { id: 2, client_name: 'Old two', remote_shift_id: 'r-2' },
+      { id: 3, client_name: 'Old one', remote_shift_id: 'r-1' },
+    ]);
+    expect(
+      await all(
+        'SELECT n.mood, s.client_name FROM progress_notes n JOIN shifts s ON s.id = n.shift_id',
+      ),
+    ).toEqual([{ mood: 'Kept', client_name: 'Old two' }]);
+    expect(await all("SELECT name FROM sqlite_master WHERE name = 'shifts_v4'")).toEqual([]);
+  });
+
+  test.each([
+    ['in place of invoices', false],
+    ['beside a new, empty invoices table', true],
+  ])('invoices_v9 %s brings its invoices back, linked to their lines', async (_case, withEmpty) => {
+    await removeDatabase();
+    await run((c) =>
+      c.db.execAsync(`
+        INSERT INTO participants (id, user_id, name) VALUES (1, 'u', 'Pat');
+        INSERT INTO invoices (id, user_id, participant_id, invoice_number, issue_date) VALUES (5, 'u', 1, 'INV-77-0', '2024-01-01');
+        INSERT INTO invoice_lines (invoice_id, description, unit_price, line_total) VALUES (5, 'Support', 10, 10);`),
+    );
+    await DatabaseService.close();
+    writeRaw(`${CREATE_INVOICES_V9};
+      INSERT INTO invoices_v9 SELECT * FROM invoices;
+      UPDATE invoices_v9 SET batch_ref = NULL;
+      DROP TABLE invoices;
+      ${withEmpty ? CREATE_INVOICES_V9.replace('invoices_v9', 'invoices') : ''}`);
+    expect(await all('SELECT id, invoice_number, batch_ref FROM invoices')).toEqual([
+      { id: 5, invoice_number: 'INV-77-0', batch_ref: '77' },
+    ]);
+    expect(await all('SELECT invoice_id FROM invoice_lines')).toEqual([{ invoice_id: 5 }]);
+    expect(await shape()).toEqual(current);
+  });
+});
+
+describe('a rebuild or step that fails', () => {
+  test('a rebuild cut off before its rename leaves the old table whole, and the next query finishes it', async () => {
+    await loadFixture('db-v1-integer-user-id.sql');
+    __setStatementHook((source) => {
+      if (source.startsWith('ALTER TABLE shifts_new RENAME')) throw new Error('app killed');
+    });
+    await expect(all('SELECT 1')).rejects.toThrow('app killed');
+    __setStatementHook(null);
+
+    const raw = new Database(dbPath(), { readonly: true });
+    const left = raw
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'shifts%' ORDER BY name",
+      )
+      .all();
+    const owners = raw
+      .prepare('SELECT typeof(user_id) AS t, COUNT(*) AS n FROM shifts GROUP BY t')
+      .all();
+    const notes = raw.prepare('SELECT COUNT(*) AS n FROM progress_notes').get();
+    raw.close();
+    expect(left).toEqual([{ name: 'shifts' }]);
+    expect(owners).toEqual([{ t: 'integer', n: 3 }]);
+    expect(notes).toEqual({ n: 3 });
+
+    expect(await all('SELECT id, user_id FROM shifts ORDER BY id')).toEqual([
+      { id: 3, user_id: '7' },
+      { id: 8, user_id: '7' },
+      { id: 12, user_id: '42' },
+    ]);
+    expect(await all('SELECT COUNT(*) AS n FROM progress_notes')).toEqual([{ n: 3 }]);
+    expect(await all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+
+  test('the steps before a failed one stay recorded, and the failed one runs again next time', async () => {
+    await loadFixture('db-v8-invoices.sql');
+    __setStatementHook((source) => {
+      if (source.includes('ADD COLUMN effective_from')) throw new Error('disk full');
+    });
+    await expect(all('SELECT 1')).rejects.toThrow('disk full');
+    __setStatementHook(null);
+    const raw = new Database(dbPath(), { readonly: true });
+    const recorded = raw.prepare('SELECT version FROM _schema_version ORDER BY version').all();
+    raw.close();
+    expect(recorded.map((r) => (r as Row).version)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(await versions()).toEqual(ALL_VERSIONS);
+  });
+
+  test('a rebuild refuses to run inside an open transaction, where foreign keys cannot be turned off', async () => {
+    await removeDatabase();
+    await run(async (c) => {
+      await c.db.execAsync('BEGIN');
+      await expect(withForeignKeysOff(c.db, async () => {})).rejects.toThrow(
+        /inside an open transaction/,
+      );
+      await c.db.execAsync('ROLLBACK');
+    });
+    expect(await all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+});
