@@ -1,0 +1,166 @@
+/**
+ * A shift's NDIS charge lines. Lines carry no account of their own: callers
+ * make sure the shift is the signed-in account's before touching its lines.
+ * Only the hand-edit lock is set per account.
+ */
+import type { DbContext } from './connection';
+import { run } from './connection';
+import { numberOr, textOr } from './billingValues';
+import { placeholders } from './sql';
+
+export type ClaimType = 'standard' | 'provider_travel' | 'participant_travel';
+
+export interface ShiftLineItemRow {
+  id: string;
+  shift_id: number;
+  ndis_line_item_id: string;
+  quantity: number;
+  unit_price: number;
+  claim_type: ClaimType | string | null;
+}
+
+/** A line to insert; quantity and price may come as text from an edit field. */
+export interface NewShiftLineItem {
+  id: string;
+  shift_id: number;
+  ndis_line_item_id: string;
+  quantity?: number | string | null;
+  unit_price?: number | string | null;
+  claim_type?: ClaimType | string | null;
+}
+
+export interface ShiftLineItemWithNdis extends ShiftLineItemRow {
+  support_item_number: string;
+  description: string;
+  unit: string | null;
+  support_category: string | null;
+  rate_type: string | null;
+  time_band: string | null;
+}
+
+export interface ShiftLineItemPricing {
+  ndis_line_item_id: string;
+  unit_price?: number | string | null;
+}
+
+export const shiftLineItemQueries = {
+  /** Fails on the foreign keys when the shift or the catalogue item is missing. */
+  insertShiftLineItem(line: NewShiftLineItem, ctx?: DbContext): Promise<void> {
+    return run(async (c) => {
+      await c.db.runAsync(
+        `INSERT INTO shift_line_items (id, shift_id, ndis_line_item_id, quantity, unit_price, claim_type)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [
+          line.id,
+          line.shift_id,
+          line.ndis_line_item_id,
+          numberOr(line.quantity, 0),
+          numberOr(line.unit_price, 0),
+          textOr(line.claim_type, 'standard'),
+        ],
+      );
+    }, ctx);
+  },
+
+  /** Sets the line's catalogue item and unit price; the quantity stays. */
+  updateShiftLineItemPricing(
+    lineId: string,
+    pricing: ShiftLineItemPricing,
+    ctx?: DbContext,
+  ): Promise<void> {
+    return run(async (c) => {
+      await c.db.runAsync(
+        'UPDATE shift_line_items SET ndis_line_item_id = ?, unit_price = ? WHERE id = ?',
+        [pricing.ndis_line_item_id, numberOr(pricing.unit_price, 0), lineId],
+      );
+    }, ctx);
+  },
+
+  updateShiftLineItemQuantity(lineId: string, quantity: unknown, ctx?: DbContext): Promise<void> {
+    return run(async (c) => {
+      await c.db.runAsync('UPDATE shift_line_items SET quantity = ? WHERE id = ?', [
+        numberOr(quantity, 0),
+        lineId,
+      ]);
+    }, ctx);
+  },
+
+  deleteShiftLineItem(lineId: string, ctx?: DbContext): Promise<void> {
+    return run(async (c) => {
+      await c.db.runAsync('DELETE FROM shift_line_items WHERE id = ?', [lineId]);
+    }, ctx);
+  },
+
+  /** Deletes all of the shift's lines. */
+  deleteShiftLineItems(shiftId: number, ctx?: DbContext): Promise<void> {
+    return run(async (c) => {
+      await c.db.runAsync('DELETE FROM shift_line_items WHERE shift_id = ?', [shiftId]);
+    }, ctx);
+  },
+
+  /** Deletes the shift's lines of the given claim types; without a shift or a type it touches nothing. */
+  deleteShiftLineItemsByClaimTypes(
+    shiftId: number | null | undefined,
+    claimTypes: readonly (string | null | undefined)[] | null | undefined,
+    ctx?: DbContext,
+  ): Promise<void> {
+    const types = [
+      ...new Set((claimTypes ?? []).filter((t): t is string => !!t && String(t).trim() !== '')),
+    ];
+    if (!shiftId || types.length === 0) return Promise.resolve();
+    return run(async (c) => {
+      await c.db.runAsync(
+        `DELETE FROM shift_line_items WHERE shift_id = ? AND claim_type IN (${placeholders(types.length)})`,
+        [shiftId, ...types],
+      );
+    }, ctx);
+  },
+
+  countShiftLineItems(shiftId: number, ctx?: DbContext): Promise<number> {
+    return run(async (c) => {
+      const row = await c.db.getFirstAsync<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM shift_line_items WHERE shift_id = ?',
+        [shiftId],
+      );
+      return row?.n ?? 0;
+    }, ctx);
+  },
+
+  /** Sets the hand-edit lock of the account's shift; another account's shift is left as it is. */
+  setShiftLineItemsLocked(
+    userId: string,
+    shiftId: number,
+    locked: boolean,
+    ctx?: DbContext,
+  ): Promise<void> {
+    return run(async (c) => {
+      await c.db.runAsync('UPDATE shifts SET line_items_locked = ? WHERE id = ? AND user_id = ?', [
+        locked ? 1 : 0,
+        shiftId,
+        userId,
+      ]);
+    }, ctx);
+  },
+
+  /**
+   * The shift's lines with their catalogue fields: standard, then provider
+   * travel, then the rest; then by support item number. A line whose
+   * catalogue row is missing is left out.
+   */
+  getShiftLineItemsWithNdis(shiftId: number, ctx?: DbContext): Promise<ShiftLineItemWithNdis[]> {
+    return run(
+      (c) =>
+        c.db.getAllAsync<ShiftLineItemWithNdis>(
+          `SELECT sli.id, sli.shift_id, sli.ndis_line_item_id, sli.quantity, sli.unit_price, sli.claim_type,
+             n.support_item_number, n.description, n.unit, n.support_category, n.rate_type, n.time_band
+           FROM shift_line_items sli
+           JOIN ndis_line_items n ON n.id = sli.ndis_line_item_id
+           WHERE sli.shift_id = ?
+           ORDER BY CASE sli.claim_type WHEN 'standard' THEN 0 WHEN 'provider_travel' THEN 1 ELSE 2 END,
+             n.support_item_number ASC`,
+          [shiftId],
+        ),
+      ctx,
+    );
+  },
+};
