@@ -12,6 +12,7 @@ import { BRAND, isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import { LegalLinks } from '../../components/LegalLinks';
+import { whileVerifyingResetCode } from '../../services/authFlowState';
 import { AuthService } from '../../services/AuthService';
 import { isSupabaseConfigured, supabase } from '../../services/supabaseClient';
 import ResetPasswordDialog, { type ResetFields, type ResetStep } from './ResetPasswordDialog';
@@ -222,11 +223,15 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
     if (!client) return Alert.alert('Error', NOT_CONFIGURED);
     setResetBusy(true);
     try {
-      const { data, error } = await client.auth.verifyOtp({
-        email: reset.email.trim().toLowerCase(),
-        token: reset.code.trim(),
-        type: 'recovery',
-      });
+      // The client raises its recovery event during this call; the app root
+      // must leave this screen in place to finish its own reset.
+      const { data, error } = await whileVerifyingResetCode(() =>
+        client.auth.verifyOtp({
+          email: reset.email.trim().toLowerCase(),
+          token: reset.code.trim(),
+          type: 'recovery',
+        }),
+      );
       if (error) {
         Alert.alert('Invalid code', error.message || 'That code is incorrect or has expired. Request a new one.');
         return;

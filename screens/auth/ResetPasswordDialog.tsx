@@ -42,6 +42,7 @@ export default function ResetPasswordDialog({
   const dismiss = () => {
     if (!busy) onCancel();
   };
+  if (!visible) return null;
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={dismiss} dismissable={!busy} style={styles.dialog}>
@@ -118,11 +119,11 @@ export default function ResetPasswordDialog({
             Cancel
           </Button>
           {step === 'email' ? (
-            <Button onPress={onSendCode} disabled={busy} loading={busy}>
+            <Button testID="reset-send" onPress={onSendCode} disabled={busy} loading={busy}>
               Send Code
             </Button>
           ) : (
-            <Button onPress={onReset} disabled={busy} loading={busy}>
+            <Button testID="reset-submit" onPress={onReset} disabled={busy} loading={busy}>
               Reset Password
             </Button>
           )}

@@ -28,6 +28,8 @@ export default function SecondFactorDialog({
   const dismiss = () => {
     if (!busy) onCancel();
   };
+  // Mounted only while open: a closed step leaves nothing on screen to find.
+  if (!visible) return null;
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={dismiss} dismissable={!busy} style={styles.dialog}>
@@ -49,10 +51,10 @@ export default function SecondFactorDialog({
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={dismiss} disabled={busy}>
+          <Button testID="second-factor-cancel" onPress={dismiss} disabled={busy}>
             Cancel
           </Button>
-          <Button onPress={onConfirm} disabled={busy} loading={busy}>
+          <Button testID="second-factor-continue" onPress={onConfirm} disabled={busy} loading={busy}>
             Continue
           </Button>
         </Dialog.Actions>
