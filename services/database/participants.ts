@@ -371,7 +371,7 @@ export const participantQueries = {
   },
 
   /** A copy of the participant with its rates, usual items and categories; the argument when it has no id. */
-  async hydrateParticipantBilling<P extends { id?: number | null } | null | undefined>(
+  async hydrateParticipantBilling<P extends Partial<ParticipantRow> | null | undefined>(
     participant: P,
   ): Promise<P | (P & BillingLists)> {
     if (!participant || !participant.id) return participant;
