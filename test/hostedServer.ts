@@ -95,6 +95,18 @@ export interface TablePolicy {
   write?: (row: Row, auth: RequestAuth) => boolean;
   /** Primary key column(s) for conflicts; default ["id"]. */
   key?: string[];
+  /** Column defaults of an insert, for the columns the request leaves out. */
+  defaults?: (row: Row, auth: RequestAuth) => Row;
+  /** Further unique constraints (column lists); a clash gives 409 with code 23505. */
+  unique?: string[][];
+  /** Which visible rows a caller may update or delete; the others are skipped silently. */
+  change?: (row: Row, auth: RequestAuth) => boolean;
+  /** A trigger on update: a reply refuses the change. */
+  guard?: (before: Row, after: Row, auth: RequestAuth) => Reply | null;
+  /** Embeddable relations: `name(columns)` in a select reads `table` where `targetColumn` equals `column`. */
+  embeds?: Record<string, { column: string; table: string; targetColumn?: string }>;
+  /** Foreign keys with ON DELETE CASCADE pointing at this table: `table.column` references `id`. */
+  cascade?: { table: string; column: string }[];
 }
 
 export interface HostedServerOptions {
@@ -201,6 +213,7 @@ export class HostedServer {
     });
     this.installAccountProcedures();
     this.installLearningPolicies();
+    this.installOrgPolicies();
   }
 
   // ---- life cycle -------------------------------------------------------
@@ -315,6 +328,96 @@ export class HostedServer {
     this.policy('learning_events', {
       read: (row, auth) => ownOrg(row, auth) && (row.staff_id === auth.user?.id || isAdmin(auth)),
       write: (row, auth) => ownOrg(row, auth) && row.staff_id === auth.user?.id,
+    });
+  }
+
+  /** The caller's profile row, or undefined. */
+  private profileOf(userId: unknown): Row | undefined {
+    return this.table('profiles').find((p) => p.id === userId);
+  }
+
+  /** True when the caller administers the organisation `orgId`. */
+  isOrgAdmin(auth: RequestAuth, orgId: unknown): boolean {
+    if (!auth.user || orgId === null || orgId === undefined) return false;
+    const profile = this.profileOf(auth.user.id);
+    return !!profile && profile.org_id === orgId && profile.role === 'admin';
+  }
+
+  private orgOfRow(table: string, id: unknown): unknown {
+    return this.table(table).find((r) => r.id === id)?.org_id ?? null;
+  }
+
+  /**
+   * Row rules of the organisation tables, as the hosted migrations define
+   * them: members read their organisation's profiles, clients, assignments
+   * and medication boxes; only its administrators change clients,
+   * assignments, box types and client boxes, and other users' roles and
+   * staff types. Clients and box types land in the caller's organisation.
+   */
+  private installOrgPolicies(): void {
+    const inCallerOrg = (orgId: unknown, auth: RequestAuth) => {
+      const own = this.orgIdOf(auth);
+      return own !== null && orgId === own;
+    };
+    const denied = (message: string): Reply => pgError(403, '42501', message);
+    this.policy('profiles', {
+      read: (row, auth) => !!auth.user && (row.id === auth.user.id || inCallerOrg(row.org_id, auth)),
+      write: (row, auth) => !!auth.user && (row.id === auth.user.id || this.isOrgAdmin(auth, row.org_id)),
+      change: (row, auth) => !!auth.user && (row.id === auth.user.id || this.isOrgAdmin(auth, row.org_id)),
+      guard: (before, after, auth) => {
+        const isSelf = before.id === auth.user?.id;
+        const isAdmin = this.isOrgAdmin(auth, before.org_id);
+        const changed = (column: string) => column in after && after[column] !== before[column];
+        if (changed('role') && isSelf) return denied('You cannot change your own role');
+        if (changed('role') && !isAdmin) return denied('Only an administrator of the organisation can change roles');
+        if (changed('staff_type') && !isAdmin) {
+          return denied('Only an administrator of the organisation can change staff types');
+        }
+        if (changed('org_id')) return denied("A user's organisation can only be changed by the service");
+        return null;
+      },
+    });
+    const orgScoped = (): TablePolicy => ({
+      read: (row, auth) => inCallerOrg(row.org_id, auth),
+      write: (row, auth) => this.isOrgAdmin(auth, row.org_id),
+      change: (row, auth) => this.isOrgAdmin(auth, row.org_id),
+      defaults: (_row, auth) => ({ org_id: this.orgIdOf(auth), created_at: now(), updated_at: now() }),
+    });
+    this.policy('clients', {
+      ...orgScoped(),
+      unique: [['org_id', 'name']],
+      cascade: [
+        { table: 'user_clients', column: 'client_id' },
+        { table: 'client_medication_boxes', column: 'client_id' },
+      ],
+    });
+    this.policy('medication_box_types', {
+      ...orgScoped(),
+      cascade: [{ table: 'client_medication_boxes', column: 'box_type_id' }],
+      defaults: (_row, auth) => ({
+        org_id: this.orgIdOf(auth),
+        display_order: 0,
+        created_at: now(),
+        updated_at: now(),
+      }),
+    });
+    const clientOrg = (row: Row) => this.orgOfRow('clients', row.client_id);
+    this.policy('user_clients', {
+      key: ['user_id', 'client_id'],
+      read: (row, auth) => inCallerOrg(clientOrg(row), auth),
+      write: (row, auth) =>
+        this.isOrgAdmin(auth, clientOrg(row)) && (this.profileOf(row.user_id)?.org_id ?? null) === clientOrg(row),
+      change: (row, auth) => this.isOrgAdmin(auth, clientOrg(row)),
+      defaults: () => ({ created_at: now() }),
+      embeds: { clients: { column: 'client_id', table: 'clients' } },
+    });
+    this.policy('client_medication_boxes', {
+      read: (row, auth) => inCallerOrg(clientOrg(row), auth),
+      write: (row, auth) =>
+        this.isOrgAdmin(auth, clientOrg(row)) && this.orgOfRow('medication_box_types', row.box_type_id) === clientOrg(row),
+      change: (row, auth) => this.isOrgAdmin(auth, clientOrg(row)),
+      defaults: () => ({ created_at: now() }),
+      embeds: { medication_box_types: { column: 'box_type_id', table: 'medication_box_types' } },
     });
   }
 
@@ -897,18 +1000,79 @@ export class HostedServer {
     return true;
   }
 
-  private project(rows: Row[], select: string | null): Row[] {
+  /** Splits a select list at its top-level commas ("a,b(c,d)" gives "a" and "b(c,d)"). */
+  private selectItems(select: string): string[] {
+    const items: string[] = [];
+    let depth = 0;
+    let current = '';
+    for (const char of select) {
+      if (char === '(') depth += 1;
+      if (char === ')') depth -= 1;
+      if (char === ',' && depth === 0) {
+        items.push(current.trim());
+        current = '';
+      } else {
+        current += char;
+      }
+    }
+    items.push(current.trim());
+    return items.filter(Boolean);
+  }
+
+  private project(rows: Row[], select: string | null, table?: string, auth?: RequestAuth): Row[] {
     if (!select || select.trim() === '*') return rows.map((r) => ({ ...r }));
-    const columns = select
-      .split(',')
-      .map((c) => c.trim())
-      .filter(Boolean);
+    const items = this.selectItems(select);
     return rows.map((row) => {
-      if (columns.includes('*')) return { ...row };
-      const out: Row = {};
-      for (const c of columns) out[c] = row[c] ?? null;
+      const out: Row = items.includes('*') ? { ...row } : {};
+      for (const item of items) {
+        if (item === '*') continue;
+        const embedded = /^([\w]+)(?:!\w+)?\((.*)\)$/.exec(item);
+        if (!embedded) {
+          out[item] = row[item] ?? null;
+          continue;
+        }
+        const [, name, inner] = embedded;
+        const relation = table ? this.policies.get(table)?.embeds?.[name] : undefined;
+        if (!relation || !auth) throw new Error(`embedding ${name} in ${table} not supported by the test server`);
+        // The related row shows only when the caller may read it, as row rules apply to embeds too.
+        const target = this.visible(relation.table, auth).find(
+          (r) => r[relation.targetColumn ?? 'id'] === row[relation.column],
+        );
+        out[name] = target ? this.project([target], inner, relation.table, auth)[0] : null;
+      }
       return out;
     });
+  }
+
+  /** Removes the rows that reference a deleted row through a cascading foreign key. */
+  private cascadeDelete(table: string, deleted: Row): void {
+    for (const { table: child, column } of this.policies.get(table)?.cascade ?? []) {
+      const rows = this.table(child);
+      for (let i = rows.length - 1; i >= 0; i--) {
+        if (rows[i][column] === deleted.id) {
+          const [removed] = rows.splice(i, 1);
+          this.cascadeDelete(child, removed);
+        }
+      }
+    }
+  }
+
+  /** The first unique constraint that `row` would break among `others`, as a reply. */
+  private uniqueClash(table: string, row: Row, others: Row[]): Reply | null {
+    for (const columns of this.policies.get(table)?.unique ?? []) {
+      const clash = others.find(
+        (other) => other !== row && columns.every((c) => other[c] !== undefined && other[c] === row[c]),
+      );
+      if (clash) {
+        return pgError(
+          409,
+          '23505',
+          `duplicate key value violates unique constraint "${table}_${columns.join('_')}_key"`,
+          `Key (${columns.join(', ')})=(${columns.map((c) => String(row[c])).join(', ')}) already exists.`,
+        );
+      }
+    }
+    return null;
   }
 
   private order(rows: Row[], order: string | null): Row[] {
@@ -954,7 +1118,7 @@ export class HostedServer {
     const offset = Number(req.query.get('offset') ?? 0);
     const limit = req.query.get('limit');
     rows = rows.slice(offset, limit === null ? undefined : offset + Number(limit));
-    return this.respondRows(req, this.project(rows, req.query.get('select')));
+    return this.respondRows(req, this.project(rows, req.query.get('select'), table, auth));
   }
 
   private restInsert({ req, auth, params }: RouteContext): Reply {
@@ -966,10 +1130,15 @@ export class HostedServer {
     const ignore = this.prefers(req, 'resolution=ignore-duplicates');
     const written: Row[] = [];
     const staged: { existing: Row | null; row: Row }[] = [];
+    const defaults = this.policies.get(table)?.defaults;
     for (const raw of input) {
-      const row: Row = { ...raw };
+      const row: Row = defaults ? { ...defaults(raw, auth), ...raw } : { ...raw };
       if (row.id === undefined && keys.includes('id') && !('id' in row)) row.id = randomUUID();
-      const existing = rows.find((r) => keys.every((k) => r[k] !== undefined && String(r[k]) === String(row[k]))) ?? null;
+      const sameKey = (r: Row) => keys.every((k) => r[k] !== undefined && String(r[k]) === String(row[k]));
+      if (staged.some(({ row: other }) => sameKey(other))) {
+        return pgError(409, '23505', `duplicate key value violates unique constraint "${table}_pkey"`, null);
+      }
+      const existing = rows.find(sameKey) ?? null;
       if (existing && !merge && !ignore) {
         return pgError(409, '23505', `duplicate key value violates unique constraint "${table}_pkey"`, `Key (${keys.join(', ')})=(${keys.map((k) => String(row[k])).join(', ')}) already exists.`);
       }
@@ -978,6 +1147,8 @@ export class HostedServer {
       if (!this.mayWrite(table, result, auth) || (existing && !this.visible(table, auth).includes(existing))) {
         return pgError(403, '42501', `new row violates row-level security policy for table "${table}"`);
       }
+      const clash = this.uniqueClash(table, result, [...rows.filter((r) => r !== existing), ...staged.map((s) => s.row)]);
+      if (clash) return clash;
       staged.push({ existing, row: result });
     }
     for (const { existing, row } of staged) {
@@ -986,30 +1157,44 @@ export class HostedServer {
       written.push(existing ?? row);
     }
     if (!this.prefers(req, 'return=representation')) return { status: 201 };
-    return this.respondRows(req, this.project(written, req.query.get('select')), 201);
+    return this.respondRows(req, this.project(written, req.query.get('select'), table, auth), 201);
   }
 
   private restUpdate({ req, auth, params }: RouteContext): Reply {
     const table = params[0];
     const patch = (req.body ?? {}) as Row;
-    const targets = this.visible(table, auth).filter((r) => this.matchesFilters(r, req.query));
+    const policy = this.policies.get(table);
+    const targets = this.visible(table, auth)
+      .filter((r) => this.matchesFilters(r, req.query))
+      .filter((r) => (policy?.change ? policy.change(r, auth) : true));
     for (const row of targets) {
-      if (!this.mayWrite(table, { ...row, ...patch }, auth)) {
+      const after = { ...row, ...patch };
+      if (!this.mayWrite(table, after, auth)) {
         return pgError(403, '42501', `new row violates row-level security policy for table "${table}"`);
       }
+      const refused = policy?.guard?.(row, after, auth);
+      if (refused) return refused;
+      const clash = this.uniqueClash(table, after, this.table(table).filter((r) => r !== row));
+      if (clash) return clash;
     }
     for (const row of targets) Object.assign(row, patch);
     if (!this.prefers(req, 'return=representation')) return { status: 204 };
-    return this.respondRows(req, this.project(targets, req.query.get('select')));
+    return this.respondRows(req, this.project(targets, req.query.get('select'), table, auth));
   }
 
   private restDelete({ req, auth, params }: RouteContext): Reply {
     const table = params[0];
-    const targets = this.visible(table, auth).filter((r) => this.matchesFilters(r, req.query));
+    const change = this.policies.get(table)?.change;
+    const targets = this.visible(table, auth)
+      .filter((r) => this.matchesFilters(r, req.query))
+      .filter((r) => (change ? change(r, auth) : true));
     const rows = this.table(table);
-    for (const row of targets) rows.splice(rows.indexOf(row), 1);
+    for (const row of targets) {
+      rows.splice(rows.indexOf(row), 1);
+      this.cascadeDelete(table, row);
+    }
     if (!this.prefers(req, 'return=representation')) return { status: 204 };
-    return this.respondRows(req, this.project(targets, req.query.get('select')));
+    return this.respondRows(req, this.project(targets, req.query.get('select'), table, auth));
   }
 }
 
