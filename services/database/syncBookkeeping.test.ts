@@ -39,6 +39,8 @@ describe('batch markers', () => {
     await DatabaseService.batchMarkProgressNotesSynced(undefined);
     await DatabaseService.batchMarkIncidentReportsSynced(null);
     await DatabaseService.batchMarkShiftsSynced([null, undefined]);
+    expect(await DatabaseService.getUnsyncedShiftsWithMedication('')).toEqual([]);
+    expect(await DatabaseService.getUnsyncedIncidentReports('')).toEqual([]);
     expect(DatabaseService.db).toBeNull();
   });
 

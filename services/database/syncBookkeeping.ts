@@ -49,8 +49,9 @@ async function markInRuns(
 }
 
 export const syncBookkeepingQueries = {
-  /** The user's shifts the sync API has not accepted, with note texts, oldest first. */
-  getUnsyncedShifts(userId: string, ctx?: DbContext): Promise<ShiftWithNote[]> {
+  /** The user's shifts the sync API has not accepted, with note texts, oldest first; [] without a user. */
+  async getUnsyncedShifts(userId: string, ctx?: DbContext): Promise<ShiftWithNote[]> {
+    if (!userId) return [];
     return run(
       (c) =>
         c.db.getAllAsync<ShiftWithNote>(
@@ -67,11 +68,12 @@ export const syncBookkeepingQueries = {
     return withMedication(await syncBookkeepingQueries.getUnsyncedShifts(userId));
   },
 
-  /** Unaccepted reports of the user's shifts, by incident date and time. */
-  getUnsyncedIncidentReports(
+  /** Unaccepted reports of the user's shifts, by incident date and time; [] without a user. */
+  async getUnsyncedIncidentReports(
     userId: string,
     ctx?: DbContext,
   ): Promise<IncidentReportWithShiftNames[]> {
+    if (!userId) return [];
     return run(
       (c) =>
         c.db.getAllAsync<IncidentReportWithShiftNames>(
