@@ -1,26 +1,126 @@
+/**
+ * The root component: loads the icon font, turns authentication links and
+ * the hosted service's recovery event into a password request for the
+ * navigation tree, asks for the background pull of shifts, and lays the tree
+ * and the keyboard's "Done" button over one dark root view.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { LogBox, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BRAND, BrandColors, BrandTheme } from '../config/theme';
+import KeyboardCloseButton from '../components/KeyboardCloseButton';
+import { BrandColors, NavigationTheme } from '../config/theme';
+import { isVerifyingResetCode } from '../services/authFlowState';
+import { handleAuthDeepLink } from '../services/authLinks';
+import { syncPullFromExcelInBackground } from '../services/backgroundSync';
+import { isSupabaseConfigured, supabase } from '../services/supabaseClient';
+import AppNavigator from './AppNavigator';
+import { startForegroundPulls } from './foregroundPull';
+import LoadingView from './LoadingView';
+import { navigationRef } from './navigation';
 
-// Stands in for the root until the navigation tree lands; it shows the
-// brand on the dark background so that a build can be seen to start.
+// Route parameters carry callbacks (a caller's refresh, the shift form's
+// reset). Navigation state is never persisted or restored, and links never
+// select a screen, so the toolkit's warning about such parameters does not
+// apply here.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
 export default function App() {
+  const [fontsLoaded, fontError] = useFonts(MaterialCommunityIcons.font);
+  const [openingLinkExamined, setOpeningLinkExamined] = useState(false);
+  const [needsPasswordSetup, setNeedsPasswordSetup] = useState(false);
+  const [isRecoveryFlow, setIsRecoveryFlow] = useState(false);
+
+  const applyRecoveryFlow = useCallback((recovery: boolean) => {
+    setNeedsPasswordSetup(true);
+    setIsRecoveryFlow(recovery);
+  }, []);
+
+  const processUrl = useCallback(
+    async (url: string) => {
+      const result = await handleAuthDeepLink(url);
+      if (result.success) applyRecoveryFlow(result.isRecovery === true);
+    },
+    [applyRecoveryFlow],
+  );
+
+  const handlePasswordSetupComplete = useCallback(() => {
+    setNeedsPasswordSetup(false);
+    setIsRecoveryFlow(false);
+  }, []);
+
+  useEffect(() => {
+    let mounted = true;
+
+    void (async () => {
+      try {
+        const url = await Linking.getInitialURL();
+        if (url) await processUrl(url);
+      } catch (error) {
+        console.warn('App.getInitialURL:', error instanceof Error ? error.message : error);
+      } finally {
+        if (mounted) setOpeningLinkExamined(true);
+      }
+    })();
+
+    const links = Linking.addEventListener('url', ({ url }) => {
+      void processUrl(url);
+    });
+
+    let unsubscribeAuth: (() => void) | undefined;
+    if (supabase && isSupabaseConfigured) {
+      const { data } = supabase.auth.onAuthStateChange((event, session) => {
+        // The sign-in screen's own reset by code raises the same event; it
+        // finishes that reset itself and must not be swapped out mid-way.
+        if (event === 'PASSWORD_RECOVERY' && session?.access_token && !isVerifyingResetCode()) {
+          applyRecoveryFlow(true);
+        }
+      });
+      unsubscribeAuth = () => data.subscription.unsubscribe();
+    }
+
+    const stopPulls = startForegroundPulls(() => {
+      void syncPullFromExcelInBackground();
+    });
+
+    return () => {
+      mounted = false;
+      links.remove();
+      unsubscribeAuth?.();
+      stopPulls();
+    };
+  }, [applyRecoveryFlow, processUrl]);
+
+  useEffect(() => {
+    // Without the icon font the app still works (icons show as blanks), so
+    // a failed load does not keep the spinner up for ever.
+    if (fontError) console.warn('App.useFonts:', fontError.message);
+  }, [fontError]);
+
+  if ((!fontsLoaded && !fontError) || !openingLinkExamined) return <LoadingView />;
+
   return (
-    <View style={styles.container} testID="app-placeholder">
-      <Text style={styles.title}>{BRAND.companyName}</Text>
-      <StatusBar style="light" />
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer ref={navigationRef} theme={NavigationTheme}>
+          <StatusBar style="light" />
+          <AppNavigator
+            needsPasswordSetup={needsPasswordSetup}
+            isRecoveryFlow={isRecoveryFlow}
+            onPasswordSetupComplete={handlePasswordSetupComplete}
+          />
+        </NavigationContainer>
+        <KeyboardCloseButton />
+      </View>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: BrandColors.bgDark,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: BrandTheme.spacing.lg,
-  },
-  title: { color: BrandColors.primary, fontSize: 28, fontWeight: '700' },
+  root: { flex: 1, backgroundColor: BrandColors.bgDark },
 });
