@@ -1,0 +1,285 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { setTestExtra } from '../test/expoConstantsMock';
+import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
+import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
+
+jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+
+const ORG = 'aaaaaaaa-0000-0000-0000-000000000001';
+const OTHER_ORG = 'bbbbbbbb-0000-0000-0000-000000000002';
+
+let server: HostedServer;
+let syncServer: SyncApiServer;
+let extra: Record<string, unknown>;
+let ClientsService: typeof import('./ClientsService').ClientsService;
+let AuthService: typeof import('./AuthService').AuthService;
+let supabase: NonNullable<typeof import('./supabaseClient').supabase>;
+let ada: HostedUser;
+let sam: HostedUser;
+let otto: HostedUser;
+
+async function signInAs(user: HostedUser): Promise<void> {
+  const { data, error } = await supabase.auth.signInWithPassword({
+    email: user.email,
+    password: 'pw-123456',
+  });
+  if (error) throw error;
+  await AuthService.setSessionFromSupabase(data.session);
+}
+
+function profile(user: HostedUser, orgId: string, role: 'admin' | 'user', name: string) {
+  return { id: user.id, email: user.email, display_name: name, org_id: orgId, role, staff_type: null };
+}
+
+function addClientRow(id: string, name: string, orgId = ORG) {
+  server.table('clients').push({ id, name, org_id: orgId, created_at: '2026-01-01T00:00:00Z' });
+}
+
+beforeAll(async () => {
+  server = await startHostedServer();
+  syncServer = await startSyncApiServer();
+  extra = { TANDRY: false, ...server.configExtra };
+  setTestExtra(extra);
+  ClientsService = require('./ClientsService').ClientsService;
+  AuthService = require('./AuthService').AuthService;
+  supabase = require('./supabaseClient').supabase;
+  ada = server.addUser({ email: 'ada@example.org', password: 'pw-123456' });
+  sam = server.addUser({ email: 'sam@example.org', password: 'pw-123456' });
+  otto = server.addUser({ email: 'otto@example.org', password: 'pw-123456' });
+});
+
+afterAll(async () => {
+  await server.stop();
+  await syncServer.close();
+});
+
+beforeEach(() => {
+  delete extra.EXPO_PUBLIC_ADMIN_EMAILS;
+  delete extra.EXPO_PUBLIC_SYNC_API_URL;
+  for (const name of ['profiles', 'clients', 'user_clients']) server.table(name).length = 0;
+  server.table('profiles').push(
+    profile(ada, ORG, 'admin', 'Ada'),
+    profile(sam, ORG, 'user', 'Sam'),
+    profile(otto, OTHER_ORG, 'user', 'Otto'),
+  );
+});
+
+describe('isAdmin', () => {
+  test.each([
+    ['a listed e-mail in other capitals, beside an empty entry', ' , SAM@Example.org ', 'user', true],
+    ['an unlisted user whose role is admin', 'someone@example.org', 'admin', true],
+    ['an unlisted user whose role is user', 'someone@example.org', 'user', false],
+    ['no list and the role admin', undefined, 'admin', true],
+    ['no list and the role user', undefined, 'user', false],
+  ])('%s', async (_case, list, role, expected) => {
+    if (list !== undefined) extra.EXPO_PUBLIC_ADMIN_EMAILS = list;
+    server.table('profiles').find((p) => p.id === sam.id)!.role = role;
+    await signInAs(sam);
+    expect(ClientsService.hasAdminEmailsConfigured()).toBe(list !== undefined);
+    expect(await ClientsService.isAdmin()).toBe(expected);
+  });
+
+  test('a role that cannot be read gives false', async () => {
+    server.table('profiles').find((p) => p.id === sam.id)!.role = 'admin';
+    await signInAs(sam);
+    const remove = server.intercept((req) =>
+      req.path === '/rest/v1/profiles' && req.query.get('select') === 'role'
+        ? { status: 500, body: { message: 'boom' } }
+        : null,
+    );
+    expect(await ClientsService.isAdmin()).toBe(false);
+    remove();
+  });
+
+  test('a user without a profile row is not an administrator', async () => {
+    server.table('profiles').splice(0);
+    await signInAs(ada);
+    expect(await ClientsService.isAdmin()).toBe(false);
+  });
+});
+
+describe('getMyClients', () => {
+  test('gives the assigned clients the session can see, sorted by name', async () => {
+    addClientRow('c-1', 'zoe');
+    addClientRow('c-2', 'Ben');
+    addClientRow('c-3', 'alex');
+    addClientRow('c-x', 'Hidden', OTHER_ORG);
+    server.table('user_clients').push(
+      ...['c-1', 'c-2', 'c-3', 'c-x'].map((clientId) => ({ user_id: sam.id, client_id: clientId })),
+    );
+    await signInAs(sam);
+    expect(await ClientsService.getMyClients()).toEqual([
+      { id: 'c-3', name: 'alex' },
+      { id: 'c-2', name: 'Ben' },
+      { id: 'c-1', name: 'zoe' },
+    ]);
+  });
+
+  test('warns and gives nothing when no assigned client is visible', async () => {
+    await signInAs(sam);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    // Rows whose embedded client the session may not read come back with it null.
+    server.failNext('GET', '/rest/v1/user_clients', {
+      status: 200,
+      body: [{ client_id: 'c-x', clients: null }],
+    });
+    expect(await ClientsService.getMyClients()).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(
+      'clientsService.getMyClients: assignment rows found but related clients are not visible for this session',
+    );
+    warn.mockRestore();
+  });
+
+  test("another organisation's clients and assignments never show", async () => {
+    addClientRow('c-x', 'Hidden', OTHER_ORG);
+    server.table('user_clients').push({ user_id: sam.id, client_id: 'c-x' });
+    await signInAs(sam);
+    expect(await ClientsService.getMyClients()).toEqual([]);
+  });
+
+  test('a failed read gives an empty list with a warning', async () => {
+    await signInAs(sam);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    server.failNext('GET', '/rest/v1/user_clients', { status: 500, body: { message: 'down' } });
+    expect(await ClientsService.getMyClients()).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('clientsService.getMyClients:', 'down');
+    warn.mockRestore();
+  });
+});
+
+describe('administrator gate', () => {
+  test('a worker gets empty lists and "Not authorized", and nothing beyond the role check is asked', async () => {
+    addClientRow('c-1', 'Alex');
+    await signInAs(sam);
+    server.requests.length = 0;
+    expect(await ClientsService.getAllClients()).toEqual([]);
+    expect(await ClientsService.getUsersWithProfiles()).toEqual([]);
+    expect(await ClientsService.getUserClients(sam.id)).toEqual([]);
+    for (const result of [
+      await ClientsService.addClient('New'),
+      await ClientsService.updateClient('c-1', 'Renamed'),
+      await ClientsService.deleteClient('c-1'),
+      await ClientsService.setUserClients(sam.id, ['c-1']),
+      await ClientsService.setUserRole(sam.id, 'admin'),
+      await ClientsService.setStaffType(sam.id, 'support_worker'),
+    ]) {
+      expect(result).toEqual({ success: false, error: 'Not authorized' });
+    }
+    const restPaths = server.requests.filter((r) => r.path.startsWith('/rest/')).map((r) => r.path);
+    expect(new Set(restPaths)).toEqual(new Set(['/rest/v1/profiles']));
+    expect(server.table('clients').map((c) => c.name)).toEqual(['Alex']);
+  });
+});
+
+describe('administrator changes', () => {
+  beforeEach(async () => {
+    await signInAs(ada);
+  });
+
+  test('adding, renaming and deleting clients, with their error texts', async () => {
+    const added = await ClientsService.addClient('  Alex  ');
+    expect(added).toEqual({ success: true, client: { id: expect.any(String), name: 'Alex' } });
+    expect(server.table('clients')[0]).toMatchObject({ name: 'Alex', org_id: ORG });
+    expect(await ClientsService.addClient('Alex')).toEqual({
+      success: false,
+      error: 'Client already exists',
+    });
+    expect(await ClientsService.addClient('   ')).toEqual({
+      success: false,
+      error: 'Client name is required',
+    });
+    const ben = await ClientsService.addClient('Ben');
+    const benId = ben.success ? ben.client.id : '';
+    expect(await ClientsService.updateClient(benId, 'Alex')).toEqual({
+      success: false,
+      error: 'Client name already exists',
+    });
+    expect(await ClientsService.updateClient(benId, ' ')).toEqual({
+      success: false,
+      error: 'Client name is required',
+    });
+    expect(await ClientsService.updateClient(benId, 'Bea')).toEqual({ success: true });
+    expect((await ClientsService.getAllClients()).map((c) => c.name)).toEqual(['Alex', 'Bea']);
+    expect(await ClientsService.deleteClient(benId)).toEqual({ success: true });
+    expect((await ClientsService.getAllClients()).map((c) => c.name)).toEqual(['Alex']);
+  });
+
+  test("the service's own message comes through, else the fallback text", async () => {
+    server.failNext('POST', '/rest/v1/clients', { status: 400, body: { code: 'XX', message: 'bad name' } });
+    expect(await ClientsService.addClient('Cy')).toEqual({ success: false, error: 'bad name' });
+    server.failNext('DELETE', '/rest/v1/clients', { status: 500, body: { code: 'XX', message: '' } });
+    expect(await ClientsService.deleteClient('c-1')).toEqual({
+      success: false,
+      error: 'Failed to delete client',
+    });
+  });
+
+  test('assignments: distinct ids in order, an empty list clears them, unseen clients dropped', async () => {
+    addClientRow('c-a', 'Alex');
+    addClientRow('c-b', 'Ben');
+    expect(await ClientsService.setUserClients(sam.id, ['c-b', 'c-a', 'c-b'])).toEqual({
+      success: true,
+    });
+    expect(server.table('user_clients').map((r) => r.client_id)).toEqual(['c-b', 'c-a']);
+    expect(await ClientsService.getUserClients(sam.id)).toEqual([
+      { id: 'c-b', name: 'Ben' },
+      { id: 'c-a', name: 'Alex' },
+    ]);
+    expect(await ClientsService.setUserClients(sam.id, [])).toEqual({ success: true });
+    expect(server.table('user_clients')).toEqual([]);
+    expect(await ClientsService.setUserClients('', ['c-a'])).toEqual({
+      success: false,
+      error: 'User ID is required',
+    });
+  });
+
+  test("assigning a client to another organisation's user is refused with the service's message", async () => {
+    addClientRow('c-a', 'Alex');
+    const result = await ClientsService.setUserClients(otto.id, ['c-a']);
+    expect(result.success).toBe(false);
+    expect(result).toEqual({ success: false, error: expect.stringContaining('row-level security') });
+  });
+
+  test.each([
+    ['setUserRole', 'owner', 'Invalid role'],
+    ['setStaffType', 'manager', 'Invalid staff type'],
+  ] as const)('%s refuses %s and changes nothing', async (method, value, message) => {
+    expect(await ClientsService[method](sam.id, value)).toEqual({ success: false, error: message });
+    expect(server.table('profiles').find((p) => p.id === sam.id)).toMatchObject({
+      role: 'user',
+      staff_type: null,
+    });
+  });
+
+  test('role and staff type changes are written with the time of the change', async () => {
+    expect(await ClientsService.setUserRole(sam.id, 'admin')).toEqual({ success: true });
+    expect(await ClientsService.setStaffType(sam.id, 'support_coordinator')).toEqual({
+      success: true,
+    });
+    expect(server.table('profiles').find((p) => p.id === sam.id)).toMatchObject({
+      role: 'admin',
+      staff_type: 'support_coordinator',
+      updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/),
+    });
+    const own = await ClientsService.setUserRole(ada.id, 'user');
+    expect(own).toEqual({ success: false, error: 'You cannot change your own role' });
+  });
+
+  test('the staff list: the sync API when it answers, else the profiles by display name', async () => {
+    syncServer.addToken(
+      (await AuthService.getAccessToken())!,
+      makeSyncApiUser(ada.id, { role: 'admin', email: ada.email, display_name: 'Ada' }),
+    );
+    extra.EXPO_PUBLIC_SYNC_API_URL = syncServer.baseUrl;
+    const fromApi = await ClientsService.getUsersWithProfiles();
+    expect(fromApi.map((u) => u.id)).toContain(ada.id);
+
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    syncServer.reply('/listUsers', { status: 500, body: { error: 'down' } });
+    const fromProfiles = await ClientsService.getUsersWithProfiles();
+    expect(fromProfiles.map((u) => u.display_name)).toEqual(['Ada', 'Sam']);
+    expect(warn).toHaveBeenCalledWith('clientsService.getUsersWithProfiles (API):', 'down');
+    warn.mockRestore();
+    syncServer.clearReplies();
+  });
+});
