@@ -28,7 +28,14 @@ async function signInAs(user: HostedUser): Promise<void> {
 }
 
 function profile(user: HostedUser, orgId: string, role: 'admin' | 'user', name: string) {
-  return { id: user.id, email: user.email, display_name: name, org_id: orgId, role, staff_type: null };
+  return {
+    id: user.id,
+    email: user.email,
+    display_name: name,
+    org_id: orgId,
+    role,
+    staff_type: null,
+  };
 }
 
 function addClientRow(id: string, name: string, orgId = ORG) {
@@ -57,16 +64,23 @@ beforeEach(() => {
   delete extra.EXPO_PUBLIC_ADMIN_EMAILS;
   delete extra.EXPO_PUBLIC_SYNC_API_URL;
   for (const name of ['profiles', 'clients', 'user_clients']) server.table(name).length = 0;
-  server.table('profiles').push(
-    profile(ada, ORG, 'admin', 'Ada'),
-    profile(sam, ORG, 'user', 'Sam'),
-    profile(otto, OTHER_ORG, 'user', 'Otto'),
-  );
+  server
+    .table('profiles')
+    .push(
+      profile(ada, ORG, 'admin', 'Ada'),
+      profile(sam, ORG, 'user', 'Sam'),
+      profile(otto, OTHER_ORG, 'user', 'Otto'),
+    );
 });
 
 describe('isAdmin', () => {
   test.each([
-    ['a listed e-mail in other capitals, beside an empty entry', ' , SAM@Example.org ', 'user', true],
+    [
+      'a listed e-mail in other capitals, beside an empty entry',
+      ' , SAM@Example.org ',
+      'user',
+      true,
+    ],
     ['an unlisted user whose role is admin', 'someone@example.org', 'admin', true],
     ['an unlisted user whose role is user', 'someone@example.org', 'user', false],
     ['no list and the role admin', undefined, 'admin', true],
@@ -104,9 +118,14 @@ describe('getMyClients', () => {
     addClientRow('c-2', 'Ben');
     addClientRow('c-3', 'alex');
     addClientRow('c-x', 'Hidden', OTHER_ORG);
-    server.table('user_clients').push(
-      ...['c-1', 'c-2', 'c-3', 'c-x'].map((clientId) => ({ user_id: sam.id, client_id: clientId })),
-    );
+    server
+      .table('user_clients')
+      .push(
+        ...['c-1', 'c-2', 'c-3', 'c-x'].map((clientId) => ({
+          user_id: sam.id,
+          client_id: clientId,
+        })),
+      );
     await signInAs(sam);
     expect(await ClientsService.getMyClients()).toEqual([
       { id: 'c-3', name: 'alex' },
@@ -205,9 +224,15 @@ describe('administrator changes', () => {
   });
 
   test("the service's own message comes through, else the fallback text", async () => {
-    server.failNext('POST', '/rest/v1/clients', { status: 400, body: { code: 'XX', message: 'bad name' } });
+    server.failNext('POST', '/rest/v1/clients', {
+      status: 400,
+      body: { code: 'XX', message: 'bad name' },
+    });
     expect(await ClientsService.addClient('Cy')).toEqual({ success: false, error: 'bad name' });
-    server.failNext('DELETE', '/rest/v1/clients', { status: 500, body: { code: 'XX', message: '' } });
+    server.failNext('DELETE', '/rest/v1/clients', {
+      status: 500,
+      body: { code: 'XX', message: '' },
+    });
     expect(await ClientsService.deleteClient('c-1')).toEqual({
       success: false,
       error: 'Failed to delete client',
@@ -237,7 +262,10 @@ describe('administrator changes', () => {
     addClientRow('c-a', 'Alex');
     const result = await ClientsService.setUserClients(otto.id, ['c-a']);
     expect(result.success).toBe(false);
-    expect(result).toEqual({ success: false, error: expect.stringContaining('row-level security') });
+    expect(result).toEqual({
+      success: false,
+      error: expect.stringContaining('row-level security'),
+    });
   });
 
   test.each([

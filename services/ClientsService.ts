@@ -31,8 +31,7 @@ export interface ClientRow {
 
 export type ChangeResult = { success: true } | { success: false; error: string };
 export type AddClientResult =
-  | { success: true; client: ClientOption }
-  | { success: false; error: string };
+  { success: true; client: ClientOption } | { success: false; error: string };
 
 export const NOT_AUTHORIZED = 'Not authorized';
 export const SUPABASE_NOT_CONFIGURED = 'Supabase not configured';
@@ -53,8 +52,7 @@ function failure(error: string): { success: false; error: string } {
 
 /** The service's own message when it has one, else the fallback. */
 function messageOr(error: unknown, fallback: string): string {
-  const message =
-    error && typeof error === 'object' ? (error as ServiceError).message : undefined;
+  const message = error && typeof error === 'object' ? (error as ServiceError).message : undefined;
   return typeof message === 'string' && message.trim() ? message : fallback;
 }
 

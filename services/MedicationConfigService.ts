@@ -1,0 +1,214 @@
+/**
+ * `MedicationConfigService`: the organisation's medication box types and
+ * which of them each client has, in the hosted service. Every signed-in user
+ * reads them (the shift form shows the chosen client's boxes); only
+ * administrators change them. The answers recorded per shift are not kept
+ * here: the form copies each box's id and label into the local store, so a
+ * later change of the configuration leaves recorded shifts as they were.
+ */
+import { AuthService } from './AuthService';
+import { ClientsService, NOT_AUTHORIZED, SUPABASE_NOT_CONFIGURED } from './ClientsService';
+import { isSupabaseConfigured, supabase } from './supabaseClient';
+
+export interface MedicationBoxType {
+  id: string;
+  label: string;
+  display_order: number;
+}
+
+/** One `client_medication_boxes` row: which box type a client has. */
+export interface ClientMedBoxRow {
+  id: string;
+  box_type_id: string;
+}
+
+export type MedicationChangeResult = { success: true } | { success: false; error: string };
+export type AddBoxTypeResult =
+  { success: true; boxType: MedicationBoxType } | { success: false; error: string };
+
+export interface BoxTypeChanges {
+  label?: string | null;
+  displayOrder?: number;
+}
+
+const INVALID_PARAMETERS = 'Invalid parameters';
+const LABEL_REQUIRED = 'Label is required';
+
+function failure(error: string): { success: false; error: string } {
+  return { success: false, error };
+}
+
+function messageOr(error: unknown, fallback: string): string {
+  const message =
+    error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() ? message : fallback;
+}
+
+function byDisplayOrder(a: MedicationBoxType, b: MedicationBoxType): number {
+  return (Number(a.display_order) || 0) - (Number(b.display_order) || 0);
+}
+
+function configured(): boolean {
+  return !!supabase && isSupabaseConfigured;
+}
+
+export const MedicationConfigService = {
+  /** The signed-in user's organisation, or null (no service, no user, no organisation, a failure). */
+  async _getOrgId(): Promise<string | null> {
+    if (!supabase || !isSupabaseConfigured) return null;
+    try {
+      const userId = await AuthService.getCurrentUserId();
+      if (!userId) return null;
+      const { data, error } = await supabase
+        .from('profiles')
+        .select('org_id')
+        .eq('id', userId)
+        .maybeSingle();
+      if (error || !data) return null;
+      const orgId = (data as { org_id?: unknown }).org_id;
+      return typeof orgId === 'string' && orgId ? orgId : null;
+    } catch (_error) {
+      // An organisation that cannot be read is treated as none: the add is refused.
+      return null;
+    }
+  },
+
+  /** The organisation's box types, lowest display order first; an empty list on any failure. */
+  async getBoxTypesForOrg(): Promise<MedicationBoxType[]> {
+    if (!supabase || !isSupabaseConfigured) return [];
+    try {
+      const { data, error } = await supabase
+        .from('medication_box_types')
+        .select('id, label, display_order')
+        .order('display_order', { ascending: true });
+      if (error) {
+        console.warn('medicationConfigService.getBoxTypesForOrg:', error.message);
+        return [];
+      }
+      return (data ?? []) as MedicationBoxType[];
+    } catch (error) {
+      console.warn('medicationConfigService.getBoxTypesForOrg:', error);
+      return [];
+    }
+  },
+
+  /** The client's box rows; an empty list without a client or on any failure. */
+  async getClientMedBoxes(clientId: string): Promise<ClientMedBoxRow[]> {
+    if (!supabase || !isSupabaseConfigured || !clientId) return [];
+    try {
+      const { data, error } = await supabase
+        .from('client_medication_boxes')
+        .select('id, box_type_id')
+        .eq('client_id', clientId);
+      if (error) {
+        console.warn('medicationConfigService.getClientMedBoxes:', error.message);
+        return [];
+      }
+      return (data ?? []) as ClientMedBoxRow[];
+    } catch (error) {
+      console.warn('medicationConfigService.getClientMedBoxes:', error);
+      return [];
+    }
+  },
+
+  /** The box types the client has, each once, lowest display order first. */
+  async getClientMedBoxTypes(clientId: string): Promise<MedicationBoxType[]> {
+    if (!clientId) return [];
+    const [types, rows] = await Promise.all([
+      MedicationConfigService.getBoxTypesForOrg(),
+      MedicationConfigService.getClientMedBoxes(clientId),
+    ]);
+    const assigned = new Set(rows.map((row) => String(row.box_type_id)));
+    return types.filter((type) => assigned.has(String(type.id))).sort(byDisplayOrder);
+  },
+
+  async addBoxType(label: string, displayOrder: number = 0): Promise<AddBoxTypeResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
+    const trimmed = typeof label === 'string' ? label.trim() : '';
+    if (!trimmed) return failure(LABEL_REQUIRED);
+    const orgId = await MedicationConfigService._getOrgId();
+    if (!orgId) return failure('Organization not found');
+    try {
+      const { data, error } = await supabase
+        .from('medication_box_types')
+        .insert({ org_id: orgId, label: trimmed, display_order: displayOrder ?? 0 })
+        .select('id, label, display_order')
+        .single();
+      if (error || !data) return failure(messageOr(error, 'Failed to add box type'));
+      return { success: true, boxType: data as MedicationBoxType };
+    } catch (error) {
+      return failure(messageOr(error, 'Failed to add box type'));
+    }
+  },
+
+  /** Changes what is given; with nothing given it succeeds without writing. */
+  async updateBoxType(
+    boxTypeId: string,
+    changes: BoxTypeChanges = {},
+  ): Promise<MedicationChangeResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!configured() || !boxTypeId) return failure(INVALID_PARAMETERS);
+    const update: Record<string, unknown> = {};
+    if (changes && 'label' in changes) {
+      const trimmed = typeof changes.label === 'string' ? changes.label.trim() : '';
+      if (!trimmed) return failure(LABEL_REQUIRED);
+      update.label = trimmed;
+    }
+    if (changes && changes.displayOrder !== undefined) update.display_order = changes.displayOrder;
+    if (Object.keys(update).length === 0) return { success: true };
+    try {
+      const { error } = await supabase!
+        .from('medication_box_types')
+        .update(update)
+        .eq('id', boxTypeId);
+      if (error) return failure(messageOr(error, 'Failed to update box type'));
+      return { success: true };
+    } catch (error) {
+      return failure(messageOr(error, 'Failed to update box type'));
+    }
+  },
+
+  /** Removes the box type; the hosted service drops it from every client's configuration. */
+  async deleteBoxType(boxTypeId: string): Promise<MedicationChangeResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!configured() || !boxTypeId) return failure(INVALID_PARAMETERS);
+    try {
+      const { error } = await supabase!.from('medication_box_types').delete().eq('id', boxTypeId);
+      if (error) return failure(messageOr(error, 'Failed to delete box type'));
+      return { success: true };
+    } catch (error) {
+      return failure(messageOr(error, 'Failed to delete box type'));
+    }
+  },
+
+  /**
+   * Replaces the client's boxes: every row removed, then one per distinct box
+   * type in order of first appearance. Two separate writes: an insert failing
+   * after the delete leaves the client without boxes, and that is reported.
+   */
+  async setClientMedBoxes(clientId: string, boxTypeIds: string[]): Promise<MedicationChangeResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!configured() || !clientId) return failure(INVALID_PARAMETERS);
+    const fallback = 'Failed to update client medication boxes';
+    try {
+      const removed = await supabase!
+        .from('client_medication_boxes')
+        .delete()
+        .eq('client_id', clientId);
+      if (removed.error) return failure(messageOr(removed.error, fallback));
+      const distinct = [...new Set(boxTypeIds ?? [])];
+      if (distinct.length > 0) {
+        const inserted = await supabase!
+          .from('client_medication_boxes')
+          .insert(distinct.map((boxTypeId) => ({ client_id: clientId, box_type_id: boxTypeId })));
+        if (inserted.error) return failure(messageOr(inserted.error, fallback));
+      }
+      return { success: true };
+    } catch (error) {
+      return failure(messageOr(error, fallback));
+    }
+  },
+};
+
+export default MedicationConfigService;
