@@ -53,6 +53,26 @@ function toSqlValue(v: BindValue | undefined): BindValue {
   return v;
 }
 
+/**
+ * better-sqlite3 is a native addon loaded once per jest worker, so its errors
+ * are made by the first test file's copy of its error class, from another
+ * realm, and jest's matchers stop recognising them in later files. On the
+ * device the errors are ordinary Errors; give the app one made here.
+ */
+function nativeCall<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (e) {
+    if (e !== null && typeof e === 'object' && 'message' in e) {
+      const local = new Error(String((e as { message: unknown }).message));
+      const code = (e as { code?: unknown }).code;
+      if (code !== undefined) (local as Error & { code?: unknown }).code = code;
+      throw local;
+    }
+    throw e;
+  }
+}
+
 export class SQLiteDatabase {
   private db: Database.Database | null;
   readonly databasePath: string;
@@ -79,42 +99,48 @@ export class SQLiteDatabase {
 
   async execAsync(source: string): Promise<void> {
     await this.before(source);
-    this.handle.exec(source);
+    nativeCall(() => this.handle.exec(source));
   }
 
   async runAsync(source: string, ...params: unknown[]): Promise<SQLiteRunResult> {
     await this.before(source);
-    const stmt = this.handle.prepare(source);
-    const bound = normaliseParams(params);
-    if (stmt.reader) {
-      // A statement that returns rows (PRAGMA, RETURNING) still "runs" on the device.
-      stmt.all(bound);
-      return { lastInsertRowId: 0, changes: 0 };
-    }
-    const r = stmt.run(bound);
-    return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
+    return nativeCall(() => {
+      const stmt = this.handle.prepare(source);
+      const bound = normaliseParams(params);
+      if (stmt.reader) {
+        // A statement that returns rows (PRAGMA, RETURNING) still "runs" on the device.
+        stmt.all(bound);
+        return { lastInsertRowId: 0, changes: 0 };
+      }
+      const r = stmt.run(bound);
+      return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
+    });
   }
 
   async getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
     await this.before(source);
-    const stmt = this.handle.prepare(source);
-    const bound = normaliseParams(params);
-    if (!stmt.reader) {
-      stmt.run(bound);
-      return null;
-    }
-    return ((stmt.get(bound) as T | undefined) ?? null) as T | null;
+    return nativeCall(() => {
+      const stmt = this.handle.prepare(source);
+      const bound = normaliseParams(params);
+      if (!stmt.reader) {
+        stmt.run(bound);
+        return null;
+      }
+      return ((stmt.get(bound) as T | undefined) ?? null) as T | null;
+    });
   }
 
   async getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
     await this.before(source);
-    const stmt = this.handle.prepare(source);
-    const bound = normaliseParams(params);
-    if (!stmt.reader) {
-      stmt.run(bound);
-      return [];
-    }
-    return stmt.all(bound) as T[];
+    return nativeCall(() => {
+      const stmt = this.handle.prepare(source);
+      const bound = normaliseParams(params);
+      if (!stmt.reader) {
+        stmt.run(bound);
+        return [];
+      }
+      return stmt.all(bound) as T[];
+    });
   }
 
   /** Like the device: BEGIN, the task, COMMIT; ROLLBACK when the task throws. */
