@@ -73,6 +73,7 @@ export function paddedCategory(value: unknown): string {
 export function validCategories(values: readonly unknown[] | null | undefined): string[] {
   const out: string[] = [];
   for (const v of values ?? []) {
+    if (v === null || v === undefined) continue;
     const c = paddedCategory(v);
     if (/^[0-9]{2}$/.test(c) && !out.includes(c)) out.push(c);
   }

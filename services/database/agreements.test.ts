@@ -1,0 +1,221 @@
+import { DatabaseService, run } from '../DatabaseService';
+import { agreementClock, type ServiceAgreementInput, type ServiceAgreementRow } from './agreements';
+
+let clock = Date.UTC(2026, 2, 2, 9, 0, 0, 250);
+/** Moves the save clock on, by whole seconds unless told otherwise. */
+function tick(ms = 1000): string {
+  clock += ms;
+  return new Date(clock).toISOString();
+}
+beforeAll(() => {
+  agreementClock.now = () => new Date(clock);
+});
+
+let users = 0;
+const freshUser = () => `sa-user-${++users}`;
+
+const draft = (
+  id: string,
+  overrides: Partial<ServiceAgreementInput> = {},
+): ServiceAgreementInput => ({
+  id,
+  participant_id: null,
+  fields_json: { participantName: 'Pat', startDate: '2026-03-01' },
+  provider_signature_data: 'data:image/png;base64,AAAA',
+  participant_email: 'pat@example.com',
+  ...overrides,
+});
+
+const ids = (rows: ServiceAgreementRow[]) => rows.map((r) => r.id);
+
+test('a first save stores a draft with both times the time of the save', async () => {
+  const userId = freshUser();
+  const now = tick();
+  expect(await DatabaseService.upsertServiceAgreement(userId, draft('a1'))).toBe('a1');
+  expect(await DatabaseService.getServiceAgreement(userId, 'a1')).toEqual({
+    id: 'a1',
+    user_id: userId,
+    participant_id: null,
+    status: 'draft',
+    fields_json: JSON.stringify({ participantName: 'Pat', startDate: '2026-03-01' }),
+    provider_signature_data: 'data:image/png;base64,AAAA',
+    remote_envelope_id: null,
+    sign_url: null,
+    draft_pdf_uri: null,
+    signed_pdf_uri: null,
+    participant_email: 'pat@example.com',
+    created_at: now,
+    updated_at: now,
+    sent_at: null,
+    signed_at: null,
+  });
+  expect(now).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+});
+
+test.each<[string, ServiceAgreementInput['fields_json'], string]>([
+  ['an object as its JSON text', { a: 1 }, '{"a":1}'],
+  ['text unchanged, valid JSON or not', 'not { json', 'not { json'],
+  ['nothing as an empty object', undefined, '{}'],
+])('the form: %s', async (_name, fields, stored) => {
+  const userId = freshUser();
+  const id = `form-${userId}`;
+  tick();
+  await DatabaseService.upsertServiceAgreement(userId, draft(id, { fields_json: fields }));
+  expect((await DatabaseService.getServiceAgreement(userId, id))?.fields_json).toBe(stored);
+});
+
+test('the given created_at is kept on insert', async () => {
+  const userId = freshUser();
+  tick();
+  await DatabaseService.upsertServiceAgreement(
+    userId,
+    draft('c1', { created_at: '2025-12-01T00:00:00.000Z' }),
+  );
+  expect((await DatabaseService.getServiceAgreement(userId, 'c1'))?.created_at).toBe(
+    '2025-12-01T00:00:00.000Z',
+  );
+});
+
+test('sending, refreshing and signing: sent_at and signed_at are kept, omitted links are cleared', async () => {
+  const userId = freshUser();
+  const created = tick();
+  await DatabaseService.upsertServiceAgreement(userId, draft('s1'));
+
+  const sentAt = tick();
+  await DatabaseService.upsertServiceAgreement(
+    userId,
+    draft('s1', {
+      status: 'awaiting_participant',
+      remote_envelope_id: 'env-1',
+      sign_url: 'https://sign.example/env-1',
+      sent_at: sentAt,
+    }),
+  );
+
+  // A status refresh that gives no sent_at, envelope or link.
+  const refreshed = tick();
+  await DatabaseService.upsertServiceAgreement(
+    userId,
+    draft('s1', { status: 'awaiting_participant', sent_at: '' }),
+  );
+  expect(await DatabaseService.getServiceAgreement(userId, 's1')).toMatchObject({
+    status: 'awaiting_participant',
+    created_at: created,
+    updated_at: refreshed,
+    sent_at: sentAt,
+    remote_envelope_id: null,
+    sign_url: null,
+  });
+
+  const signedAt = tick();
+  await DatabaseService.upsertServiceAgreement(
+    userId,
+    draft('s1', {
+      status: 'signed',
+      signed_at: signedAt,
+      signed_pdf_uri: 'file:///agreements/s1.pdf',
+    }),
+  );
+  tick();
+  await DatabaseService.upsertServiceAgreement(userId, draft('s1', { status: 'signed' }));
+  expect(await DatabaseService.getServiceAgreement(userId, 's1')).toMatchObject({
+    status: 'signed',
+    created_at: created,
+    sent_at: sentAt,
+    signed_at: signedAt,
+    signed_pdf_uri: null,
+  });
+
+  tick();
+  await DatabaseService.upsertServiceAgreement(userId, draft('s1', { status: '' }));
+  expect((await DatabaseService.getServiceAgreement(userId, 's1'))?.status).toBe('draft');
+});
+
+test('lists: latest update first, to the whole second; one participant’s list has no names', async () => {
+  const userId = freshUser();
+  const pat = await DatabaseService.createParticipant(userId, { name: 'Pat Participant' });
+  const kim = await DatabaseService.createParticipant(userId, { name: 'Kim Participant' });
+
+  tick();
+  await DatabaseService.upsertServiceAgreement(userId, draft('l-pat-1', { participant_id: pat }));
+  tick();
+  await DatabaseService.upsertServiceAgreement(userId, draft('l-kim', { participant_id: kim }));
+  tick();
+  await DatabaseService.upsertServiceAgreement(userId, draft('l-none'));
+  tick();
+  await DatabaseService.upsertServiceAgreement(userId, draft('l-pat-2', { participant_id: pat }));
+  tick();
+  // Saving again moves it to the top.
+  await DatabaseService.upsertServiceAgreement(userId, draft('l-pat-1', { participant_id: pat }));
+  tick();
+  await DatabaseService.upsertServiceAgreement(
+    freshUser(),
+    draft('l-theirs', { participant_id: pat }),
+  );
+
+  const all = await DatabaseService.listServiceAgreements(userId);
+  expect(ids(all)).toEqual(['l-pat-1', 'l-pat-2', 'l-none', 'l-kim']);
+  expect(all.map((a) => (a as { participant_name?: string | null }).participant_name)).toEqual([
+    'Pat Participant',
+    'Pat Participant',
+    null,
+    'Kim Participant',
+  ]);
+
+  const patsOwn = await DatabaseService.listServiceAgreements(userId, pat);
+  expect(ids(patsOwn)).toEqual(['l-pat-1', 'l-pat-2']);
+  expect(patsOwn[0]).not.toHaveProperty('participant_name');
+  expect(await DatabaseService.listServiceAgreements(userId, 999999)).toEqual([]);
+});
+
+test('the lists read update times to the whole second, whatever the milliseconds', async () => {
+  const userId = freshUser();
+  tick();
+  await DatabaseService.upsertServiceAgreement(userId, draft('w-early'));
+  tick(1200);
+  await DatabaseService.upsertServiceAgreement(userId, draft('w-late'));
+  // Stored text with and without milliseconds compares as date and time, not as text.
+  await run((c) =>
+    c.db.runAsync(
+      "UPDATE service_agreements SET updated_at = '2026-06-01T10:00:01Z' WHERE id = 'w-early'",
+    ),
+  );
+  await run((c) =>
+    c.db.runAsync(
+      "UPDATE service_agreements SET updated_at = '2026-06-01T10:00:00.999Z' WHERE id = 'w-late'",
+    ),
+  );
+  expect(ids(await DatabaseService.listServiceAgreements(userId))).toEqual(['w-early', 'w-late']);
+});
+
+test('another account’s agreement with the same id is never read, changed or deleted', async () => {
+  const owner = freshUser();
+  const intruder = freshUser();
+  tick();
+  await DatabaseService.upsertServiceAgreement(
+    owner,
+    draft('shared-id', { status: 'signed', sign_url: 'https://x' }),
+  );
+  const before = await DatabaseService.getServiceAgreement(owner, 'shared-id');
+
+  expect(await DatabaseService.getServiceAgreement(intruder, 'shared-id')).toBeNull();
+  tick();
+  await expect(
+    DatabaseService.upsertServiceAgreement(intruder, draft('shared-id', { status: 'void' })),
+  ).rejects.toThrow('This service agreement id belongs to another account.');
+  await DatabaseService.deleteServiceAgreement(intruder, 'shared-id');
+
+  expect(await DatabaseService.getServiceAgreement(owner, 'shared-id')).toEqual(before);
+  expect(await DatabaseService.listServiceAgreements(intruder)).toEqual([]);
+
+  await DatabaseService.deleteServiceAgreement(owner, 'shared-id');
+  expect(await DatabaseService.getServiceAgreement(owner, 'shared-id')).toBeNull();
+});
+
+test.each([[''], [undefined]])('an agreement without an id (%p) is refused', async (id) => {
+  const userId = freshUser();
+  await expect(
+    DatabaseService.upsertServiceAgreement(userId, draft(id as unknown as string)),
+  ).rejects.toThrow('The service agreement has no id.');
+  expect(await DatabaseService.listServiceAgreements(userId)).toEqual([]);
+});
