@@ -601,3 +601,16 @@ test('unbilled shifts of a period: dates inclusive, by date then start time, a 0
     ),
   ).toEqual([first, early, late, zero, last]);
 });
+
+test('a batch invoice first repairs an invoices table that lost its batch column', async () => {
+  const userId = freshUser();
+  await run(async (c) => {
+    await c.db.execAsync('DROP INDEX IF EXISTS idx_invoices_batch_ref');
+    await c.db.execAsync('ALTER TABLE invoices DROP COLUMN batch_ref');
+  });
+  const { invoiceId } = await DatabaseService.createBatchInvoice(
+    userId,
+    invoice({ batch_ref: '4242' }),
+  );
+  expect((await DatabaseService.getInvoiceWithLines(userId, invoiceId))?.batch_ref).toBe('4242');
+});
