@@ -5,9 +5,20 @@
  * Both entry points are started without being awaited (at start-up, on the
  * return to the foreground, after each save), so they never throw and never
  * report anything: background work swallows its own failures.
+ *
+ * Pulls, pushes and the manual sync run one at a time through one queue. A
+ * pull whose reply was read while a push was marking a new shift synced would
+ * otherwise delete that shift in its clean-up step, because the workbook
+ * reply it holds predates the push.
  */
 import { isTandry } from '../config/brand';
-import { syncApi } from './syncApi';
+import { AuthService } from './AuthService';
+import { DatabaseService } from './DatabaseService';
+import type {
+  IncidentReportWithShiftNames,
+  ShiftWithNoteAndMedication,
+} from './database/shiftTypes';
+import { syncApi, type PulledShift, type SyncReply } from './syncApi';
 
 export type SyncListener = () => void;
 
@@ -54,16 +65,179 @@ function syncApiInUse(): boolean {
   }
 }
 
+// ---- the one sync queue ----------------------------------------------------
+
+let queueTail: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `task` after every sync run queued before it has settled, and gives
+ * its outcome. A failed task never blocks the ones behind it.
+ */
+export function runExclusiveSync<T>(task: () => Promise<T>): Promise<T> {
+  const result = queueTail.then(task, task);
+  queueTail = result.catch(() => undefined);
+  return result;
+}
+
+/**
+ * A run of `kind` asked for while another run of that kind waits in the queue
+ * joins the waiting one: it has not read anything yet, so it sees what the
+ * later asker wanted it to see. A run that has started is not joined.
+ */
+const waiting: Partial<Record<'pull' | 'push', Promise<void>>> = {};
+
+function queueJoining(kind: 'pull' | 'push', run: () => Promise<void>): Promise<void> {
+  const already = waiting[kind];
+  if (already) return already;
+  const queued = runExclusiveSync(async () => {
+    delete waiting[kind];
+    await run();
+  });
+  waiting[kind] = queued;
+  return queued;
+}
+
+// ---- what the replies accepted -------------------------------------------
+
+function idText(id: unknown): string {
+  return id === null || id === undefined ? '' : String(id).trim();
+}
+
+/** The id a shift goes out under from the background push: its workbook id, else its local id. */
+export function backgroundSentId(shift: { id: number; remote_shift_id?: string | null }): string {
+  const remote = idText(shift.remote_shift_id);
+  return remote !== '' ? remote : String(shift.id);
+}
+
+/**
+ * The ids (as text, as sent) of the records that a reply's per-record
+ * results accept, or null when the reply has no results list.
+ */
+export function acceptedIds(
+  reply: SyncReply | null | undefined,
+  key: 'shiftId' | 'reportId',
+): Set<string> | null {
+  if (!reply || !Array.isArray(reply.results)) return null;
+  const accepted = new Set<string>();
+  for (const entry of reply.results) {
+    if (entry && typeof entry === 'object' && entry.success === true)
+      accepted.add(idText(entry[key]));
+  }
+  accepted.delete('');
+  return accepted;
+}
+
+/** True when a shift row carries note text the workbook keeps. */
+export function hasNoteText(shift: {
+  mood?: string | null;
+  session_details?: string | null;
+  goals_worked_towards?: string | null;
+}): boolean {
+  return [shift.mood, shift.session_details, shift.goals_worked_towards].some(
+    (value) => typeof value === 'string' && value.trim() !== '',
+  );
+}
+
+/** Marks the given shifts synced, then the notes of those with note text; nothing for none. */
+export async function markShiftsAndNotes(
+  shifts: readonly ShiftWithNoteAndMedication[],
+): Promise<void> {
+  if (shifts.length === 0) return;
+  await DatabaseService.batchMarkShiftsSynced(shifts.map((s) => s.id));
+  const withNotes = shifts.filter(hasNoteText).map((s) => s.id);
+  if (withNotes.length > 0) await DatabaseService.batchMarkProgressNotesSynced(withNotes);
+}
+
+// ---- pull -------------------------------------------------------------------
+
+export interface PullOutcome {
+  /** False when the run did not get as far as the sync API (no token or user). */
+  pulled: boolean;
+  fileNotFound: boolean;
+}
+
+/**
+ * Backup, the user's workbook rows merged into the store and, when the pull
+ * returned any, the user's synced shifts that the rows no longer hold
+ * removed. Failures are thrown to the caller. Runs outside the queue: its
+ * callers queue it.
+ */
+export async function pullIntoStore(): Promise<PullOutcome> {
+  if (!syncApiInUse()) return { pulled: false, fileNotFound: false };
+  const token = await AuthService.getAccessToken();
+  const userId = await AuthService.getCurrentUserId();
+  if (!token || !userId) return { pulled: false, fileNotFound: false };
+  await DatabaseService.createBackup();
+  const { shifts, fileNotFound } = await syncApi.pullShifts();
+  await DatabaseService.batchUpsertShiftsFromExcel(shifts, userId);
+  if (shifts.length > 0) {
+    const ids = shifts.map((row: PulledShift) => idText(row.id)).filter((id) => id !== '');
+    await DatabaseService.deleteSyncedShiftsNotInExcel(userId, ids, shifts);
+  }
+  return { pulled: true, fileNotFound };
+}
+
 /**
  * Pulls the user's shifts from the sync API into the local store. Returns at
  * once in the solo edition and without a configured sync API; never throws.
  */
 export async function syncPullFromExcelInBackground(): Promise<void> {
   if (!syncApiInUse()) return;
-  // Stand-in until the cloud-sync work lands: the pull (backup, pullShifts,
-  // merge, prune of vanished synced shifts, then the pull listeners) is not
-  // built yet, so this ends here without touching the store or the network.
-  console.info('backgroundSync.syncPullFromExcelInBackground: background pull not built yet; nothing done');
+  return queueJoining('pull', async () => {
+    try {
+      const { pulled } = await pullIntoStore();
+      if (pulled) notifySyncListeners('pull');
+    } catch (error) {
+      console.warn('backgroundSync.syncPullFromExcelInBackground:', errorText(error));
+    }
+  });
+}
+
+// ---- push -------------------------------------------------------------------
+
+/** Sends the shifts under their sent ids and marks what the reply accepted. */
+async function pushShifts(shifts: ShiftWithNoteAndMedication[]): Promise<void> {
+  const rows = shifts.map((shift) => ({
+    ...shift,
+    id: idText(shift.remote_shift_id) !== '' ? (shift.remote_shift_id as string) : shift.id,
+  }));
+  const reply = await syncApi.syncShifts(rows);
+  const accepted = acceptedIds(reply, 'shiftId');
+  const toMark =
+    accepted !== null
+      ? shifts.filter((shift) => accepted.has(backgroundSentId(shift)))
+      : reply?.success === true
+        ? shifts
+        : [];
+  await markShiftsAndNotes(toMark);
+}
+
+async function pushReports(reports: IncidentReportWithShiftNames[]): Promise<void> {
+  const reply = await syncApi.syncIncidentReports(reports);
+  const accepted = acceptedIds(reply, 'reportId');
+  const toMark =
+    accepted !== null
+      ? reports.filter((report) => accepted.has(String(report.id)))
+      : reply?.success === true
+        ? reports
+        : [];
+  if (toMark.length > 0)
+    await DatabaseService.batchMarkIncidentReportsSynced(toMark.map((r) => r.id));
+}
+
+async function pushUnsynced(): Promise<void> {
+  if (!syncApiInUse()) return;
+  const token = await AuthService.getAccessToken();
+  const userId = await AuthService.getCurrentUserId();
+  if (!token || !userId) return;
+  // Only the signed-in user's records: on a shared phone another account's
+  // shifts must never go out under this sign-in.
+  const shifts = await DatabaseService.getUnsyncedShiftsWithMedication(userId);
+  const reports = await DatabaseService.getUnsyncedIncidentReports(userId);
+  if (shifts.length === 0 && reports.length === 0) return;
+  if (shifts.length > 0) await pushShifts(shifts);
+  if (reports.length > 0) await pushReports(reports);
+  notifySyncListeners('push');
 }
 
 /**
@@ -73,7 +247,16 @@ export async function syncPullFromExcelInBackground(): Promise<void> {
  */
 export async function syncPushUnsyncedInBackground(): Promise<void> {
   if (!syncApiInUse()) return;
-  // Stand-in until the cloud-sync work lands: nothing is read, sent or
-  // marked synced, and the push listeners are not called.
-  console.info('backgroundSync.syncPushUnsyncedInBackground: background push not built yet; nothing done');
+  return queueJoining('push', async () => {
+    try {
+      await pushUnsynced();
+    } catch (error) {
+      // What was not marked stays unsynced and goes again with the next push.
+      console.warn('backgroundSync.syncPushUnsyncedInBackground:', errorText(error));
+    }
+  });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
