@@ -214,6 +214,7 @@ export class HostedServer {
     this.installAccountProcedures();
     this.installLearningPolicies();
     this.installOrgPolicies();
+    this.installSchedulePolicies();
   }
 
   // ---- life cycle -------------------------------------------------------
@@ -418,6 +419,40 @@ export class HostedServer {
       change: (row, auth) => this.isOrgAdmin(auth, clientOrg(row)),
       defaults: () => ({ created_at: now() }),
       embeds: { medication_box_types: { column: 'box_type_id', table: 'medication_box_types' } },
+    });
+  }
+
+  /**
+   * Row rules of the scheduled shifts, as the hosted migrations define them:
+   * a worker sees and updates the shifts assigned to them, administrators
+   * all of their organisation's; a worker may only move a shift along
+   * (status, cancellation reason), never re-time or re-assign it.
+   */
+  private installSchedulePolicies(): void {
+    const assignedOrAdmin = (row: Row, auth: RequestAuth) => {
+      const own = this.orgIdOf(auth);
+      return (
+        own !== null &&
+        row.org_id === own &&
+        (row.worker_id === auth.user?.id || this.isOrgAdmin(auth, row.org_id))
+      );
+    };
+    const movable = new Set(['status', 'cancellation_reason', 'updated_at']);
+    this.policy('shifts', {
+      key: ['shift_id'],
+      read: assignedOrAdmin,
+      write: (row, auth) =>
+        assignedOrAdmin(row, auth) &&
+        (row.worker_id === null || row.worker_id === undefined || this.profileOf(row.worker_id)?.org_id === row.org_id),
+      change: assignedOrAdmin,
+      defaults: () => ({ status: 'scheduled', cancellation_reason: null, created_at: now(), updated_at: now() }),
+      guard: (before, after, auth) => {
+        if (this.isOrgAdmin(auth, before.org_id)) return null;
+        const changed = Object.keys(after).find((column) => !movable.has(column) && after[column] !== before[column]);
+        return changed
+          ? pgError(403, '42501', `Only an administrator can change ${changed} of a scheduled shift`)
+          : null;
+      },
     });
   }
 
