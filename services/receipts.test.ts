@@ -136,7 +136,10 @@ describe('uploadReceipt', () => {
       'Image is required (from camera or library).',
     ],
   ] as const)('%s is refused before anything is sent', async (_case, args, message) => {
-    expect(await uploadReceipt(...args)).toEqual({ success: false, error: message });
+    expect(await uploadReceipt(...(args as unknown as Parameters<typeof uploadReceipt>))).toEqual({
+      success: false,
+      error: message,
+    });
     expect(server.requestsTo('/uploadReceipt')).toEqual([]);
   });
 
