@@ -67,7 +67,10 @@ afterEach(() => {
 
 /** Signs in as the hosted client would and stores the session; the sync API learns the token. */
 async function signIn(): Promise<string> {
-  const { data, error } = await client.supabase!.auth.signInWithPassword({ email: user.email, password: 'secret-1' });
+  const { data, error } = await client.supabase!.auth.signInWithPassword({
+    email: user.email,
+    password: 'secret-1',
+  });
   if (error || !data.session) throw error ?? new Error('no session');
   await auth.AuthService.setSessionFromSupabase(data.session);
   sync.addToken(data.session.access_token, makeSyncApiUser(user.id, { email: user.email }));
@@ -87,7 +90,9 @@ const DB = () => docs('SQLite', store.DATABASE_FILE_NAME);
 /** What an account leaves on the device: records, backups, photos, exports, agreements, invoice PDFs. */
 async function fillDevice({ leftovers = true } = {}): Promise<void> {
   await store.DatabaseService._run((c) =>
-    c.db.execAsync("CREATE TABLE IF NOT EXISTS wipe_probe (secret TEXT); INSERT INTO wipe_probe VALUES ('ndis 430000001')"),
+    c.db.execAsync(
+      "CREATE TABLE IF NOT EXISTS wipe_probe (secret TEXT); INSERT INTO wipe_probe VALUES ('ndis 430000001')",
+    ),
   );
   if (leftovers) {
     // Companions as a crash would leave them beside the file; SQLite must
@@ -104,8 +109,14 @@ async function fillDevice({ leftovers = true } = {}): Promise<void> {
   write(cache('INV_12_3.PDF'));
   write(cache('notes.txt'));
   write(cache('ImagePicker', 'photo.jpg'));
-  await AsyncStorage.setItem(profile.PROFILE_CACHE_KEY, JSON.stringify({ userId: user.id, displayName: 'Ann' }));
-  await AsyncStorage.setItem(profile.PROFILE_ORG_CACHE_KEY, JSON.stringify({ userId: user.id, orgId: 'org-1' }));
+  await AsyncStorage.setItem(
+    profile.PROFILE_CACHE_KEY,
+    JSON.stringify({ userId: user.id, displayName: 'Ann' }),
+  );
+  await AsyncStorage.setItem(
+    profile.PROFILE_ORG_CACHE_KEY,
+    JSON.stringify({ userId: user.id, orgId: 'org-1' }),
+  );
 }
 
 const SESSION_KEY_LIST = () => Object.values(auth.SESSION_KEYS);
@@ -116,13 +127,16 @@ async function sessionEntries(): Promise<(string | null)[]> {
 
 async function probeTableExists(): Promise<boolean> {
   const row = await store.DatabaseService._run((c) =>
-    c.db.getFirstAsync<{ n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE name = 'wipe_probe'"),
+    c.db.getFirstAsync<{ n: number }>(
+      "SELECT count(*) AS n FROM sqlite_master WHERE name = 'wipe_probe'",
+    ),
   );
   return (row?.n ?? 0) > 0;
 }
 
 function expectDeviceWiped(): void {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) expect(fs.existsSync(DB() + suffix)).toBe(false);
+  for (const suffix of ['', '-wal', '-shm', '-journal'])
+    expect(fs.existsSync(DB() + suffix)).toBe(false);
   for (const folder of ['backups', 'receipts', 'exports', 'service-agreements']) {
     expect(fs.existsSync(docs(folder))).toBe(false);
   }
@@ -184,7 +198,9 @@ describe('the hosted procedure deletes the account', () => {
   test('work queued in the store before the wipe finishes before the file goes', async () => {
     await signIn();
     await fillDevice({ leftovers: false });
-    const pending = store.DatabaseService._run((c) => c.db.runAsync("INSERT INTO wipe_probe VALUES ('late')"));
+    const pending = store.DatabaseService._run((c) =>
+      c.db.runAsync("INSERT INTO wipe_probe VALUES ('late')"),
+    );
     await deletion.deleteMyAccount();
     await expect(pending).resolves.toBeDefined();
     expect(await probeTableExists()).toBe(false);
@@ -194,7 +210,10 @@ describe('the hosted procedure deletes the account', () => {
 describe('the sync API deletes when the procedure does not', () => {
   test.each([
     ['an error result', { status: 500, body: { code: 'P0001', message: 'procedure broke' } }],
-    ['a reply with success false', { status: 200, body: { success: false, error: 'Not authenticated' } }],
+    [
+      'a reply with success false',
+      { status: 200, body: { success: false, error: 'Not authenticated' } },
+    ],
     ['a reply with success false and no error', { status: 200, body: { success: false } }],
   ])('after %s', async (_name, reply) => {
     const token = await signIn();
@@ -248,17 +267,20 @@ describe('both routes fail', () => {
       { status: 503, body: 'Service Unavailable' },
       'Could not delete your account. Supabase: procedure broke. API: Service Unavailable',
     ],
-  ])('sync API reply %s: the combined message, the device unchanged', async (_name, reply, message) => {
-    await signIn();
-    await fillDevice();
-    hosted.failNext('POST', PROCEDURE, procedureFails);
-    sync.reply('/deleteMyAccount', reply);
+  ])(
+    'sync API reply %s: the combined message, the device unchanged',
+    async (_name, reply, message) => {
+      await signIn();
+      await fillDevice();
+      hosted.failNext('POST', PROCEDURE, procedureFails);
+      sync.reply('/deleteMyAccount', reply);
 
-    await expect(deletion.deleteMyAccount()).rejects.toThrow(new Error(message));
+      await expect(deletion.deleteMyAccount()).rejects.toThrow(new Error(message));
 
-    await expectDeviceUntouched();
-    expect(hosted.users.has(user.id)).toBe(true);
-  });
+      await expectDeviceUntouched();
+      expect(hosted.users.has(user.id)).toBe(true);
+    },
+  );
 
   test('no sync API address: the API part says it is not configured', async () => {
     setTestExtra({ ...baseExtra, EXPO_PUBLIC_SYNC_API_URL: '   ' });

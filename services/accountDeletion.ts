@@ -139,7 +139,9 @@ export async function wipeLocalData(): Promise<void> {
   const database = databaseFile();
   for (const suffix of ['', ...DATABASE_COMPANION_SUFFIXES]) {
     try {
-      deleteFileIfPresent(suffix ? new File(database.parentDirectory, database.name + suffix) : database);
+      deleteFileIfPresent(
+        suffix ? new File(database.parentDirectory, database.name + suffix) : database,
+      );
     } catch (error) {
       warn('DB', error);
     }

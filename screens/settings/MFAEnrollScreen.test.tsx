@@ -5,7 +5,12 @@ import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setTestExtra } from '../../test/expoConstantsMock';
-import { startHostedServer, totp, type HostedServer, type HostedUser } from '../../test/hostedServer';
+import {
+  startHostedServer,
+  totp,
+  type HostedServer,
+  type HostedUser,
+} from '../../test/hostedServer';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
@@ -63,7 +68,8 @@ function renderScreen() {
   return { onEnrolled, onCancelled };
 }
 
-const enrolRequests = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/auth/v1/factors');
+const enrolRequests = () =>
+  server.requests.filter((r) => r.method === 'POST' && r.path === '/auth/v1/factors');
 
 /** The claims of the access token that the app has stored. */
 async function storedClaims(): Promise<Record<string, unknown>> {
@@ -74,7 +80,8 @@ async function storedClaims(): Promise<Record<string, unknown>> {
 function aWrongCode(secret: string): string {
   const now = Date.now();
   const valid = new Set([now - 30_000, now, now + 30_000].map((t) => totp(secret, t)));
-  for (const candidate of ['123456', '654321', '111111']) if (!valid.has(candidate)) return candidate;
+  for (const candidate of ['123456', '654321', '111111'])
+    if (!valid.has(candidate)) return candidate;
   throw new Error('unreachable');
 }
 
@@ -100,9 +107,13 @@ describe('enrolment', () => {
 
     const [request] = enrolRequests();
     expect(request.body).toMatchObject({ factor_type: 'totp', issuer: 'Tandry' });
-    expect((request.body as { friendly_name: string }).friendly_name).toMatch(/^Authenticator \d+$/);
+    expect((request.body as { friendly_name: string }).friendly_name).toMatch(
+      /^Authenticator \d+$/,
+    );
     // The removals came before the enrolment.
-    const deletes = server.requests.filter((r) => r.method === 'DELETE').map((r) => server.requests.indexOf(r));
+    const deletes = server.requests
+      .filter((r) => r.method === 'DELETE')
+      .map((r) => server.requests.indexOf(r));
     expect(deletes).toHaveLength(2);
     expect(Math.max(...deletes)).toBeLessThan(server.requests.indexOf(request));
     expect(alertSpy).not.toHaveBeenCalled();
@@ -212,17 +223,35 @@ describe('enrolment failures', () => {
   test.each([
     [
       'a QR-code failure becomes the server hint',
-      { status: 422, body: { code: 422, error_code: 'unexpected_failure', msg: 'Error generating QR Code' } },
+      {
+        status: 422,
+        body: { code: 422, error_code: 'unexpected_failure', msg: 'Error generating QR Code' },
+      },
       'hint',
     ],
     [
       'another refusal is shown as it came',
-      { status: 422, body: { code: 422, error_code: 'too_many_enrolled_mfa_factors', msg: 'Maximum number of verified factors reached' } },
+      {
+        status: 422,
+        body: {
+          code: 422,
+          error_code: 'too_many_enrolled_mfa_factors',
+          msg: 'Maximum number of verified factors reached',
+        },
+      },
       'Maximum number of verified factors reached',
     ],
     [
       'a reply without a secret',
-      { status: 200, body: { id: 'f-1', type: 'totp', friendly_name: 'x', totp: { qr_code: '', secret: '', uri: '' } } },
+      {
+        status: 200,
+        body: {
+          id: 'f-1',
+          type: 'totp',
+          friendly_name: 'x',
+          totp: { qr_code: '', secret: '', uri: '' },
+        },
+      },
       'Authenticator setup did not return a secret. Enable TOTP in Supabase Auth → Multi-Factor, then try again.',
     ],
   ])('%s', async (_name, reply, expected) => {
@@ -251,7 +280,10 @@ describe('friendlyEnrollError', () => {
     ['Error Generating TOTP', 'hint'],
     ['qr and code apart', 'qr and code apart'],
     ['the QR image has no code', 'the QR image has no code'],
-    [new Error('  Session expired. Please sign in again.  '), 'Session expired. Please sign in again.'],
+    [
+      new Error('  Session expired. Please sign in again.  '),
+      'Session expired. Please sign in again.',
+    ],
     ['', 'Failed to start enrollment. Please try again.'],
     [null, 'Failed to start enrollment. Please try again.'],
     [new Error(''), 'Failed to start enrollment. Please try again.'],

@@ -51,7 +51,10 @@ function messageOf(failure: unknown): string {
 export function friendlyEnrollError(failure: unknown): string {
   const text = messageOf(failure).trim();
   if (!text) return ENROLL_FALLBACK;
-  if (/qr\s*code/i.test(text) || /cannot generate|could not generate|error generating/i.test(text)) {
+  if (
+    /qr\s*code/i.test(text) ||
+    /cannot generate|could not generate|error generating/i.test(text)
+  ) {
     return (
       'Authenticator setup failed on the server (Supabase). Confirm your account has an email address, ' +
       `then in Supabase Auth → URL Configuration set Site URL (e.g. ${getSupabaseUrl()}). ` +
@@ -162,7 +165,9 @@ export function MFAEnrollScreen({ onEnrolled, onCancelled }: MFAEnrollScreenProp
     try {
       const check = await AuthService.ensureSupabaseSessionForMFA();
       if (!check.ok) fail(check.error ?? '');
-      const { data: challenge, error: challengeError } = await client.auth.mfa.challenge({ factorId });
+      const { data: challenge, error: challengeError } = await client.auth.mfa.challenge({
+        factorId,
+      });
       if (challengeError) throw challengeError;
       const { error: verifyError } = await client.auth.mfa.verify({
         factorId,
@@ -212,8 +217,8 @@ export function MFAEnrollScreen({ onEnrolled, onCancelled }: MFAEnrollScreenProp
         Enable Two-Factor Authentication
       </Text>
       <Text style={styles.body}>
-        Same as Brelvan: open your authenticator app (Google Authenticator, Authy), choose “Enter a setup key”, paste
-        the secret below, then enter the 6-digit code.
+        Same as Brelvan: open your authenticator app (Google Authenticator, Authy), choose “Enter a
+        setup key”, paste the secret below, then enter the 6-digit code.
       </Text>
       {setupKey ? (
         <View style={styles.keyBox}>
