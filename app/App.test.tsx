@@ -54,6 +54,10 @@ afterAll(async () => {
 
 beforeEach(async () => {
   extra.TANDRY = true;
+  // Some tests set a new password; every test starts from the known ones.
+  named.password = 'secret-1';
+  nameless.password = 'secret-2';
+  server.table('profiles').length = 0;
   getInitialURL.mockReset();
   getInitialURL.mockResolvedValue(null);
   await client.forgetClientSession();
@@ -104,6 +108,15 @@ describe('the route set at start', () => {
     await renderApp();
     expect(await screen.findByText('Welcome')).toBeTruthy();
     expect(nav.navigationRef.getCurrentRoute()?.name).toBe('ProfileSetup');
+  });
+
+  test('saving the display name leads on to the tabs', async () => {
+    await signIn(nameless, 'secret-2');
+    await renderApp();
+    await screen.findByText('Welcome');
+    fireEvent.changeText(screen.getByPlaceholderText(require('../config/strings').strings.placeholderDisplayName), 'Quinn Q');
+    fireEvent.press(screen.getByText('Continue'));
+    await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('ShiftHistory'));
   });
 
   test.each([
@@ -191,6 +204,44 @@ describe('links and the recovery event', () => {
     });
     expect(nav.navigationRef.getCurrentRoute()?.name).toBe('Auth');
     expect(screen.queryByText('Reset Your Password')).toBeNull();
+  });
+
+  test('a reset by code on the sign-in screen ends signed in, never on the set-password screen', async () => {
+    const alert = jest.spyOn(require('react-native').Alert, 'alert').mockImplementation(() => {});
+    await renderApp();
+    const seen: string[] = [];
+    const stop = nav.navigationRef.addListener('state', () => {
+      const name = nav.navigationRef.getCurrentRoute()?.name;
+      if (name) seen.push(name);
+    });
+    fireEvent.press(await screen.findByText('Forgot password?'));
+    fireEvent.changeText(await screen.findByPlaceholderText(require('../config/strings').strings.placeholderEmail), named.email);
+    fireEvent.press(screen.getByText('Send Code'));
+    fireEvent.changeText(await screen.findByPlaceholderText('12345678'), server.lastMail(named.email)!.code);
+    fireEvent.changeText(screen.getByPlaceholderText('At least 6 characters'), 'reset-secret-1');
+    fireEvent.changeText(screen.getByPlaceholderText('Re-enter new password'), 'reset-secret-1');
+    const resetButtons = screen.getAllByText('Reset Password');
+    fireEvent.press(resetButtons[resetButtons.length - 1]);
+    await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('ShiftHistory'));
+    expect(seen).not.toContain('SetPassword');
+    expect(server.userByEmail(named.email)!.password).toBe('reset-secret-1');
+    stop();
+    alert.mockRestore();
+  });
+
+  test('a recovery link, then the new password: the set-up screen hands over to the tabs', async () => {
+    const alert = jest.spyOn(require('react-native').Alert, 'alert').mockImplementation(() => {});
+    await client.supabase!.auth.resetPasswordForEmail(named.email);
+    getInitialURL.mockResolvedValue(`tandry://?code=${server.lastMail(named.email)!.authCode}`);
+    await renderApp();
+    await screen.findByText('Reset Your Password');
+    fireEvent.changeText(screen.getByPlaceholderText('At least 6 characters'), 'new-secret-1');
+    fireEvent.changeText(screen.getByPlaceholderText('Re-enter your password'), 'new-secret-1');
+    fireEvent.press(screen.getByText('Reset Password & Continue'));
+    await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('ShiftHistory'));
+    expect(server.userByEmail(named.email)!.password).toBe('new-secret-1');
+    expect(alert).not.toHaveBeenCalled();
+    alert.mockRestore();
   });
 
   test('a link that fails changes nothing', async () => {
