@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -85,7 +85,7 @@ function pressAlertButton(title: string, button: string): void {
   if (!call) throw new Error(`no alert ${title}`);
   const found = (call[2] as AlertButton[] | undefined)?.find((b) => b.text === button);
   if (!found) throw new Error(`no button ${button} in ${title}`);
-  found.onPress?.();
+  act(() => found.onPress?.());
 }
 
 const BUSINESS: [string, string][] = [
@@ -110,7 +110,9 @@ describe('sections of the solo edition', () => {
 
     await screen.findByText('Ann Provider');
     await waitFor(() => expect(isAdmin).toHaveBeenCalled());
-    await expect(isAdmin.mock.results[0].value).resolves.toBe(true);
+    await act(async () => {
+      await expect(isAdmin.mock.results[0].value).resolves.toBe(true);
+    });
     for (const header of ['Profile', 'Security', 'Business', 'Legal'])
       expect(screen.getByText(header)).toBeTruthy();
     for (const [title] of BUSINESS) expect(screen.getByText(title)).toBeTruthy();
@@ -142,7 +144,7 @@ describe('sections of the solo edition', () => {
         />
       </PaperProvider>,
     );
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(seedSpy).toHaveBeenCalledTimes(1);
   });
 
@@ -150,7 +152,7 @@ describe('sections of the solo edition', () => {
     seedSpy.mockRejectedValueOnce(new Error('NDIS catalogue bundle is empty.'));
     renderScreen();
     await waitFor(() => expect(seedSpy).toHaveBeenCalledTimes(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(alertSpy).not.toHaveBeenCalled();
   });
 });
@@ -346,7 +348,7 @@ describe('deleting the account', () => {
       expect.any(Array),
     );
     pressAlertButton('Confirm deletion', 'Keep Account');
-    await new Promise((r) => setTimeout(r, 20));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(server.requests.some((r) => r.path === '/rest/v1/rpc/delete_own_account')).toBe(false);
     expect(onLogout).not.toHaveBeenCalled();
     expect(server.users.has(user.id)).toBe(true);
@@ -395,6 +397,7 @@ describe('deleting the account', () => {
 test('Sign Out calls onLogout', async () => {
   await signIn();
   const { onLogout } = renderScreen();
-  fireEvent.press(within(await screen.findByTestId('settings-sign-out')).getByText('Sign Out'));
+  await screen.findByText('Ann Provider');
+  fireEvent.press(within(screen.getByTestId('settings-sign-out')).getByText('Sign Out'));
   await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
 });

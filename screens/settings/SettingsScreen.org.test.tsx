@@ -1,0 +1,128 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { setTestExtra } from '../../test/expoConstantsMock';
+import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
+
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
+
+// The organisation edition: the edition flag is read once, when the app starts.
+let server: HostedServer;
+let SettingsScreen: typeof import('./SettingsScreen').SettingsScreen;
+let AuthService: typeof import('../../services/AuthService').AuthService;
+let ClientsService: typeof import('../../services/ClientsService').ClientsService;
+let clientModule: typeof import('../../services/supabaseClient');
+let catalogue: typeof import('../../services/ndisCatalogueService');
+let PaperTheme: typeof import('../../config/theme').PaperTheme;
+let baseExtra: Record<string, unknown>;
+
+beforeAll(async () => {
+  server = await startHostedServer();
+  baseExtra = { TANDRY: false, ...server.configExtra };
+  setTestExtra(baseExtra);
+  SettingsScreen = require('./SettingsScreen').SettingsScreen;
+  AuthService = require('../../services/AuthService').AuthService;
+  ClientsService = require('../../services/ClientsService').ClientsService;
+  clientModule = require('../../services/supabaseClient');
+  catalogue = require('../../services/ndisCatalogueService');
+  PaperTheme = require('../../config/theme').PaperTheme;
+});
+
+afterAll(() => server.stop());
+
+let user: HostedUser;
+let counter = 0;
+
+beforeEach(async () => {
+  setTestExtra(baseExtra);
+  await clientModule.forgetClientSession();
+  await AsyncStorage.clear();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  counter += 1;
+  user = server.addUser({ email: `staff${counter}@example.org`, password: 'secret-1' });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function signIn(role: 'admin' | 'user', displayName = ''): Promise<void> {
+  server.table('profiles').push({ id: user.id, display_name: displayName, role, org_id: 'org-1' });
+  const { data, error } = await clientModule.supabase!.auth.signInWithPassword({
+    email: user.email,
+    password: 'secret-1',
+  });
+  if (error || !data.session) throw error ?? new Error('no session');
+  await AuthService.setSessionFromSupabase(data.session);
+}
+
+function renderScreen() {
+  const navigation = { navigate: jest.fn(), setOptions: jest.fn() };
+  render(
+    <PaperProvider theme={PaperTheme}>
+      <SettingsScreen onLogout={jest.fn()} navigation={navigation} />
+    </PaperProvider>,
+  );
+  return navigation;
+}
+
+test('no business menu, no account deletion and no catalogue seeding', async () => {
+  const seed = jest.spyOn(catalogue, 'seedNdisCatalogueIfEmpty');
+  const isAdmin = jest.spyOn(ClientsService, 'isAdmin');
+  await signIn('user');
+  renderScreen();
+
+  expect(await screen.findByText('Used in documents sent to OneDrive')).toBeTruthy();
+  await waitFor(() => expect(isAdmin).toHaveBeenCalledTimes(1));
+  await act(async () => {
+    await isAdmin.mock.results[0].value;
+  });
+  for (const header of ['Profile', 'Security', 'Legal'])
+    expect(screen.getByText(header)).toBeTruthy();
+  for (const absent of [
+    'Business',
+    'Participants',
+    'Invoices',
+    'Service agreements',
+    'Delete Account',
+    'Admin',
+  ]) {
+    expect(screen.queryByText(absent)).toBeNull();
+  }
+  expect(screen.getByText('Sign Out')).toBeTruthy();
+  expect(seed).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['the profile role', () => signIn('admin')],
+  [
+    'a listed e-mail address',
+    async () => {
+      setTestExtra({
+        ...baseExtra,
+        EXPO_PUBLIC_ADMIN_EMAILS: ` other@example.org, ${user.email.toUpperCase()} `,
+      });
+      await signIn('user');
+    },
+  ],
+])('an administrator by %s gets the entry, which opens Admin', async (_how, arrange) => {
+  await arrange();
+  const navigation = renderScreen();
+  fireEvent.press(await screen.findByText('Manage Clients & Users'));
+  expect(screen.getByText('Admin')).toBeTruthy();
+  expect(screen.getByText('Add clients and assign them to users')).toBeTruthy();
+  expect(navigation.navigate).toHaveBeenCalledWith('Admin');
+});
+
+test('a failed administrator check hides the entry', async () => {
+  await signIn('admin');
+  server.failNext('GET', '/rest/v1/profiles', { status: 500, body: { message: 'down' } }, 10);
+  const isAdmin = jest.spyOn(ClientsService, 'isAdmin');
+  renderScreen();
+  await waitFor(() => expect(isAdmin).toHaveBeenCalledTimes(1));
+  await act(async () => {
+    await expect(isAdmin.mock.results[0].value).resolves.toBe(false);
+  });
+  expect(screen.queryByText('Manage Clients & Users')).toBeNull();
+});
