@@ -1,0 +1,173 @@
+/**
+ * The client picker of the recording forms: a menu of the user's clients,
+ * with a free-text field in its place when there are none or when the
+ * current name is not exactly one of them (a prefilled or older name must
+ * stay visible and editable rather than vanish behind an empty menu).
+ */
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Button, Menu, TextInput } from 'react-native-paper';
+
+import { strings } from '../config/strings';
+import { BrandColors, BrandTheme } from '../config/theme';
+import { ClientsService, type ClientOption } from '../services/ClientsService';
+
+export interface ClientDropdownProps {
+  /** The client name shown. */
+  value: string;
+  /** Called with a name, typed or picked. */
+  onChange: (name: string) => void;
+  /** Called with the client after a pick from the menu (after `onChange`). */
+  onClientSelect?: (client: ClientOption) => void;
+  disabled?: boolean;
+  required?: boolean;
+  label?: string;
+  readOnly?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** True when `value` should show in the free-text field although clients are listed. */
+export function isUnlistedName(value: string, clients: ClientOption[]): boolean {
+  return value !== '' && clients.length > 0 && !clients.some((client) => client.name === value);
+}
+
+export default function ClientDropdown({
+  value,
+  onChange,
+  onClientSelect,
+  disabled = false,
+  required = false,
+  label = strings.labelClientName,
+  readOnly = false,
+  style,
+}: ClientDropdownProps) {
+  const navigation = useContext(NavigationContext);
+  const [clients, setClients] = useState<ClientOption[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [menuVisible, setMenuVisible] = useState(false);
+  const [freeText, setFreeText] = useState(false);
+  const [typed, setTyped] = useState(value ?? '');
+
+  const load = useCallback(
+    async (isCurrent: () => boolean) => {
+      setLoading(true);
+      const list = await ClientsService.getMyClients();
+      if (!isCurrent()) return;
+      setClients(list);
+      setFreeText(list.length === 0);
+      if (list.length === 0 && value) setTyped(value);
+      setLoading(false);
+    },
+    // The seed of the typed text is read at load time only; a change of
+    // `value` alone does not reload the list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  useEffect(() => {
+    let current = true;
+    const isCurrent = () => current;
+    void load(isCurrent);
+    // Outside a navigator (a dialog, a test) there is no focus to follow.
+    const unsubscribe = navigation?.addListener?.('focus', () => void load(isCurrent));
+    return () => {
+      current = false;
+      unsubscribe?.();
+    };
+  }, [load, navigation]);
+
+  useEffect(() => {
+    if (isUnlistedName(value ?? '', clients)) {
+      setTyped(value);
+      setFreeText(true);
+    }
+  }, [value, clients]);
+
+  const fieldLabel = required ? `${label} *` : label;
+
+  if (loading) {
+    return (
+      <View style={[styles.field, styles.loading, style]} testID="client-dropdown-loading">
+        <ActivityIndicator size="small" />
+      </View>
+    );
+  }
+
+  if (freeText || clients.length === 0) {
+    return (
+      <View style={[styles.field, style]}>
+        <TextInput
+          mode="outlined"
+          label={fieldLabel}
+          value={value || typed}
+          onChangeText={(text) => {
+            setTyped(text);
+            onChange(text);
+          }}
+          disabled={disabled || readOnly}
+          editable={!readOnly}
+          placeholder={strings.placeholderClientName}
+          testID="client-dropdown-input"
+        />
+      </View>
+    );
+  }
+
+  if (readOnly) {
+    return (
+      <View style={[styles.field, style]}>
+        <TextInput
+          mode="outlined"
+          label={fieldLabel}
+          value={value || ''}
+          disabled
+          testID="client-dropdown-readonly"
+        />
+      </View>
+    );
+  }
+
+  const buttonText = value || (required ? 'Select client *' : 'Select client');
+  return (
+    <View style={[styles.field, style]}>
+      <Menu
+        visible={menuVisible}
+        onDismiss={() => setMenuVisible(false)}
+        anchor={
+          <Button
+            mode="outlined"
+            onPress={() => {
+              if (!disabled && !readOnly) setMenuVisible(true);
+            }}
+            disabled={disabled}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            testID="client-dropdown-button"
+          >
+            {buttonText}
+          </Button>
+        }
+      >
+        {clients.map((client) => (
+          <Menu.Item
+            key={client.id}
+            title={client.name}
+            onPress={() => {
+              onChange(client.name);
+              onClientSelect?.({ id: client.id, name: client.name });
+              setMenuVisible(false);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: BrandTheme.spacing.md },
+  loading: { minHeight: 56, justifyContent: 'center', alignItems: 'flex-start' },
+  button: { borderColor: BrandColors.border },
+  buttonContent: { justifyContent: 'flex-start', minHeight: 48 },
+});
