@@ -95,7 +95,8 @@ export function MFAEnrollScreen({ onEnrolled, onCancelled }: MFAEnrollScreenProp
   const [factorId, setFactorId] = useState('');
   const [setupKey, setSetupKey] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
+  // Enrolment starts at once when the service is there: show it as running from the first frame.
+  const [busy, setBusy] = useState(supabase !== null);
   const [message, setMessage] = useState('');
   const mounted = useRef(true);
   const started = useRef(false);

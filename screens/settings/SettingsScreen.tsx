@@ -278,13 +278,17 @@ export function SettingsScreen({ onLogout, navigation }: SettingsScreenProps) {
   const runDeletion = async () => {
     setDeleting(true);
     try {
-      await deleteMyAccount();
+      try {
+        await deleteMyAccount();
+      } catch (error) {
+        Alert.alert(
+          'Could not delete account',
+          messageOf(error) || `Please try again, or email ${SUPPORT_EMAIL} for help.`,
+        );
+        return;
+      }
+      // Outside the failure alert: the account is gone whatever leaving the signed-in routes does.
       if (onLogout) await onLogout();
-    } catch (error) {
-      Alert.alert(
-        'Could not delete account',
-        messageOf(error) || `Please try again, or email ${SUPPORT_EMAIL} for help.`,
-      );
     } finally {
       if (mounted.current) setDeleting(false);
     }
