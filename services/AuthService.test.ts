@@ -349,6 +349,29 @@ describe('current user', () => {
     }
   });
 
+  test('a profile read held up behind the client refreshing its session also falls back in time', async () => {
+    // A session this short is refreshed by the client before every request.
+    server.options.accessTokenTtlSeconds = 30;
+    const session = await signIn();
+    server.options.accessTokenTtlSeconds = 3600;
+    await AuthService.setSessionFromSupabase(session);
+    await AsyncStorage.setItem('@tandry:profile', JSON.stringify({ userId: alice.id, displayName: 'Cached Al' }));
+    auth.authTimeouts.profileLookupMs = 150;
+    const remove = server.delay('POST', '/auth/v1/token', 2000);
+    try {
+      const started = Date.now();
+      const user = await AuthService.getCurrentUser();
+      expect(user?.displayName).toBe('Cached Al');
+      expect(Date.now() - started).toBeLessThan(1500);
+    } finally {
+      remove();
+      auth.authTimeouts.profileLookupMs = 3000;
+      // Let the held refresh finish before the next test clears the store.
+      await client.supabase!.auth.getSession();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  });
+
   test('unreadable stored user gives null', async () => {
     await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: 2e9 });
     await AsyncStorage.setItem(auth.SESSION_KEYS.supabaseUser, 'not json');

@@ -51,30 +51,42 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/** An abort signal that fires after `ms`, or none. */
-function timeoutSignal(ms: number | undefined): { signal?: AbortSignal; done: () => void } {
-  if (!ms || ms <= 0) return { done: () => {} };
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ms);
-  return { signal: controller.signal, done: () => clearTimeout(timer) };
-}
-
 /** One column of the user's own `profiles` row (exactly one row expected); null on any failure. */
-async function readOwnColumn(userId: string, column: 'display_name' | 'org_id', options?: ReadOptions) {
-  if (!supabase || !isSupabaseConfigured) return null;
-  const { signal, done } = timeoutSignal(options?.timeoutMs);
-  try {
-    let query = supabase.from('profiles').select(column).eq('id', userId);
-    if (signal) query = query.abortSignal(signal);
+async function readOwnColumn(
+  userId: string,
+  column: 'display_name' | 'org_id',
+  options?: ReadOptions,
+): Promise<string | null> {
+  const client = supabase;
+  if (!client || !isSupabaseConfigured) return null;
+  const ms = options?.timeoutMs;
+  const controller = ms && ms > 0 ? new AbortController() : null;
+  const read = (async () => {
+    let query = client.from('profiles').select(column).eq('id', userId);
+    if (controller) query = query.abortSignal(controller.signal);
     const { data, error } = await query.single();
     if (error || !data) return null;
     const value = (data as Record<string, unknown>)[column];
     return typeof value === 'string' ? value : null;
-  } catch (_error) {
+  })().catch(() => {
     // Unreachable service or timeout: the cache decides.
     return null;
+  });
+  if (!controller) return read;
+  // The abort signal reaches only the table request; before it the client may
+  // first refresh its session (with retries when offline), so the wait itself
+  // is bounded too.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(null);
+    }, ms);
+  });
+  try {
+    return await Promise.race([read, timedOut]);
   } finally {
-    done();
+    clearTimeout(timer);
   }
 }
 
