@@ -116,9 +116,30 @@ export interface HostedServerOptions {
   accessTokenTtlSeconds?: number;
   /** Digits of e-mailed codes. Default 8. */
   otpLength?: number;
+  /** Port on 127.0.0.1; default 0 (a free one). A browser build needs a fixed address. */
+  port?: number;
+  /** Answer CORS preflights and allow any origin, for a browser build of the app. Default false. */
+  cors?: boolean;
 }
 
 const ANON_KEY = 'sb_publishable_test_key_0123456789';
+
+/** What a cross-origin caller (a browser build of the app) may send and read. */
+export const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': '*',
+};
+
+/** The answer to a CORS preflight: whatever method and headers the browser asks for. */
+export function corsPreflightHeaders(req: http.IncomingMessage): Record<string, string> {
+  const asked = req.headers['access-control-request-headers'];
+  return {
+    ...CORS_HEADERS,
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
+    'Access-Control-Allow-Headers': typeof asked === 'string' && asked ? asked : '*',
+    'Access-Control-Max-Age': '600',
+  };
+}
 
 function now(): string {
   return new Date().toISOString();
@@ -204,6 +225,8 @@ export class HostedServer {
       autoConfirm: options.autoConfirm ?? false,
       accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
       otpLength: options.otpLength ?? 8,
+      port: options.port ?? 0,
+      cors: options.cors ?? false,
     };
     this.installAuthRoutes();
     this.installRestRoutes();
@@ -223,7 +246,7 @@ export class HostedServer {
     this.httpServer = http.createServer((req, res) => {
       void this.handle(req, res);
     });
-    await new Promise<void>((resolve) => this.httpServer!.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => this.httpServer!.listen(this.options.port, '127.0.0.1', resolve));
     const { port } = this.httpServer.address() as AddressInfo;
     this.url = `http://127.0.0.1:${port}`;
     return this;
@@ -645,6 +668,11 @@ export class HostedServer {
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (this.options.cors && req.method === 'OPTIONS') {
+      res.writeHead(204, corsPreflightHeaders(req));
+      res.end();
+      return;
+    }
     let reply: Reply;
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -672,7 +700,7 @@ export class HostedServer {
       reply = { status: 500, body: { message: error instanceof Error ? error.message : String(error) } };
     }
     if (res.destroyed) return;
-    const headers: Record<string, string> = { ...(reply.headers ?? {}) };
+    const headers: Record<string, string> = { ...(this.options.cors ? CORS_HEADERS : {}), ...(reply.headers ?? {}) };
     let payload = '';
     if (reply.body !== undefined) {
       payload = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);

@@ -11,6 +11,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { CORS_HEADERS, corsPreflightHeaders } from './hostedServer';
+
 export interface SyncApiUser {
   id: string;
   email: string;
@@ -95,6 +97,15 @@ export interface SyncApiServerOptions {
   orgSettings?: Record<string, unknown>;
   /** Session details longer than this come back cut, ending in "..." (as the workbook cell does). */
   sessionDetailsLimit?: number;
+  /** Port on 127.0.0.1; default 0 (a free one). A browser build needs a fixed address. */
+  port?: number;
+  /** Answer CORS preflights and allow any origin, for a browser build of the app. Default false. */
+  cors?: boolean;
+  /**
+   * Who a bearer token that `tokens` does not list belongs to, or null; for
+   * tokens issued elsewhere (the hosted stand-in's access tokens).
+   */
+  resolveToken?: (token: string) => SyncApiUser | null;
 }
 
 export interface SyncApiServer {
@@ -485,7 +496,10 @@ export async function startSyncApiServer(
         : typeof canned.body === 'string'
           ? canned.body
           : JSON.stringify(canned.body);
-    const headers: Record<string, string> = { ...canned.headers };
+    const headers: Record<string, string> = {
+      ...(options.cors ? CORS_HEADERS : {}),
+      ...canned.headers,
+    };
     const hasType = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
     if (!hasType && body)
       headers['Content-Type'] = typeof canned.body === 'string' ? 'text/plain' : 'application/json';
@@ -504,6 +518,11 @@ export async function startSyncApiServer(
   }
 
   const server = http.createServer((req, res) => {
+    if (options.cors && req.method === 'OPTIONS') {
+      res.writeHead(204, corsPreflightHeaders(req));
+      res.end();
+      return;
+    }
     void (async () => {
       const bodyText = await readBody(req);
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -519,7 +538,14 @@ export async function startSyncApiServer(
       }
       const auth = req.headers.authorization ?? '';
       const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
-      const userId = tokens.get(token) ?? null;
+      let userId = tokens.get(token) ?? null;
+      if (userId === null && token && options.resolveToken) {
+        const resolved = options.resolveToken(token);
+        if (resolved) {
+          if (!users.has(resolved.id)) users.set(resolved.id, { ...resolved });
+          userId = resolved.id;
+        }
+      }
       const method = req.method ?? 'GET';
       requests.push({
         method,
@@ -545,12 +571,15 @@ export async function startSyncApiServer(
       else reply = handle(user, method, path, query, body);
       sendCanned(res, { status: reply.status, body: reply.body });
     })().catch((error: unknown) => {
-      res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.writeHead(500, {
+        ...(options.cors ? CORS_HEADERS : {}),
+        'Content-Type': 'application/json',
+      });
       res.end(JSON.stringify({ error: String(error) }));
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   state.baseUrl = `http://127.0.0.1:${port}/api`;
   state.close = () =>
