@@ -5,7 +5,7 @@
  * stay visible and editable rather than vanish behind an empty menu).
  */
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Menu, TextInput } from 'react-native-paper';
 
@@ -48,41 +48,48 @@ export default function ClientDropdown({
   const [menuVisible, setMenuVisible] = useState(false);
   const [freeText, setFreeText] = useState(false);
   const [typed, setTyped] = useState(value ?? '');
+  const valueRef = useRef(value);
+  useEffect(() => {
+    valueRef.current = value;
+  });
 
-  const load = useCallback(
-    async (isCurrent: () => boolean) => {
-      setLoading(true);
-      const list = await ClientsService.getMyClients();
-      if (!isCurrent()) return;
-      setClients(list);
-      setFreeText(list.length === 0);
-      if (list.length === 0 && value) setTyped(value);
-      setLoading(false);
-    },
-    // The seed of the typed text is read at load time only; a change of
-    // `value` alone does not reload the list.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  const [seen, setSeen] = useState<{ value: string; clients: ClientOption[] }>({
+    value: value ?? '',
+    clients,
+  });
 
   useEffect(() => {
     let current = true;
-    const isCurrent = () => current;
-    void load(isCurrent);
+    const apply = (list: ClientOption[]) => {
+      if (!current) return;
+      setClients(list);
+      setFreeText(list.length === 0);
+      // The typed text is seeded from the value of the moment of loading.
+      if (list.length === 0 && valueRef.current) setTyped(valueRef.current);
+      setLoading(false);
+    };
+    void ClientsService.getMyClients().then(apply);
     // Outside a navigator (a dialog, a test) there is no focus to follow.
-    const unsubscribe = navigation?.addListener?.('focus', () => void load(isCurrent));
+    const unsubscribe = navigation?.addListener?.('focus', () => {
+      setLoading(true);
+      void ClientsService.getMyClients().then(apply);
+    });
     return () => {
       current = false;
       unsubscribe?.();
     };
-  }, [load, navigation]);
+  }, [navigation]);
 
-  useEffect(() => {
+  // A value that is not exactly one of the listed names switches to the
+  // free-text field, so that the name stays visible and editable. Adjusted
+  // while rendering rather than in an effect, so no frame shows the menu.
+  if (seen.value !== (value ?? '') || seen.clients !== clients) {
+    setSeen({ value: value ?? '', clients });
     if (isUnlistedName(value ?? '', clients)) {
       setTyped(value);
       setFreeText(true);
     }
-  }, [value, clients]);
+  }
 
   const fieldLabel = required ? `${label} *` : label;
 
