@@ -1,8 +1,366 @@
-import FeaturePlaceholder from '../../components/FeaturePlaceholder';
+/**
+ * Shows, adds or edits the incident report of one recorded shift. The shift
+ * form opens it right after saving a shift with incidents (and hands over
+ * its reset as `onIncidentSaved`); the history opens it from a card,
+ * read-only once the report is synced. In the organisation edition every
+ * save also asks the sync API to e-mail the report.
+ *
+ * Staff and client names always come from the shift. A stored incident time
+ * is shown exactly as it was typed: only the shift's finish time, where it
+ * stands in for a missing one, is put into the app's own time form.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Alert, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Switch, Text, TextInput } from 'react-native-paper';
 
-/** Stands in for the incident report form until it is built; its route is already registered. */
-export function IncidentReportForm() {
-  return <FeaturePlaceholder feature="Incident reports" />;
+import type { RootStackParamList } from '../../app/navigation';
+import ClientDropdown from '../../components/ClientDropdown';
+import { strings } from '../../config/strings';
+import { BrandColors, BrandTheme } from '../../config/theme';
+import { syncPushUnsyncedInBackground } from '../../services/backgroundSync';
+import { DatabaseService } from '../../services/DatabaseService';
+import type { IncidentReportRow, NewIncidentReport } from '../../services/database/shiftTypes';
+import { syncApi } from '../../services/syncApi';
+import { formatDateForDisplay, normalizeTimeString, parseDateFromInput } from '../../utils/dateUtils';
+import { fieldRecord, fieldText } from './shiftRecordFields';
+
+export type IncidentReportFormProps = NativeStackScreenProps<RootStackParamList, 'IncidentReport'>;
+
+export const INCIDENT_TEXTS = {
+  loadFailed: 'Failed to load incident report',
+  shiftIdRequired: 'Shift ID is required',
+  saveFailed: 'Failed to save incident report',
+  unexpected: 'An unexpected error occurred',
+  saved: 'Incident report saved successfully',
+  savedEmailFailed: 'Incident report saved, but email failed to send.',
+  saveButton: 'Save Incident Report',
+  majorIncident: 'Major Incident: ',
+} as const;
+
+interface ReportFields {
+  incidentType: string;
+  description: string;
+  immediateAction: string;
+  reportedTo: string;
+  followUp: string;
+  majorIncident: boolean;
 }
+
+function reportFields(report: Record<string, unknown> | IncidentReportRow): ReportFields {
+  const r = report as Record<string, unknown>;
+  const text = (field: string) => (typeof r[field] === 'string' ? (r[field] as string) : '');
+  return {
+    incidentType: text('incident_type'),
+    description: text('description'),
+    immediateAction: text('immediate_action'),
+    reportedTo: text('reported_to'),
+    followUp: text('follow_up'),
+    majorIncident: Number(r.major_incident) === 1,
+  };
+}
+
+export interface IncidentFields {
+  staffName: string;
+  clientName: string;
+  incidentDate: string;
+  incidentTime: string;
+  report: ReportFields;
+  /** True when the shift and its report are still to be read from the store. */
+  readStore: boolean;
+}
+
+const EMPTY_REPORT: ReportFields = {
+  incidentType: '',
+  description: '',
+  immediateAction: '',
+  reportedTo: '',
+  followUp: '',
+  majorIncident: false,
+};
+
+/**
+ * The fields as the caller's shift record gives them: a new report starts at
+ * the shift's date and (normalised) finish time; a report's own time is shown
+ * as stored.
+ */
+export function initialIncidentFields(
+  shift: Record<string, unknown> | null,
+  shiftId: number | null | undefined,
+): IncidentFields {
+  const report = fieldRecord(shift, 'incidentReport');
+  const shiftDate = fieldText(shift, 'date');
+  const finish = normalizeTimeString(fieldText(shift, 'finish_time', 'finishTime'));
+  return {
+    staffName: fieldText(shift, 'staff_name', 'staffName'),
+    clientName: fieldText(shift, 'client_name', 'clientName'),
+    incidentDate: formatDateForDisplay((report && fieldText(report, 'incident_date')) || shiftDate),
+    incidentTime: (report && fieldText(report, 'incident_time')) || finish,
+    report: report ? reportFields(report) : EMPTY_REPORT,
+    readStore: !report && shiftId !== undefined && shiftId !== null,
+  };
+}
+
+export function IncidentReportForm({ navigation, route }: IncidentReportFormProps) {
+  const params = route.params;
+  const shiftId = params?.shiftId;
+  const readOnly = params?.readOnly === true;
+
+  // What the caller handed over shows at once; the store is read only when
+  // no report came with the shift.
+  const [initial] = useState(() => initialIncidentFields(params?.shift ?? null, shiftId));
+  const [staffName, setStaffName] = useState(initial.staffName);
+  const [clientName, setClientName] = useState(initial.clientName);
+  const [incidentDate, setIncidentDate] = useState(initial.incidentDate);
+  const [incidentTime, setIncidentTime] = useState(initial.incidentTime);
+  const [incidentType, setIncidentType] = useState(initial.report.incidentType);
+  const [description, setDescription] = useState(initial.report.description);
+  const [immediateAction, setImmediateAction] = useState(initial.report.immediateAction);
+  const [reportedTo, setReportedTo] = useState(initial.report.reportedTo);
+  const [followUp, setFollowUp] = useState(initial.report.followUp);
+  const [majorIncident, setMajorIncident] = useState(initial.report.majorIncident);
+  const [saving, setSaving] = useState(false);
+  const [filling, setFilling] = useState(initial.readStore);
+
+  useEffect(() => {
+    if (!initial.readStore || shiftId === undefined || shiftId === null) return;
+    let active = true;
+    const loadShiftData = async () => {
+      try {
+        const stored = await DatabaseService.getShiftById(shiftId);
+        if (!active) return;
+        if (stored) {
+          setStaffName(stored.staff_name ?? '');
+          setClientName(stored.client_name ?? '');
+          setIncidentDate(formatDateForDisplay(stored.date ?? ''));
+          setIncidentTime(normalizeTimeString(stored.finish_time));
+        }
+        const report = await DatabaseService.getIncidentReportByShiftId(shiftId);
+        if (!report || !active) return;
+        const fields = reportFields(report);
+        setIncidentType(fields.incidentType);
+        setDescription(fields.description);
+        setImmediateAction(fields.immediateAction);
+        setReportedTo(fields.reportedTo);
+        setFollowUp(fields.followUp);
+        setMajorIncident(fields.majorIncident);
+        setIncidentDate(formatDateForDisplay(report.incident_date ?? ''));
+        // As typed when it was saved: the spreadsheet-time reader would turn 9.30 into 07:12.
+        setIncidentTime(report.incident_time ?? '');
+      } catch (error) {
+        console.warn('[IncidentReportForm] loadShiftData failed:', error);
+        if (active) Alert.alert(strings.alertError, INCIDENT_TEXTS.loadFailed);
+      } finally {
+        if (active) setFilling(false);
+      }
+    };
+    void loadShiftData();
+    return () => {
+      active = false;
+    };
+    // Filled once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handleSubmit = async () => {
+    if (readOnly) {
+      Alert.alert(strings.alertReadOnly, strings.msgIncidentLocked);
+      return;
+    }
+    if (shiftId === undefined || shiftId === null) {
+      Alert.alert(strings.alertError, INCIDENT_TEXTS.shiftIdRequired);
+      return;
+    }
+    const parsed = parseDateFromInput(incidentDate);
+    if (!parsed.valid) {
+      Alert.alert(strings.alertError, parsed.error ?? 'Invalid date');
+      return;
+    }
+    if (incidentType.trim() === '') {
+      Alert.alert(strings.alertError, `${strings.labelIncidentType} is required`);
+      return;
+    }
+    if (description.trim() === '') {
+      Alert.alert(strings.alertError, `${strings.labelIncidentDescription} is required`);
+      return;
+    }
+
+    setSaving(true);
+    try {
+      const report: NewIncidentReport = {
+        shiftId,
+        staffName: staffName.trim(),
+        clientName: clientName.trim(),
+        incidentDate: parsed.isoDate!,
+        incidentTime: incidentTime.trim(),
+        incidentType: incidentType.trim(),
+        description: description.trim(),
+        immediateAction: immediateAction.trim(),
+        reportedTo: reportedTo.trim(),
+        followUp: followUp.trim(),
+        majorIncident,
+      };
+      // Looked up again: the report may have been written since the form opened.
+      const existing = await DatabaseService.getIncidentReportByShiftId(shiftId);
+      let reportId: number;
+      if (existing) {
+        await DatabaseService.updateIncidentReport(existing.id, report);
+        reportId = existing.id;
+      } else {
+        const created = await DatabaseService.createIncidentReport(report);
+        if (!created.success) {
+          Alert.alert(strings.alertError, created.error || INCIDENT_TEXTS.saveFailed);
+          return;
+        }
+        reportId = created.reportId;
+      }
+
+      let emailFailed = false;
+      if (syncApi.isConfigured()) {
+        try {
+          await syncApi.sendIncidentEmail({
+            reportId,
+            shiftId,
+            staffName: report.staffName ?? '',
+            clientName: report.clientName ?? '',
+            incidentDate: report.incidentDate,
+            incidentTime: report.incidentTime ?? '',
+            incidentType: report.incidentType ?? '',
+            description: report.description ?? '',
+            immediateAction: report.immediateAction ?? '',
+            reportedTo: report.reportedTo ?? '',
+            followUp: report.followUp ?? '',
+            majorIncident,
+          });
+        } catch (error) {
+          // The report is saved; the push sends it to the workbook all the same.
+          console.warn('[IncidentReportForm] incident e-mail failed:', error);
+          emailFailed = true;
+        }
+      }
+
+      void syncPushUnsyncedInBackground();
+      params?.onRefresh?.();
+      if (params?.onIncidentSaved) {
+        params.onIncidentSaved();
+        return;
+      }
+      Alert.alert(strings.alertSuccess, emailFailed ? INCIDENT_TEXTS.savedEmailFailed : INCIDENT_TEXTS.saved, [
+        { text: 'OK', onPress: () => navigation.goBack() },
+      ]);
+    } catch (error) {
+      console.warn('[IncidentReportForm] save failed:', error);
+      Alert.alert(strings.alertError, INCIDENT_TEXTS.unexpected);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  if (filling) {
+    return (
+      <View style={styles.busy} testID="incident-report-loading">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+
+  const locked = saving || readOnly;
+  const field = (
+    testID: string,
+    label: string,
+    value: string,
+    onChange: (text: string) => void,
+    options: { placeholder?: string; lines?: number } = {},
+  ) => (
+    <TextInput
+      testID={testID}
+      mode="outlined"
+      label={label}
+      placeholder={options.placeholder}
+      value={value}
+      onChangeText={onChange}
+      multiline={options.lines !== undefined}
+      numberOfLines={options.lines}
+      disabled={locked}
+      style={styles.field}
+    />
+  );
+
+  return (
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="incident-report-form"
+    >
+      {readOnly ? <Text style={styles.hint}>{strings.msgIncidentLocked}</Text> : null}
+      {field('incident-staff', strings.labelStaffName, staffName, setStaffName)}
+      <ClientDropdown
+        label={strings.labelClientName}
+        value={clientName}
+        onChange={setClientName}
+        disabled={locked}
+        readOnly={readOnly}
+      />
+      {field('incident-date', `${strings.labelIncidentDate} *`, incidentDate, setIncidentDate, {
+        placeholder: strings.placeholderDate,
+      })}
+      {field('incident-time', strings.labelIncidentTime, incidentTime, setIncidentTime, {
+        placeholder: strings.placeholderTime,
+      })}
+      {field('incident-type', `${strings.labelIncidentType} *`, incidentType, setIncidentType, {
+        placeholder: strings.placeholderIncidentType,
+      })}
+      {field('incident-description', `${strings.labelIncidentDescription} *`, description, setDescription, {
+        placeholder: strings.placeholderIncidentDescription,
+        lines: 6,
+      })}
+      {field('incident-action', strings.labelImmediateActionTaken, immediateAction, setImmediateAction, {
+        placeholder: strings.placeholderImmediateAction,
+        lines: 4,
+      })}
+      {field('incident-reported-to', strings.labelReportedTo, reportedTo, setReportedTo, {
+        placeholder: strings.placeholderReportedTo,
+      })}
+      {field('incident-follow-up', strings.labelFollowUpRequired, followUp, setFollowUp, {
+        placeholder: strings.placeholderFollowUp,
+        lines: 4,
+      })}
+      <View style={styles.switchRow}>
+        <Text style={styles.switchLabel}>{INCIDENT_TEXTS.majorIncident}</Text>
+        <Switch
+          testID="incident-major"
+          value={majorIncident}
+          onValueChange={setMajorIncident}
+          disabled={locked}
+        />
+        <Text style={styles.switchLabel}>{majorIncident ? 'Yes' : 'No'}</Text>
+      </View>
+      {readOnly ? null : (
+        <Button
+          mode="contained"
+          onPress={handleSubmit}
+          loading={saving}
+          disabled={saving}
+          style={styles.save}
+          testID="incident-save"
+        >
+          {INCIDENT_TEXTS.saveButton}
+        </Button>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BrandColors.bgDark },
+  content: { padding: BrandTheme.spacing.md },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: BrandColors.bgDark },
+  hint: { color: BrandColors.textLight, fontSize: 12, marginBottom: BrandTheme.spacing.sm },
+  field: { marginBottom: BrandTheme.spacing.md },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: BrandTheme.spacing.md },
+  switchLabel: { color: BrandColors.text, marginHorizontal: BrandTheme.spacing.xs },
+  save: { marginTop: BrandTheme.spacing.sm, marginBottom: BrandTheme.spacing.lg },
+});
 
 export default IncidentReportForm;

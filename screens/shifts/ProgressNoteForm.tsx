@@ -1,8 +1,264 @@
-import FeaturePlaceholder from '../../components/FeaturePlaceholder';
+/**
+ * Shows, adds or edits the progress note of one recorded shift. The history
+ * opens it from a card (read-only once the note is synced); the shift form
+ * opens it from "View Notes" right after saving a shift. Client name and date
+ * always come from the shift: the note's own copies are never read back.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Alert, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
-/** Stands in for the progress-note form until it is built; its route is already registered. */
-export function ProgressNoteForm() {
-  return <FeaturePlaceholder feature="Progress notes" />;
+import type { RootStackParamList } from '../../app/navigation';
+import ClientDropdown from '../../components/ClientDropdown';
+import { strings } from '../../config/strings';
+import { BrandColors, BrandTheme } from '../../config/theme';
+import { syncPushUnsyncedInBackground } from '../../services/backgroundSync';
+import { DatabaseService } from '../../services/DatabaseService';
+import type { NewProgressNote } from '../../services/database/shiftTypes';
+import { formatDateForDisplay, parseDateFromInput } from '../../utils/dateUtils';
+import { fieldRecord, fieldText } from './shiftRecordFields';
+
+export type ProgressNoteFormProps = NativeStackScreenProps<RootStackParamList, 'ProgressNote'>;
+
+export const PROGRESS_NOTE_TEXTS = {
+  loadFailed: 'Failed to load shift data',
+  shiftIdRequired: 'Shift ID is required',
+  saveFailed: 'Failed to save progress note',
+  unexpected: 'An unexpected error occurred',
+  saveButton: 'Save Progress Note',
+} as const;
+
+/** "Client Name and shift date are required" with the configured labels. */
+export function requiredFieldsText(): string {
+  return `${strings.labelClientName} and ${strings.labelShiftDate.toLowerCase()} are required`;
 }
+
+function noteText(note: Record<string, unknown> | null, field: string): string {
+  const value = note?.[field];
+  return typeof value === 'string' ? value : '';
+}
+
+export interface NoteFields {
+  clientName: string;
+  date: string;
+  mood: string;
+  sessionDetails: string;
+  goals: string;
+  /** True when the shift and its note are still to be read from the store. */
+  readStore: boolean;
+}
+
+/** The fields as the caller's shift record gives them. */
+export function initialNoteFields(
+  shift: Record<string, unknown> | null,
+  shiftId: number | null | undefined,
+): NoteFields {
+  const note = fieldRecord(shift, 'progressNote');
+  return {
+    clientName: fieldText(shift, 'client_name'),
+    date: formatDateForDisplay(fieldText(shift, 'date')),
+    mood: noteText(note, 'mood'),
+    sessionDetails: noteText(note, 'session_details'),
+    goals: noteText(note, 'goals_worked_towards'),
+    readStore: !note && shiftId !== undefined && shiftId !== null,
+  };
+}
+
+export function ProgressNoteForm({ navigation, route }: ProgressNoteFormProps) {
+  const params = route.params;
+  const shiftId = params?.shiftId;
+  const readOnly = params?.readOnly === true;
+
+  // What the caller handed over shows at once; the store is read only for
+  // what is missing (no shift given, or a shift without its note).
+  const [initial] = useState(() => initialNoteFields(params?.shift ?? null, shiftId));
+  const [clientName, setClientName] = useState(initial.clientName);
+  const [date, setDate] = useState(initial.date);
+  const [mood, setMood] = useState(initial.mood);
+  const [sessionDetails, setSessionDetails] = useState(initial.sessionDetails);
+  const [goals, setGoals] = useState(initial.goals);
+  const [saving, setSaving] = useState(false);
+  const [filling, setFilling] = useState(initial.readStore);
+
+  useEffect(() => {
+    if (!initial.readStore || shiftId === undefined || shiftId === null) return;
+    let active = true;
+    const loadShiftData = async () => {
+      try {
+        const stored = await DatabaseService.getShiftById(shiftId);
+        if (!stored || !active) return;
+        setClientName(stored.client_name ?? '');
+        setDate(formatDateForDisplay(stored.date ?? ''));
+        const note = await DatabaseService.getProgressNoteByShiftId(shiftId);
+        if (note && active) {
+          setMood(note.mood ?? '');
+          setSessionDetails(note.session_details ?? '');
+          setGoals(note.goals_worked_towards ?? '');
+        }
+      } catch (error) {
+        console.warn('[ProgressNoteForm] loadShiftData failed:', error);
+        if (active) Alert.alert(strings.alertError, PROGRESS_NOTE_TEXTS.loadFailed);
+      } finally {
+        if (active) setFilling(false);
+      }
+    };
+    void loadShiftData();
+    return () => {
+      active = false;
+    };
+    // Filled once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handleSubmit = async () => {
+    if (readOnly) {
+      Alert.alert(strings.alertReadOnly, strings.msgLockedAfterSync);
+      return;
+    }
+    const parsed = parseDateFromInput(date);
+    if (clientName.trim() === '' || !parsed.valid) {
+      Alert.alert(strings.alertError, !parsed.valid ? (parsed.error ?? 'Invalid date') : requiredFieldsText());
+      return;
+    }
+    if (shiftId === undefined || shiftId === null) {
+      Alert.alert(strings.alertError, PROGRESS_NOTE_TEXTS.shiftIdRequired);
+      return;
+    }
+
+    setSaving(true);
+    try {
+      const note: NewProgressNote = {
+        shiftId,
+        clientName: clientName.trim(),
+        date: parsed.isoDate!,
+        mood: mood.trim(),
+        sessionDetails: sessionDetails.trim(),
+        goalsWorkedTowards: goals.trim(),
+      };
+      // Looked up again: the note may have been written since the form opened.
+      const existing = await DatabaseService.getProgressNoteByShiftId(shiftId);
+      if (existing) {
+        await DatabaseService.updateProgressNote(existing.id, note);
+      } else {
+        const created = await DatabaseService.createProgressNote(note);
+        if (!created.success) {
+          Alert.alert(strings.alertError, created.error || PROGRESS_NOTE_TEXTS.saveFailed);
+          return;
+        }
+      }
+      void syncPushUnsyncedInBackground();
+      Alert.alert(strings.alertSuccess, strings.msgProgressNoteSaved, [
+        {
+          text: 'OK',
+          onPress: () => {
+            params?.onRefresh?.();
+            navigation.goBack();
+          },
+        },
+      ]);
+    } catch (error) {
+      console.warn('[ProgressNoteForm] save failed:', error);
+      Alert.alert(strings.alertError, PROGRESS_NOTE_TEXTS.unexpected);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  if (filling) {
+    return (
+      <View style={styles.busy} testID="progress-note-loading">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+
+  const locked = saving || readOnly;
+  return (
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="progress-note-form"
+    >
+      {readOnly ? <Text style={styles.hint}>{strings.msgLockedAfterSync}</Text> : null}
+      <ClientDropdown
+        label={strings.labelClientName}
+        value={clientName}
+        onChange={setClientName}
+        required
+        disabled={locked}
+        readOnly={readOnly}
+      />
+      <TextInput
+        testID="progress-note-date"
+        mode="outlined"
+        label={`${strings.labelShiftDate} *`}
+        placeholder={strings.placeholderDate}
+        value={date}
+        onChangeText={setDate}
+        disabled={locked}
+        style={styles.field}
+      />
+      <TextInput
+        testID="progress-note-mood"
+        mode="outlined"
+        label={strings.labelMoodOfClient}
+        placeholder={strings.placeholderMood}
+        value={mood}
+        onChangeText={setMood}
+        multiline
+        numberOfLines={3}
+        disabled={locked}
+        style={styles.field}
+      />
+      <TextInput
+        testID="progress-note-details"
+        mode="outlined"
+        label={`${strings.labelProgressNotes} *`}
+        placeholder={strings.placeholderProgressNotes}
+        value={sessionDetails}
+        onChangeText={setSessionDetails}
+        multiline
+        numberOfLines={8}
+        disabled={locked}
+        style={styles.field}
+      />
+      <TextInput
+        testID="progress-note-goals"
+        mode="outlined"
+        label={`${strings.labelGoalsWorkedTowards} *`}
+        placeholder={strings.placeholderGoalsWorkedTowards}
+        value={goals}
+        onChangeText={setGoals}
+        multiline
+        numberOfLines={8}
+        disabled={locked}
+        style={styles.field}
+      />
+      {readOnly ? null : (
+        <Button
+          mode="contained"
+          onPress={handleSubmit}
+          loading={saving}
+          disabled={saving}
+          style={styles.save}
+          testID="progress-note-save"
+        >
+          {PROGRESS_NOTE_TEXTS.saveButton}
+        </Button>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BrandColors.bgDark },
+  content: { padding: BrandTheme.spacing.md },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: BrandColors.bgDark },
+  hint: { color: BrandColors.textLight, fontSize: 12, marginBottom: BrandTheme.spacing.sm },
+  field: { marginBottom: BrandTheme.spacing.md },
+  save: { marginTop: BrandTheme.spacing.sm, marginBottom: BrandTheme.spacing.lg },
+});
 
 export default ProgressNoteForm;

@@ -1,0 +1,368 @@
+/**
+ * The Save Shift step of the shift form: checks the form, writes the shift,
+ * its progress note and its medication answers, then runs the follow-ups of
+ * the edition (charge lines and stored receipts in the solo edition; the
+ * scheduled shift's completion, time learning and receipt uploads in the
+ * organisation edition) and ends in the incident form or the success dialog.
+ *
+ * The shift exists before anything refers to it; the note is the one step
+ * whose failure undoes the shift; nothing after the note undoes what was
+ * written before it.
+ *
+ * The form stays filled after "View Notes" and after the user backs out of
+ * the incident form, so Save can be pressed again for the same shift. The
+ * form therefore remembers the shift it saved (`savedShiftId`, kept until its
+ * reset) and a second Save updates that shift instead of recording it again;
+ * the pending receipts are emptied the moment they are stored or uploaded,
+ * so they are never stored twice either.
+ */
+import { Alert } from 'react-native';
+
+import type { IncidentReportParams, ProgressNoteParams } from '../app/navigation';
+import { isTandry } from '../config/brand';
+import { strings } from '../config/strings';
+import { syncPushUnsyncedInBackground } from './backgroundSync';
+import { DatabaseService } from './DatabaseService';
+import type { MedicationCheck, MedicationCheckStatus, NewProgressNote, NewShift } from './database/shiftTypes';
+import { persistReceiptImage, uploadReceipt, type PendingReceipt } from './receipts';
+import { isSupabaseConfigured, supabase } from './supabaseClient';
+import { syncApi } from './syncApi';
+import { recordShiftForLearning, type AppliedSuggestion } from './timeSuggestions';
+
+/** What the save reads of the shift form. */
+export interface RecordedShiftInput {
+  userId: string | null | undefined;
+  staffName: string;
+  clientName: string;
+  /** Set only by a pick from the client menu or by a prefill. */
+  clientId: string | null | undefined;
+  /** Only the local calendar date is used. */
+  date: Date;
+  /** Only the local hours and minutes are used. */
+  startTime: Date;
+  finishTime: Date;
+  travelKm: string;
+  travelTimeMinutes: string;
+  expenses: string;
+  mood: string;
+  progressNotes: string;
+  goalsWorkedTowards: string;
+  incidents: boolean;
+  /** The medication boxes the form shows, in its order. */
+  medicationBoxTypes: readonly { id: string; label: string }[];
+  /** Box-type id to the chosen answer; a box without one is saved as "no". */
+  medicationAnswers: Readonly<Record<string, MedicationCheckStatus | undefined>>;
+  pendingReceipts: readonly PendingReceipt[];
+  appliedSuggestion: AppliedSuggestion | null | undefined;
+  /** `scheduledShiftId` of the route's prefill, when there is one. */
+  scheduledShiftId: string | null | undefined;
+  /** The shift this form already saved since its last reset, if any. */
+  savedShiftId?: number | null;
+}
+
+/** What the save does to the form and the app around it. */
+export interface SaveShiftHooks {
+  setSaving(saving: boolean): void;
+  /** Empties the form's pending receipts (and with them the receipt section's list). */
+  clearPendingReceipts(): void;
+  /** Told the shift's id once the shift and its note are written; the form keeps it until its reset. */
+  rememberSavedShift(shiftId: number): void;
+  openIncidentReport(params: IncidentReportParams): void;
+  openProgressNote(params: ProgressNoteParams): void;
+  /** The form's reset: clears it, calls `onRefresh`, shows the shift history. */
+  resetAndExit(): void;
+  /** The form's own route parameter, passed on to the note and incident forms. */
+  onRefresh?: () => void;
+}
+
+export type SaveOutcome =
+  | { status: 'invalid'; message: string }
+  | { status: 'failed'; message: string }
+  | { status: 'error'; shiftId: number | null }
+  | { status: 'incident'; shiftId: number }
+  | { status: 'saved'; shiftId: number };
+
+export const SAVE_TEXTS = {
+  userNotFound: 'User not found. Please login again.',
+  finishAfterStart: 'Finish time must be after start time',
+  shiftFailed: 'Failed to save shift',
+  notesFailed: 'Failed to save progress notes',
+  unexpected: 'An unexpected error occurred',
+  incidentTitle: 'Incident Report Required',
+  incidentMessage: 'Please complete the incident report.',
+} as const;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" from the local calendar fields. */
+export function formatDate(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** "HH:MM" from the local clock fields. */
+export function formatTime(date: Date): string {
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/**
+ * The decimal number at the start of a text (blanks skipped, sign, fraction
+ * and exponent allowed, the rest ignored); 0 when there is none. A number too
+ * large to hold reads as infinite and is stored as 0 as well: an infinite
+ * amount would be written into the shift and priced on every invoice.
+ */
+export function readDecimal(text: unknown): number {
+  const n = parseFloat(String(text ?? ''));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The whole number at the start of a text (15.5 gives 15); 0 when there is none or it cannot be held. */
+export function readWholeNumber(text: unknown): number {
+  const n = parseInt(String(text ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The first failing check's message, or null when the form may be saved. */
+export function checkRecordedShift(form: RecordedShiftInput): string | null {
+  const required: [string, string][] = [
+    [form.staffName, strings.labelStaffName],
+    [form.clientName, strings.labelClientName],
+    [form.progressNotes, strings.labelProgressNotes],
+    [form.goalsWorkedTowards, strings.labelGoalsWorkedTowards],
+  ];
+  for (const [value, label] of required) {
+    if ((value ?? '').trim() === '') return `Please enter ${label.toLowerCase()}`;
+  }
+  if (!form.userId) return SAVE_TEXTS.userNotFound;
+  const minutes = (d: Date) => d.getHours() * 60 + d.getMinutes();
+  // Both times stand on the form's one date, so a shift cannot run past midnight.
+  if (minutes(form.finishTime) <= minutes(form.startTime)) return SAVE_TEXTS.finishAfterStart;
+  return null;
+}
+
+export function buildNewShift(form: RecordedShiftInput): NewShift {
+  return {
+    userId: form.userId ?? null,
+    remoteShiftId: form.scheduledShiftId ? String(form.scheduledShiftId) : null,
+    staffName: form.staffName.trim(),
+    clientName: form.clientName.trim(),
+    date: formatDate(form.date),
+    startTime: formatTime(form.startTime),
+    finishTime: formatTime(form.finishTime),
+    travelKm: readDecimal(form.travelKm),
+    travelTimeMinutes: readWholeNumber(form.travelTimeMinutes),
+    expenses: readDecimal(form.expenses),
+    incidents: form.incidents ? 'Yes' : 'No',
+  };
+}
+
+export function buildMedicationChecks(form: RecordedShiftInput): MedicationCheck[] {
+  return form.medicationBoxTypes.map((box) => ({
+    boxTypeId: box.id,
+    boxTypeLabel: box.label,
+    status: form.medicationAnswers[box.id] ?? 'no',
+  }));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Charge lines of the new shift (solo edition); whatever happens, the save goes on. */
+async function buildChargeLines(userId: string, shiftId: number): Promise<void> {
+  try {
+    // Loaded on demand: the billing engine and its catalogue stay out of the
+    // organisation edition's start-up.
+    const billing = await import('./shiftLineItems.service');
+    await billing.syncShiftBillingLineItems(userId, shiftId);
+  } catch (error) {
+    console.warn('saveRecordedShift: charge lines not built:', errorText(error));
+  }
+}
+
+/** Marks the scheduled shift completed; the hosted service's error is thrown. */
+async function completeScheduledShift(scheduledShiftId: string, userId: string): Promise<void> {
+  if (!supabase || !isSupabaseConfigured) return;
+  const { error } = await supabase
+    .from('shifts')
+    .update({ status: 'completed' })
+    .eq('shift_id', scheduledShiftId)
+    .eq('worker_id', userId);
+  if (error) throw new Error(error.message || 'Failed to complete the scheduled shift');
+}
+
+/**
+ * Stores (solo) or uploads (organisation) the pending receipts, then empties
+ * the form's list at once, so that no later Save handles them again.
+ */
+async function handleReceipts(
+  form: RecordedShiftInput,
+  hooks: SaveShiftHooks,
+  userId: string,
+  shift: NewShift,
+  shiftId: number,
+): Promise<void> {
+  const receipts = [...form.pendingReceipts];
+  if (receipts.length === 0) return;
+  if (isTandry()) {
+    hooks.clearPendingReceipts();
+    for (const receipt of receipts) {
+      try {
+        const imageUri = await persistReceiptImage(receipt.uri);
+        await DatabaseService.createExpenseReceipt(userId, {
+          shift_id: shiftId,
+          image_uri: imageUri,
+          amount: null,
+          category: receipt.category ?? 'Other',
+          description: receipt.description,
+          receipt_date: shift.date,
+        });
+      } catch (error) {
+        console.warn('Local receipt save failed:', errorText(error));
+      }
+    }
+    return;
+  }
+  if (!syncApi.isConfigured()) return;
+  hooks.clearPendingReceipts();
+  const clientName = shift.clientName.trim();
+  for (const receipt of receipts) {
+    uploadReceipt(shiftId, shift.date, receipt.uri, receipt.description, receipt.base64, clientName).catch(
+      (error: unknown) => console.warn('Receipt upload failed:', errorText(error)),
+    );
+  }
+}
+
+/** Writes the shift and its note (or updates the ones this form saved before); a failure gives its message. */
+async function writeShiftAndNote(
+  form: RecordedShiftInput,
+  shift: NewShift,
+): Promise<{ shiftId: number; isNew: boolean } | { failed: string }> {
+  const note = (shiftId: number): NewProgressNote => ({
+    shiftId,
+    clientName: shift.clientName,
+    date: shift.date,
+    mood: form.mood.trim(),
+    sessionDetails: form.progressNotes.trim(),
+    goalsWorkedTowards: form.goalsWorkedTowards.trim(),
+  });
+
+  const earlier = form.savedShiftId ? await DatabaseService.getShiftById(form.savedShiftId) : null;
+  if (earlier && earlier.user_id === shift.userId) {
+    // The same form pressed Save again: bring its shift up to date.
+    await DatabaseService.updateShift(earlier.id, shift);
+    const existingNote = await DatabaseService.getProgressNoteByShiftId(earlier.id);
+    if (existingNote) {
+      await DatabaseService.updateProgressNote(existingNote.id, note(earlier.id));
+    } else {
+      const created = await DatabaseService.createProgressNote(note(earlier.id));
+      if (!created.success) return { failed: created.error || SAVE_TEXTS.notesFailed };
+    }
+    return { shiftId: earlier.id, isNew: false };
+  }
+
+  const created = await DatabaseService.createShift(shift);
+  if (!created.success) return { failed: created.error || SAVE_TEXTS.shiftFailed };
+  const noteResult = await DatabaseService.createProgressNote(note(created.shiftId));
+  if (!noteResult.success) {
+    await DatabaseService.deleteShift(created.shiftId);
+    return { failed: noteResult.error || SAVE_TEXTS.notesFailed };
+  }
+  return { shiftId: created.shiftId, isNew: true };
+}
+
+/**
+ * Runs the save of the shift form. Reports to the user through alerts and
+ * the hooks' navigation; the outcome is given for the form's own use.
+ */
+export async function saveRecordedShift(
+  form: RecordedShiftInput,
+  hooks: SaveShiftHooks,
+): Promise<SaveOutcome> {
+  const problem = checkRecordedShift(form);
+  if (problem) {
+    Alert.alert(strings.alertError, problem);
+    return { status: 'invalid', message: problem };
+  }
+  const userId = form.userId as string;
+  const shift = buildNewShift(form);
+  let shiftId: number | null = null;
+
+  hooks.setSaving(true);
+  try {
+    const written = await writeShiftAndNote(form, shift);
+    if ('failed' in written) {
+      Alert.alert(strings.alertError, written.failed);
+      return { status: 'failed', message: written.failed };
+    }
+    shiftId = written.shiftId;
+    hooks.rememberSavedShift(shiftId);
+
+    if (form.medicationBoxTypes.length > 0) {
+      await DatabaseService.saveMedicationChecks(shiftId, buildMedicationChecks(form));
+    }
+
+    if (isTandry()) {
+      await buildChargeLines(userId, shiftId);
+    } else {
+      if (form.scheduledShiftId) await completeScheduledShift(String(form.scheduledShiftId), userId);
+      // A second Save of the same shift must not count its times twice.
+      if (form.clientId && written.isNew) {
+        recordShiftForLearning(
+          {
+            clientId: form.clientId,
+            staffId: userId,
+            date: shift.date,
+            startTime: shift.startTime,
+            finishTime: shift.finishTime,
+          },
+          form.appliedSuggestion ?? null,
+        ).catch((error: unknown) => console.warn('saveRecordedShift: learning failed:', errorText(error)));
+      }
+    }
+
+    if (form.incidents) {
+      await handleReceipts(form, hooks, userId, shift, shiftId);
+      const params: IncidentReportParams = {
+        shiftId,
+        shift: {
+          id: shiftId,
+          staff_name: shift.staffName,
+          client_name: shift.clientName,
+          date: shift.date,
+          finish_time: shift.finishTime,
+        },
+        onRefresh: hooks.onRefresh,
+        readOnly: false,
+        onIncidentSaved: hooks.resetAndExit,
+      };
+      Alert.alert(SAVE_TEXTS.incidentTitle, SAVE_TEXTS.incidentMessage, [
+        { text: 'OK', onPress: () => hooks.openIncidentReport(params) },
+      ]);
+      return { status: 'incident', shiftId };
+    }
+
+    void syncPushUnsyncedInBackground();
+    await handleReceipts(form, hooks, userId, shift, shiftId);
+
+    const savedId = shiftId;
+    Alert.alert(strings.alertSuccess, strings.msgShiftRecorded, [
+      {
+        text: strings.msgViewNotes,
+        onPress: () => {
+          hooks.onRefresh?.();
+          hooks.openProgressNote({ shiftId: savedId, onRefresh: hooks.onRefresh, readOnly: false });
+        },
+      },
+      { text: strings.msgDone, onPress: () => hooks.resetAndExit() },
+    ]);
+    return { status: 'saved', shiftId };
+  } catch (error) {
+    console.warn('saveRecordedShift failed:', errorText(error));
+    Alert.alert(strings.alertError, SAVE_TEXTS.unexpected);
+    return { status: 'error', shiftId };
+  } finally {
+    hooks.setSaving(false);
+  }
+}
+
+export default saveRecordedShift;
