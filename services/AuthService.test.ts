@@ -332,32 +332,19 @@ describe('current user', () => {
     server.table('profiles').length = 0;
   });
 
-  test('a profile read that does not answer in time falls back on the cache', async () => {
-    const session = await signIn();
-    await AuthService.setSessionFromSupabase(session);
-    await AsyncStorage.setItem('@tandry:profile', JSON.stringify({ userId: alice.id, displayName: 'Cached Al' }));
-    auth.authTimeouts.profileLookupMs = 150;
-    const remove = server.delay('GET', '/rest/v1/profiles', 2000);
-    try {
-      const started = Date.now();
-      const user = await AuthService.getCurrentUser();
-      expect(user?.displayName).toBe('Cached Al');
-      expect(Date.now() - started).toBeLessThan(1500);
-    } finally {
-      remove();
-      auth.authTimeouts.profileLookupMs = 3000;
-    }
-  });
-
-  test('a profile read held up behind the client refreshing its session also falls back in time', async () => {
+  test.each([
+    // The table request itself does not answer.
+    ['the profile request', 3600, 'GET', '/rest/v1/profiles'],
     // A session this short is refreshed by the client before every request.
-    server.options.accessTokenTtlSeconds = 30;
+    ["the client's session refresh", 30, 'POST', '/auth/v1/token'],
+  ])('a profile read held up by %s falls back on the cache in time', async (_name, ttl, method, path) => {
+    server.options.accessTokenTtlSeconds = ttl;
     const session = await signIn();
     server.options.accessTokenTtlSeconds = 3600;
     await AuthService.setSessionFromSupabase(session);
     await AsyncStorage.setItem('@tandry:profile', JSON.stringify({ userId: alice.id, displayName: 'Cached Al' }));
     auth.authTimeouts.profileLookupMs = 150;
-    const remove = server.delay('POST', '/auth/v1/token', 2000);
+    const remove = server.delay(method, path, 2000);
     try {
       const started = Date.now();
       const user = await AuthService.getCurrentUser();
@@ -366,7 +353,7 @@ describe('current user', () => {
     } finally {
       remove();
       auth.authTimeouts.profileLookupMs = 3000;
-      // Let the held refresh finish before the next test clears the store.
+      // Let a held request finish before the next test clears the store.
       await client.supabase!.auth.getSession();
       await new Promise((r) => setTimeout(r, 50));
     }
