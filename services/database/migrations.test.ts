@@ -347,6 +347,21 @@ describe('temporary tables left by a rebuild that was cut short', () => {
     expect(await all('SELECT invoice_id FROM invoice_lines')).toEqual([{ invoice_id: 5 }]);
     expect(await shape()).toEqual(current);
   });
+  test('invoices_v9 copied beside an old invoices table that was never dropped leaves no duplicates', async () => {
+    // An older app copied the rows, then died before dropping the old table.
+    await loadFixture('db-v8-invoices.sql');
+    await DatabaseService.close();
+    writeRaw(`${CREATE_INVOICES_V9};
+      INSERT INTO invoices_v9 (id, user_id, participant_id, invoice_number, issue_date, due_date, status,
+        notes, subtotal, gst_amount, total, period_from, period_to, created_at)
+      SELECT id, user_id, participant_id, invoice_number, issue_date, due_date, status,
+        notes, subtotal, gst_amount, total, period_from, period_to, created_at FROM invoices;`);
+    const before = await all('SELECT id, invoice_number, status FROM invoices ORDER BY id');
+    expect(before).toHaveLength(7);
+    expect(await all("SELECT name FROM sqlite_master WHERE name = 'invoices_v9'")).toEqual([]);
+    await DatabaseService.close();
+    expect(await all('SELECT id, invoice_number, status FROM invoices ORDER BY id')).toEqual(before);
+  });
 });
 
 describe('a rebuild or step that fails', () => {

@@ -180,11 +180,6 @@ export async function ensureShiftsIndexes(db: SQLiteDatabase): Promise<void> {
   await db.execAsync(SHIFTS_INDEXES);
 }
 
-/** Whether a main table already has the shape its rebuild produces. */
-async function isCurrentShape(db: SQLiteDatabase, main: 'shifts' | 'invoices'): Promise<boolean> {
-  return main === 'shifts' ? shiftsUserIdIsText(db) : tableHasColumn(db, 'invoices', 'batch_ref');
-}
-
 /**
  * Moves the rows of a temporary table left beside a current main table into
  * it, then drops the temporary table. Rows whose id is free keep it (so their
@@ -227,15 +222,19 @@ const LEFTOVERS: readonly (readonly [TableName, 'shifts' | 'invoices'])[] = [
  * a connection opens, before `createTables`, which would otherwise put an
  * empty main table in its place. A temporary table without its main table
  * takes the main table's name; one beside a main table that already has the
- * new shape is merged into it. One beside an old-shape main table is a copy
- * made before the old table was dropped, and the rebuild redoes it.
+ * new shape is merged into it. A shifts copy beside an old-shape shifts table
+ * was made before the old table was dropped, and the rebuild redoes it. An
+ * invoices copy is merged whatever the main table's shape: the column repair
+ * gives an old invoices table its new columns in place, so no rebuild would
+ * ever clear the copy, and a later merge of the stale copy would add every
+ * invoice changed since as a duplicate.
  */
 export async function recoverLeftoverTables(db: SQLiteDatabase): Promise<void> {
   for (const [temp, main] of LEFTOVERS) {
     if (!(await tableExists(db, temp))) continue;
     if (!(await tableExists(db, main))) {
       await withForeignKeysOff(db, () => db.execAsync(`ALTER TABLE ${temp} RENAME TO ${main}`));
-    } else if (await isCurrentShape(db, main)) {
+    } else if (main === 'invoices' || (await shiftsUserIdIsText(db))) {
       await withForeignKeysOff(db, () => mergeLeftover(db, temp, main));
     }
   }
