@@ -4,13 +4,13 @@
  * stored only once the password is set and any second factor verified.
  */
 import { useState } from 'react';
-import { Alert, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Alert } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
 
-import { BrandColors, BrandTheme } from '../../config/theme';
 import { AuthService } from '../../services/AuthService';
 import { isSupabaseConfigured, supabase } from '../../services/supabaseClient';
 import SecondFactorDialog from './SecondFactorDialog';
+import SetupCard, { setupStyles } from './SetupCard';
 import { abandonSignIn, checkSecondFactor, CODE_REQUIRED, verifySecondFactorCode } from './secondFactor';
 
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
@@ -137,60 +137,55 @@ export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswor
   };
 
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Card style={styles.card}>
-          <Card.Content>
-            <Text variant="headlineSmall" style={styles.title}>
-              {isRecovery ? 'Reset Your Password' : 'Set Your Password'}
-            </Text>
-            <Text style={styles.subtitle}>
-              {isRecovery
-                ? 'Enter your new password below. You can then sign in with your email.'
-                : "You've been invited to join. Create a password to sign in with your email in the future."}
-            </Text>
-            <TextInput
-              testID="set-password"
-              mode="outlined"
-              label="Password"
-              placeholder="At least 6 characters"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={!shown}
-              autoCapitalize="none"
-              autoCorrect={false}
-              editable={!busy}
-              disabled={busy}
-              style={styles.field}
-              right={
-                <TextInput.Icon
-                  testID="toggle-password-visibility"
-                  icon={shown ? 'eye-off' : 'eye'}
-                  onPress={() => setShown((s) => !s)}
-                />
-              }
+    <>
+      <SetupCard
+        title={isRecovery ? 'Reset Your Password' : 'Set Your Password'}
+        subtitle={
+          isRecovery
+            ? 'Enter your new password below. You can then sign in with your email.'
+            : "You've been invited to join. Create a password to sign in with your email in the future."
+        }
+      >
+        <TextInput
+          testID="set-password"
+          mode="outlined"
+          label="Password"
+          placeholder="At least 6 characters"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={!shown}
+          autoCapitalize="none"
+          autoCorrect={false}
+          editable={!busy}
+          disabled={busy}
+          style={setupStyles.field}
+          right={
+            <TextInput.Icon
+              testID="toggle-password-visibility"
+              icon={shown ? 'eye-off' : 'eye'}
+              onPress={() => setShown((s) => !s)}
             />
-            <TextInput
-              testID="set-password-confirm"
-              mode="outlined"
-              label="Confirm Password"
-              placeholder="Re-enter your password"
-              value={confirm}
-              onChangeText={setConfirm}
-              secureTextEntry={!shown}
-              autoCapitalize="none"
-              autoCorrect={false}
-              editable={!busy}
-              disabled={busy}
-              onSubmitEditing={handleSubmit}
-              style={styles.field}
-            />
-            <Button mode="contained" onPress={handleSubmit} loading={busy} disabled={busy} style={styles.button}>
-              {isRecovery ? 'Reset Password & Continue' : 'Set Password & Continue'}
-            </Button>
-          </Card.Content>
-        </Card>
-      </ScrollView>
+          }
+        />
+        <TextInput
+          testID="set-password-confirm"
+          mode="outlined"
+          label="Confirm Password"
+          placeholder="Re-enter your password"
+          value={confirm}
+          onChangeText={setConfirm}
+          secureTextEntry={!shown}
+          autoCapitalize="none"
+          autoCorrect={false}
+          editable={!busy}
+          disabled={busy}
+          onSubmitEditing={handleSubmit}
+          style={setupStyles.field}
+        />
+        <Button mode="contained" onPress={handleSubmit} loading={busy} disabled={busy} style={setupStyles.button}>
+          {isRecovery ? 'Reset Password & Continue' : 'Set Password & Continue'}
+        </Button>
+      </SetupCard>
       <SecondFactorDialog
         visible={factorId !== null}
         code={code}
@@ -199,18 +194,8 @@ export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswor
         onCancel={() => void cancelCode()}
         onConfirm={handleVerifyCode}
       />
-    </KeyboardAvoidingView>
+    </>
   );
 }
 
 export default SetPasswordScreen;
-
-const styles = StyleSheet.create({
-  flex: { flex: 1, backgroundColor: BrandColors.bgDark },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: BrandTheme.spacing.lg },
-  card: { width: '100%', maxWidth: 400, alignSelf: 'center', backgroundColor: BrandColors.bgSection },
-  title: { color: BrandColors.text, marginBottom: BrandTheme.spacing.sm },
-  subtitle: { color: BrandColors.textLight, marginBottom: BrandTheme.spacing.lg },
-  field: { marginBottom: BrandTheme.spacing.md },
-  button: { marginTop: BrandTheme.spacing.sm },
-});
