@@ -1,16 +1,13 @@
 /** Incident reports of shifts. Writing a report leaves every sync flag alone. */
 import type { DbContext } from './connection';
 import { run } from './connection';
+import { errorMessage } from './recordValues';
 import type {
   CreateResult,
   IncidentReportRow,
   IncidentReportWithShiftNames,
   NewIncidentReport,
 } from './shiftTypes';
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The ten values after `shift_id`, as both the insert and the update write them. */
 function reportValues(report: NewIncidentReport): (string | number | null)[] {

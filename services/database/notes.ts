@@ -6,6 +6,7 @@
 import type { DbContext } from './connection';
 import { run } from './connection';
 import { medicationQueries } from './medication';
+import { errorMessage } from './recordValues';
 import { shiftQueries } from './shifts';
 import type {
   CreateResult,
@@ -16,10 +17,6 @@ import type {
   ShiftWithNoteAndMedication,
   ShiftWithProgressNote,
 } from './shiftTypes';
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Shift columns with the texts of the shift's first note (null when it has none). */
 export const SHIFT_WITH_NOTE_SELECT = `SELECT s.*, pn.mood AS mood, pn.session_details AS session_details,

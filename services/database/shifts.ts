@@ -5,14 +5,16 @@
 import { createBackup } from '../databaseBackup';
 import type { DbContext } from './connection';
 import { run } from './connection';
-import { incidentsFlag, numberOrZero, pruneCutoffDate, trimmedText } from './recordValues';
+import {
+  errorMessage,
+  incidentsFlag,
+  numberOrZero,
+  pruneCutoffDate,
+  trimmedText,
+} from './recordValues';
 import type { CreateResult, NewShift, ShiftRow } from './shiftTypes';
 
 const SHIFT_BY_ID = 'SELECT * FROM shifts WHERE id = ?';
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The values `createShift` and `updateShift` write, in column order after `user_id`. */
 function shiftValues(shift: NewShift): (string | number | null)[] {

@@ -12,6 +12,7 @@ import { getRandomBytes } from 'expo-crypto';
 
 import type { DbContext } from './connection';
 import { run } from './connection';
+import { errorMessage } from './recordValues';
 import type { CreateResult, LegacyUserRow } from './shiftTypes';
 
 const SCHEME = 'pbkdf2-sha256';
@@ -68,7 +69,7 @@ export const userQueries = {
     try {
       hashed = await hashLegacyPassword(String(password ?? ''));
     } catch (error) {
-      return { success: false, error: error instanceof Error ? error.message : String(error) };
+      return { success: false, error: errorMessage(error) };
     }
     return run(async (c) => {
       try {
@@ -78,7 +79,7 @@ export const userQueries = {
         ]);
         return { success: true as const, userId: result.lastInsertRowId };
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorMessage(error);
         if (message.includes('UNIQUE')) {
           return { success: false as const, error: 'Username already exists' };
         }
