@@ -1,8 +1,364 @@
-import FeaturePlaceholder from '../../components/FeaturePlaceholder';
+/**
+ * The first tab: the signed-in user's recorded shifts of a date range (the
+ * current Monday-to-Sunday week at first), newest first, one card each, with
+ * the sync button on top. It reloads on focus, after every completed
+ * background pull or push and after its own actions; once it knows the user
+ * it prunes the user's old synced shifts, once per screen.
+ *
+ * Loads may overlap (focus, a range change, the listeners, the buttons).
+ * Only the load started last may replace the list, so a slow load of a range
+ * the user has already left can never show that old range's shifts.
+ */
+import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, Modal, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
-/** Stands in for the shift history until it is built; its route is already registered. */
-export function ShiftHistory() {
-  return <FeaturePlaceholder feature="My Shifts" />;
+import type { RootStackParamList } from '../../app/navigation';
+import ReceiptUploadSection from '../../components/ReceiptUploadSection';
+import SyncButton from '../../components/SyncButton';
+import { strings } from '../../config/strings';
+import { BrandColors, BrandTheme } from '../../config/theme';
+import { AuthService } from '../../services/AuthService';
+import {
+  onSyncPullComplete,
+  onSyncPushComplete,
+  syncPullFromExcelInBackground,
+} from '../../services/backgroundSync';
+import { DatabaseService } from '../../services/DatabaseService';
+import ShiftHistoryCard from './ShiftHistoryCard';
+import { deleteQuestion, formatDisplayDate, getEndOfWeek, getStartOfWeek, toStoredDate } from './shiftHistoryRules';
+import type { ShiftHistoryItem } from './shiftRecordFields';
+
+export interface LoadOptions {
+  showError?: boolean;
 }
+
+/** How many days back synced shifts are kept on the device. */
+export const PRUNE_DAYS = 30;
+
+type PickerOpen = 'from' | 'to' | null;
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+export function ShiftHistory() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [items, setItems] = useState<ShiftHistoryItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [userId, setUserId] = useState<string | null>(null);
+  const [range, setRange] = useState(() => ({ start: getStartOfWeek(new Date()), end: getEndOfWeek(new Date()) }));
+  const [picker, setPicker] = useState<PickerOpen>(null);
+  const [expandedId, setExpandedId] = useState<number | null>(null);
+  const [receiptItem, setReceiptItem] = useState<ShiftHistoryItem | null>(null);
+
+  // Loads started without arguments (forms, listeners, the sync button) use
+  // the user and range of the moment they start, not of when they were handed out.
+  const current = useRef({ userId: null as string | null, range });
+  const latestLoad = useRef(0);
+  const mounted = useRef(true);
+  const pruned = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const changeRange = useCallback((start: Date, end: Date) => {
+    current.current.range = { start, end };
+    setRange({ start, end });
+  }, []);
+
+  const loadShifts = useCallback(
+    async (uid?: string | null, from?: Date, to?: Date, options: LoadOptions = {}): Promise<void> => {
+      const user = uid ?? current.current.userId;
+      if (!user) return;
+      const first = from ?? current.current.range.start;
+      const last = to ?? current.current.range.end;
+      latestLoad.current += 1;
+      const ticket = latestLoad.current;
+      const isLatest = () => ticket === latestLoad.current && mounted.current;
+      try {
+        const shifts = await DatabaseService.getShiftsByUserId(user, toStoredDate(first), toStoredDate(last));
+        const loaded = await Promise.all(
+          shifts.map(async (shift): Promise<ShiftHistoryItem> => {
+            const progressNote = await DatabaseService.getProgressNoteByShiftId(shift.id);
+            const incidentReport = await DatabaseService.getIncidentReportByShiftId(shift.id);
+            return { ...shift, progressNote, incidentReport };
+          }),
+        );
+        if (isLatest()) setItems(loaded);
+      } catch (error) {
+        console.warn('[ShiftHistory] loadShifts failed:', error);
+        if (isLatest() && options.showError) {
+          Alert.alert('Error', `Failed to load shifts: ${errorMessage(error)}`);
+        }
+      } finally {
+        if (isLatest()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
+      }
+    },
+    [],
+  );
+
+  const reload = useCallback(() => {
+    void loadShifts();
+  }, [loadShifts]);
+
+  useEffect(() => {
+    const loadUserAndShifts = async () => {
+      const id = await AuthService.getCurrentUserId();
+      if (!id || !mounted.current) return;
+      current.current.userId = id;
+      setUserId(id);
+      void loadShifts(id);
+    };
+    void loadUserAndShifts();
+  }, [loadShifts]);
+
+  useEffect(() => {
+    if (!userId || pruned.current) return;
+    pruned.current = true;
+    DatabaseService.pruneOldShifts(userId, PRUNE_DAYS).catch((error: unknown) => {
+      // Pruning only frees space; the shifts stay until a later screen prunes them.
+      console.warn('[ShiftHistory] prune failed:', errorMessage(error));
+    });
+  }, [userId]);
+
+  useEffect(() => {
+    if (!userId) return;
+    const offPull = onSyncPullComplete(() => void loadShifts(userId));
+    const offPush = onSyncPushComplete(() => void loadShifts(userId));
+    return () => {
+      offPull();
+      offPush();
+    };
+  }, [userId, loadShifts]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!userId) return;
+      void loadShifts(userId, range.start, range.end);
+      void syncPullFromExcelInBackground();
+    }, [userId, range, loadShifts]),
+  );
+
+  const handleRefresh = () => {
+    setRefreshing(true);
+    void loadShifts(undefined, undefined, undefined, { showError: true });
+  };
+
+  const applyFilter = () => {
+    setLoading(true);
+    void loadShifts();
+  };
+
+  const clearFilter = () => {
+    const today = new Date();
+    const start = getStartOfWeek(today);
+    const end = getEndOfWeek(today);
+    changeRange(start, end);
+    setLoading(true);
+    void loadShifts(undefined, start, end);
+  };
+
+  const handleDateFromChange = (_event: DateTimePickerEvent, date?: Date) => {
+    setPicker(null);
+    if (date) changeRange(date, current.current.range.end);
+  };
+
+  const handleDateToChange = (_event: DateTimePickerEvent, date?: Date) => {
+    setPicker(null);
+    if (date) changeRange(current.current.range.start, date);
+  };
+
+  const handleShiftPress = (item: ShiftHistoryItem) => {
+    setExpandedId((open) => (open === item.id ? null : item.id));
+  };
+
+  const openNote = (item: ShiftHistoryItem) => {
+    navigation.navigate('ProgressNote', {
+      shiftId: item.id,
+      shift: item,
+      onRefresh: reload,
+      readOnly: item.progressNote?.synced_to_onedrive === 1,
+    });
+  };
+
+  const handleIncidentReport = (item: ShiftHistoryItem) => {
+    navigation.navigate('IncidentReport', {
+      shiftId: item.id,
+      shift: item,
+      onRefresh: reload,
+      readOnly: item.incidentReport?.synced_to_onedrive === 1,
+    });
+  };
+
+  const handleDeleteShift = (item: ShiftHistoryItem) => {
+    Alert.alert('Delete Shift', deleteQuestion(item.client_name, item.date), [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: async () => {
+          try {
+            await DatabaseService.deleteShift(item.id);
+          } catch (error) {
+            console.warn('[ShiftHistory] delete failed:', errorMessage(error));
+            Alert.alert('Error', 'Failed to delete shift');
+            return;
+          }
+          setExpandedId(null);
+          await loadShifts();
+        },
+      },
+    ]);
+  };
+
+  if (loading && items.length === 0) {
+    return (
+      <View style={styles.busy} testID="shift-history-loading">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.root}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
+        testID="shift-history-list"
+      >
+        <SyncButton onSyncComplete={reload} />
+        <Card style={styles.filter}>
+          <Card.Content>
+            <Text variant="titleSmall" style={styles.text}>
+              Filter by Date Range
+            </Text>
+            <View style={styles.filterRow}>
+              <View style={styles.filterDay}>
+                <Text style={styles.muted}>From:</Text>
+                <Button mode="outlined" onPress={() => setPicker('from')} testID="history-from">
+                  {formatDisplayDate(range.start)}
+                </Button>
+              </View>
+              <View style={styles.filterDay}>
+                <Text style={styles.muted}>To:</Text>
+                <Button mode="outlined" onPress={() => setPicker('to')} testID="history-to">
+                  {formatDisplayDate(range.end)}
+                </Button>
+              </View>
+            </View>
+            <View style={styles.filterRow}>
+              <Button mode="contained" onPress={applyFilter} style={styles.filterButton}>
+                Apply Filter
+              </Button>
+              <Button mode="outlined" onPress={clearFilter} style={styles.filterButton}>
+                Clear
+              </Button>
+            </View>
+          </Card.Content>
+        </Card>
+        {picker === 'from' ? (
+          <DateTimePicker
+            testID="history-from-picker"
+            mode="date"
+            value={range.start ?? new Date()}
+            onChange={handleDateFromChange}
+          />
+        ) : null}
+        {picker === 'to' ? (
+          <DateTimePicker
+            testID="history-to-picker"
+            mode="date"
+            value={range.end ?? new Date()}
+            minimumDate={range.start}
+            onChange={handleDateToChange}
+          />
+        ) : null}
+        {items.length === 0 ? (
+          <View style={styles.empty}>
+            <Text variant="titleMedium" style={styles.text}>
+              No shifts found
+            </Text>
+            <Text style={styles.muted}>Record your first shift to get started</Text>
+          </View>
+        ) : (
+          items.map((item) => (
+            <ShiftHistoryCard
+              key={item.id}
+              item={item}
+              expanded={expandedId === item.id}
+              onPress={() => handleShiftPress(item)}
+              onNote={() => openNote(item)}
+              onIncident={() => handleIncidentReport(item)}
+              onBilling={() => navigation.navigate('ShiftBilling', { shiftId: item.id })}
+              onReceipt={() => setReceiptItem(item)}
+              onDelete={() => handleDeleteShift(item)}
+            />
+          ))
+        )}
+      </ScrollView>
+      <Modal
+        visible={receiptItem !== null}
+        animationType="slide"
+        transparent
+        onRequestClose={() => setReceiptItem(null)}
+      >
+        <View style={styles.overlay}>
+          <View style={styles.dialog}>
+            <Text variant="titleMedium" style={styles.text}>
+              {strings.buttonAddReceipt}
+            </Text>
+            <ScrollView keyboardShouldPersistTaps="handled">
+              {receiptItem ? (
+                <ReceiptUploadSection
+                  shiftId={receiptItem.id}
+                  shiftDate={receiptItem.date}
+                  clientName={receiptItem.client_name}
+                  onReceiptUploaded={reload}
+                  disabled={false}
+                />
+              ) : null}
+            </ScrollView>
+            <Button mode="contained" onPress={() => setReceiptItem(null)} style={styles.done}>
+              {strings.msgDone}
+            </Button>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BrandColors.bgDark },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: BrandColors.bgDark },
+  content: { padding: BrandTheme.spacing.md },
+  filter: { marginVertical: BrandTheme.spacing.md, backgroundColor: BrandColors.bgSection },
+  filterRow: { flexDirection: 'row', marginTop: BrandTheme.spacing.sm },
+  filterDay: { flex: 1, marginRight: BrandTheme.spacing.sm },
+  filterButton: { flex: 1, marginRight: BrandTheme.spacing.sm },
+  empty: { alignItems: 'center', paddingVertical: BrandTheme.spacing.xl },
+  text: { color: BrandColors.text },
+  muted: { color: BrandColors.textLight },
+  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
+  dialog: {
+    maxHeight: '85%',
+    padding: BrandTheme.spacing.md,
+    backgroundColor: BrandColors.bgDark,
+    borderTopLeftRadius: BrandTheme.borderRadius.lg,
+    borderTopRightRadius: BrandTheme.borderRadius.lg,
+  },
+  done: { marginTop: BrandTheme.spacing.md },
+});
 
 export default ShiftHistory;
