@@ -293,6 +293,25 @@ describe('logout', () => {
     const { data } = await client.supabase!.auth.getSession();
     expect(data.session).toBeNull();
   });
+
+  test.each([
+    ['logout', () => AuthService.logout()],
+    ['the removal of the stored session', () => AuthService.clearStoredSession()],
+  ])('a refresh still under way at %s does not store its session afterwards', async (_name, remove) => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    const expiry = await storedExpiry();
+    auth.authClock.now = () => expiry - 1000;
+    const release = server.delay('POST', '/auth/v1/token', 300);
+    const refreshing = AuthService.getAccessToken();
+    await new Promise((r) => setTimeout(r, 100));
+    await remove();
+    release();
+    await refreshing;
+    await new Promise((r) => setTimeout(r, 50));
+    for (const key of Object.values(auth.SESSION_KEYS)) expect(await AsyncStorage.getItem(key)).toBeNull();
+    expect(await AuthService.isAuthenticated()).toBe(false);
+  });
 });
 
 describe('restoring and the client session', () => {

@@ -126,7 +126,13 @@ async function readExpiry(): Promise<number> {
 
 let refreshInFlight: Promise<void> | null = null;
 
+// Counts the removals of the stored session. A refresh that began before one
+// (sign-out, an unfinished sign-in waiting for its code) must not bring the
+// removed session back when its answer arrives.
+let removals = 0;
+
 async function refreshNow(): Promise<void> {
+  const startedAt = removals;
   const client = supabase;
   if (!client || !isSupabaseConfigured) return;
   if ((await AuthService.getAuthProvider()) !== 'supabase') return;
@@ -151,7 +157,7 @@ async function refreshNow(): Promise<void> {
     if (error) return;
   }
   const { data, error } = await client.auth.refreshSession();
-  if (!error && data.session) {
+  if (!error && data.session && startedAt === removals) {
     await AuthService.setSessionFromSupabase(data.session);
   }
 }
@@ -267,6 +273,7 @@ export const AuthService = {
 
   /** Removes the six session entries only; the hosted client is not touched. */
   async clearStoredSession(): Promise<void> {
+    removals += 1;
     await AsyncStorage.multiRemove(ALL_SESSION_KEYS);
   },
 
@@ -398,11 +405,13 @@ async function displayNameWithin(userId: string, timeoutMs: number): Promise<str
 if (supabase) {
   supabase.auth.onAuthStateChange((event, session) => {
     if (event !== 'TOKEN_REFRESHED' || !session?.access_token) return;
+    const seenAt = removals;
     void (async () => {
       try {
         if ((await AuthService.getAuthProvider()) !== 'supabase') return;
         const stored = await AuthService.getStoredSupabaseSession();
         if (stored?.user?.id && session.user?.id && stored.user.id !== session.user.id) return;
+        if (seenAt !== removals) return;
         await AuthService.setSessionFromSupabase(session);
       } catch (error) {
         console.warn('AuthService.onTokenRefreshed:', error instanceof Error ? error.message : error);
