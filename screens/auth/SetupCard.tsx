@@ -17,7 +17,10 @@ export interface SetupCardProps {
 
 export default function SetupCard({ title, subtitle, children }: SetupCardProps) {
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView
+      style={styles.flex}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Card style={styles.card}>
           <Card.Content>
@@ -42,7 +45,12 @@ export const setupStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   flex: { flex: 1, backgroundColor: BrandColors.bgDark },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: BrandTheme.spacing.lg },
-  card: { width: '100%', maxWidth: 400, alignSelf: 'center', backgroundColor: BrandColors.bgSection },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    alignSelf: 'center',
+    backgroundColor: BrandColors.bgSection,
+  },
   title: { color: BrandColors.text, marginBottom: BrandTheme.spacing.sm },
   subtitle: { color: BrandColors.textLight, marginBottom: BrandTheme.spacing.lg },
 });
