@@ -1,8 +1,489 @@
-import FeaturePlaceholder from '../../components/FeaturePlaceholder';
+/**
+ * The shift form: the record tab, and the `ShiftFormScreen` route that a
+ * scheduled shift opens with a prefill. It owns only its on-screen state;
+ * the save (services/saveRecordedShift) reads that state and ends with this
+ * form's reset.
+ *
+ * Answers that arrive late (the client's medication boxes, a time
+ * suggestion) are applied only while the form still shows the client they
+ * were asked for, so one client's boxes or times never land on another
+ * client's shift.
+ */
+import DateTimePicker from '@react-native-community/datetimepicker';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Switch, Text, TextInput } from 'react-native-paper';
 
-/** Stands in for the shift form until it is built; its route is already registered. */
-export function ShiftForm() {
-  return <FeaturePlaceholder feature="Record Shift" />;
+import type { ShiftFormParams, ShiftFormPrefill } from '../../app/navigation';
+import ClientDropdown from '../../components/ClientDropdown';
+import ReceiptUploadSection from '../../components/ReceiptUploadSection';
+import { isTandry } from '../../config/brand';
+import { strings } from '../../config/strings';
+import { BrandColors, BrandTheme } from '../../config/theme';
+import { AuthService } from '../../services/AuthService';
+import type { ClientOption } from '../../services/ClientsService';
+import type { MedicationCheckStatus } from '../../services/database/shiftTypes';
+import {
+  MedicationConfigService,
+  type MedicationBoxType,
+} from '../../services/MedicationConfigService';
+import type { PendingReceipt } from '../../services/receipts';
+import { saveRecordedShift } from '../../services/saveRecordedShift';
+import { getAutofillSuggestion, type AppliedSuggestion } from '../../services/timeSuggestions';
+import { formatDateWithDayOfWeek } from '../../utils/dateUtils';
+import MedicationSection from './MedicationSection';
+import {
+  formatDate,
+  formatTime,
+  getPrefillValues,
+  roundToNearest15Minutes,
+  suggestedTimes,
+} from './shiftFormValues';
+
+/** How long a time picker stays open after its last change. */
+export const TIME_PICKER_CLOSE_MS = 2500;
+
+type TimePickerName = 'start' | 'finish';
+
+/** The picker's change event as the handlers read it. */
+export interface PickerChange {
+  type: 'set' | 'dismissed' | string;
 }
+
+/** The slice of the navigation object the form uses (a tab's or the root stack's). */
+export interface ShiftFormNavigation {
+  navigate: (...args: never[]) => void;
+  addListener?: (event: 'focus', callback: () => void) => () => void;
+  isFocused?: () => boolean;
+}
+
+export interface ShiftFormProps {
+  navigation?: ShiftFormNavigation;
+  route?: { params?: ShiftFormParams };
+}
+
+type Answers = Record<string, MedicationCheckStatus | undefined>;
+
+export function ShiftForm({ navigation, route }: ShiftFormProps) {
+  const prefill: ShiftFormPrefill | undefined = route?.params?.prefill;
+  const onRefresh = route?.params?.onRefresh;
+  const [initial] = useState(() => getPrefillValues(prefill));
+
+  const [staffName, setStaffName] = useState('');
+  const [clientName, setClientName] = useState(initial.clientName);
+  const [clientId, setClientId] = useState<string | null>(initial.clientId);
+  const [boxTypes, setBoxTypes] = useState<MedicationBoxType[]>([]);
+  const [answers, setAnswers] = useState<Answers>({});
+  const [date, setDate] = useState(initial.date);
+  const [startTime, setStartTime] = useState(initial.startTime);
+  const [finishTime, setFinishTime] = useState(initial.finishTime);
+  const [travelKm, setTravelKm] = useState('');
+  const [travelTime, setTravelTime] = useState('');
+  const [expenses, setExpenses] = useState('');
+  const [mood, setMood] = useState('');
+  const [progressNotes, setProgressNotes] = useState('');
+  const [goals, setGoals] = useState('');
+  const [incidents, setIncidents] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [showDate, setShowDate] = useState(false);
+  const [openTimePicker, setOpenTimePicker] = useState<TimePickerName | null>(null);
+  const [userId, setUserId] = useState<string | null>(null);
+  const [pendingReceipts, setPendingReceipts] = useState<PendingReceipt[]>([]);
+  // A new key remounts the receipt section, emptying its own list with the form's.
+  const [receiptsKey, setReceiptsKey] = useState(0);
+  const [appliedSuggestion, setAppliedSuggestion] = useState<AppliedSuggestion | null>(null);
+  const [savedShiftId, setSavedShiftId] = useState<number | null>(null);
+  const [seenPrefill, setSeenPrefill] = useState(prefill);
+
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clientIdRef = useRef<string | null>(initial.clientId);
+  const dateRef = useRef(initial.date);
+  const suggestionRequest = useRef(0);
+
+  /** Every change of the client goes through here; the boxes shown are the new client's only. */
+  const changeClient = (name: string, id: string | null) => {
+    setClientName(name);
+    setAppliedSuggestion(null);
+    if (id !== clientId) {
+      setClientId(id);
+      setBoxTypes([]);
+      setAnswers({});
+    }
+  };
+
+  const emptyEntries = () => {
+    setTravelKm('');
+    setTravelTime('');
+    setExpenses('');
+    setMood('');
+    setProgressNotes('');
+    setGoals('');
+    setIncidents(false);
+    setPendingReceipts([]);
+    setReceiptsKey((k) => k + 1);
+    setSavedShiftId(null);
+  };
+
+  // Each new prefill record (each "Start shift") fills the form anew; done
+  // while rendering so that no frame shows the previous shift's entries.
+  if (prefill !== seenPrefill) {
+    setSeenPrefill(prefill);
+    const values = getPrefillValues(prefill);
+    changeClient(values.clientName, values.clientId);
+    setDate(values.date);
+    setStartTime(values.startTime);
+    setFinishTime(values.finishTime);
+    emptyEntries();
+  }
+
+  // What the late answers compare with: the client and date of the last committed render.
+  useEffect(() => {
+    clientIdRef.current = clientId;
+    dateRef.current = date;
+  });
+
+  // Medication step: the boxes of the current client, applied only while it is still shown.
+  useEffect(() => {
+    if (!clientId) return;
+    let current = true;
+    void MedicationConfigService.getClientMedBoxTypes(clientId).then((types) => {
+      if (!current || clientIdRef.current !== clientId) return;
+      setBoxTypes(types);
+      setAnswers({});
+    });
+    return () => {
+      current = false;
+    };
+  }, [clientId]);
+
+  // The staff name follows the profile's display name on every focus.
+  useEffect(() => {
+    let mounted = true;
+    const loadUser = async () => {
+      const id = await AuthService.getCurrentUserId();
+      const user = await AuthService.getCurrentUser();
+      if (!mounted || !id || !user) return;
+      setUserId(id);
+      setStaffName(user.displayName ?? '');
+    };
+    if (!navigation?.addListener || navigation.isFocused?.() !== false) void loadUser();
+    const unsubscribe = navigation?.addListener?.('focus', () => void loadUser());
+    return () => {
+      mounted = false;
+      unsubscribe?.();
+    };
+  }, [navigation]);
+
+  useEffect(
+    () => () => {
+      if (closeTimer.current) clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  const handleClientPick = async (client: ClientOption) => {
+    changeClient(client.name, client.id);
+    const request = ++suggestionRequest.current;
+    const user = await AuthService.getCurrentUserId();
+    if (!user || isTandry()) return;
+    const suggestion = await getAutofillSuggestion(client.id, dateRef.current, user);
+    // A later pick, or a client typed or picked meanwhile, makes this answer stale.
+    if (request !== suggestionRequest.current || clientIdRef.current !== client.id) return;
+    const times = suggestedTimes(suggestion, dateRef.current);
+    if (!times) return;
+    setStartTime(times.startTime);
+    setFinishTime(times.finishTime);
+    setAppliedSuggestion(times.applied);
+  };
+
+  const handleDateChange = (_event: PickerChange, picked?: Date) => {
+    setShowDate(false);
+    if (picked) setDate(picked);
+  };
+
+  const closeTimePicker = (which: TimePickerName) => {
+    if (closeTimer.current) clearTimeout(closeTimer.current);
+    closeTimer.current = null;
+    setOpenTimePicker((open) => (open === which ? null : open));
+  };
+
+  const handleTimeChange = (which: TimePickerName, event: PickerChange, picked?: Date) => {
+    if (event.type === 'dismissed') {
+      closeTimePicker(which);
+      return;
+    }
+    if (!picked) {
+      setOpenTimePicker((open) => (open === which ? null : open));
+      return;
+    }
+    (which === 'start' ? setStartTime : setFinishTime)(roundToNearest15Minutes(picked));
+    if (closeTimer.current) clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(() => {
+      closeTimer.current = null;
+      setOpenTimePicker((open) => (open === which ? null : open));
+    }, TIME_PICKER_CLOSE_MS);
+  };
+  const handleStartTimeChange = (event: PickerChange, picked?: Date) =>
+    handleTimeChange('start', event, picked);
+  const handleFinishTimeChange = (event: PickerChange, picked?: Date) =>
+    handleTimeChange('finish', event, picked);
+
+  const navigate = navigation?.navigate as ((name: string, params?: object) => void) | undefined;
+
+  const resetAndExit = () => {
+    changeClient('', null);
+    const now = new Date();
+    now.setSeconds(0, 0);
+    setDate(new Date(now.getTime()));
+    setStartTime(new Date(now.getTime()));
+    setFinishTime(new Date(now.getTime()));
+    emptyEntries();
+    onRefresh?.();
+    navigate?.('Main', { screen: 'ShiftHistory' });
+  };
+
+  const handleSubmit = () =>
+    saveRecordedShift(
+      {
+        userId,
+        staffName,
+        clientName,
+        clientId,
+        date,
+        startTime,
+        finishTime,
+        travelKm,
+        travelTimeMinutes: travelTime,
+        expenses,
+        mood,
+        progressNotes,
+        goalsWorkedTowards: goals,
+        incidents,
+        medicationBoxTypes: boxTypes,
+        medicationAnswers: answers,
+        pendingReceipts,
+        appliedSuggestion,
+        scheduledShiftId: prefill?.scheduledShiftId ?? null,
+        savedShiftId,
+      },
+      {
+        setSaving,
+        clearPendingReceipts: () => {
+          setPendingReceipts([]);
+          setReceiptsKey((k) => k + 1);
+        },
+        rememberSavedShift: setSavedShiftId,
+        openIncidentReport: (params) => navigate?.('IncidentReport', params),
+        openProgressNote: (params) => navigate?.('ProgressNote', params),
+        resetAndExit,
+        onRefresh,
+      },
+    );
+
+  const numeric = { keyboardType: 'numeric' as const, mode: 'outlined' as const };
+
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.inner}>
+        <TextInput
+          mode="outlined"
+          label={strings.labelStaffName}
+          value={staffName}
+          onChangeText={setStaffName}
+          disabled={saving}
+          style={styles.field}
+          testID="staff-name"
+        />
+        <ClientDropdown
+          label={strings.labelClientName}
+          required
+          value={clientName}
+          disabled={saving}
+          onChange={(name) => changeClient(name, null)}
+          onClientSelect={(client) => void handleClientPick(client)}
+        />
+        <MedicationSection
+          boxTypes={boxTypes}
+          answers={answers}
+          onAnswer={(id, answer) => setAnswers((prev) => ({ ...prev, [id]: answer }))}
+          disabled={saving}
+        />
+        <Text style={styles.label}>{strings.labelShiftDate}</Text>
+        <Button
+          mode="outlined"
+          onPress={() => setShowDate(true)}
+          disabled={saving}
+          style={styles.field}
+          testID="date-button"
+        >
+          {formatDateWithDayOfWeek(date)}
+        </Button>
+        {showDate ? (
+          <DateTimePicker
+            testID="date-picker"
+            mode="date"
+            value={date}
+            maximumDate={new Date()}
+            onValueChange={(_event, picked) => handleDateChange({ type: 'set' }, picked)}
+            onDismiss={() => handleDateChange({ type: 'dismissed' })}
+          />
+        ) : null}
+        <View style={styles.row}>
+          {(['start', 'finish'] as const).map((which) => (
+            <View key={which} style={styles.half}>
+              <Text style={styles.label}>
+                {which === 'start' ? strings.labelStartTime : strings.labelFinishTime}
+              </Text>
+              <Button
+                mode="outlined"
+                onPress={() => setOpenTimePicker(which)}
+                disabled={saving}
+                testID={`${which}-time-button`}
+              >
+                {formatTime(which === 'start' ? startTime : finishTime)}
+              </Button>
+            </View>
+          ))}
+        </View>
+        {openTimePicker ? (
+          <DateTimePicker
+            key={openTimePicker}
+            testID={`${openTimePicker}-time-picker`}
+            mode="time"
+            is24Hour
+            minuteInterval={15}
+            value={roundToNearest15Minutes(openTimePicker === 'start' ? startTime : finishTime)}
+            onValueChange={(_event, picked) =>
+              (openTimePicker === 'start' ? handleStartTimeChange : handleFinishTimeChange)(
+                { type: 'set' },
+                picked,
+              )
+            }
+            onDismiss={() =>
+              (openTimePicker === 'start' ? handleStartTimeChange : handleFinishTimeChange)({
+                type: 'dismissed',
+              })
+            }
+          />
+        ) : null}
+        {isTandry() ? (
+          <Text style={styles.note}>
+            {'Travel for NDIS billing (adds provider travel time & participant km charges)'}
+          </Text>
+        ) : null}
+        <TextInput
+          {...numeric}
+          label={strings.labelTravelKm}
+          value={travelKm}
+          onChangeText={setTravelKm}
+          disabled={saving}
+          style={styles.field}
+        />
+        <TextInput
+          {...numeric}
+          label={strings.labelTravelTimeMinutes}
+          placeholder={strings.placeholderTravelTime}
+          value={travelTime}
+          onChangeText={setTravelTime}
+          disabled={saving}
+          style={styles.field}
+        />
+        <TextInput
+          {...numeric}
+          label={strings.labelExpenses}
+          value={expenses}
+          onChangeText={setExpenses}
+          disabled={saving}
+          style={styles.field}
+        />
+        <ReceiptUploadSection
+          key={receiptsKey}
+          shiftId={null}
+          shiftDate={date ? formatDate(date) : ''}
+          clientName={clientName}
+          onReceiptsReady={setPendingReceipts}
+          disabled={saving}
+        />
+        <TextInput
+          mode="outlined"
+          multiline
+          numberOfLines={3}
+          label={strings.labelMoodOfClient}
+          placeholder={strings.placeholderMood}
+          value={mood}
+          onChangeText={setMood}
+          disabled={saving}
+          style={styles.field}
+        />
+        <TextInput
+          mode="outlined"
+          multiline
+          numberOfLines={8}
+          label={`${strings.labelProgressNotes} *`}
+          placeholder={strings.placeholderProgressNotes}
+          value={progressNotes}
+          onChangeText={setProgressNotes}
+          disabled={saving}
+          style={styles.field}
+          testID="progress-notes"
+        />
+        <TextInput
+          mode="outlined"
+          multiline
+          numberOfLines={8}
+          label={`${strings.labelGoalsWorkedTowards} *`}
+          placeholder={strings.placeholderGoalsWorkedTowards}
+          value={goals}
+          onChangeText={setGoals}
+          disabled={saving}
+          style={styles.field}
+          testID="goals"
+        />
+        <View style={styles.switchRow}>
+          <Text style={styles.label}>Incidents: </Text>
+          <Switch
+            value={incidents}
+            onValueChange={setIncidents}
+            disabled={saving}
+            testID="incidents-switch"
+          />
+          <Text style={styles.label}>{incidents ? 'Yes' : 'No'}</Text>
+        </View>
+        <Button
+          mode="contained"
+          onPress={() => void handleSubmit()}
+          loading={saving}
+          disabled={saving}
+          style={styles.save}
+          testID="save-shift"
+        >
+          Save Shift
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: BrandColors.bgDark },
+  content: { padding: BrandTheme.spacing.md, alignItems: 'center' },
+  inner: { width: '100%', maxWidth: 600 },
+  field: { marginBottom: BrandTheme.spacing.md },
+  label: { color: BrandColors.text, marginBottom: BrandTheme.spacing.xs },
+  note: { color: BrandColors.textLight, marginBottom: BrandTheme.spacing.sm },
+  row: { flexDirection: 'row', gap: BrandTheme.spacing.md, marginBottom: BrandTheme.spacing.md },
+  half: { flex: 1 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: BrandTheme.spacing.sm,
+    marginBottom: BrandTheme.spacing.md,
+  },
+  save: { marginBottom: BrandTheme.spacing.xl },
+});
 
 export default ShiftForm;
