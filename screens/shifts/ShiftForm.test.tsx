@@ -1,0 +1,325 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { setTestExtra } from '../../test/expoConstantsMock';
+import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
+
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
+
+const ORG = 'aaaaaaaa-0000-0000-0000-000000000001';
+
+let server: HostedServer;
+let extra: Record<string, unknown>;
+let ShiftForm: typeof import('./ShiftForm').ShiftForm;
+let values: typeof import('./shiftFormValues');
+let AuthService: typeof import('../../services/AuthService').AuthService;
+let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
+let sam: HostedUser;
+
+type Prefill = NonNullable<NonNullable<import('../../app/navigation').ShiftFormParams>['prefill']>;
+
+function prefill(overrides: Partial<Prefill> = {}): Prefill {
+  return {
+    scheduledShiftId: 'sched-1',
+    clientId: null,
+    clientName: 'Alex',
+    scheduledStart: '2026-03-02T09:07:00',
+    scheduledEnd: '2026-03-02T11:53:00',
+    ...overrides,
+  };
+}
+
+function fakeNavigation() {
+  const focus: (() => void)[] = [];
+  return {
+    navigate: jest.fn(),
+    addListener: (_event: 'focus', callback: () => void) => {
+      focus.push(callback);
+      return () => undefined;
+    },
+    focus: () => focus.forEach((callback) => callback()),
+  };
+}
+
+function ui(navigation: ReturnType<typeof fakeNavigation>, p?: Prefill) {
+  return (
+    <PaperProvider>
+      <ShiftForm navigation={navigation} route={{ params: p ? { prefill: p } : undefined }} />
+    </PaperProvider>
+  );
+}
+
+async function show(p?: Prefill) {
+  const navigation = fakeNavigation();
+  const utils = render(ui(navigation, p));
+  await screen.findByTestId(/^client-dropdown-(input|button)$/);
+  await waitFor(() => expect(screen.getByTestId('staff-name').props.value).toBe('Sam Staff'));
+  return { ...utils, navigation };
+}
+
+const buttonText = (testId: string) => {
+  const button = screen.getByTestId(testId);
+  const texts: string[] = [];
+  const walk = (node: { children?: unknown[] } | string) => {
+    if (typeof node === 'string') texts.push(node);
+    else node.children?.forEach((child) => walk(child as never));
+  };
+  walk(button as never);
+  return texts.join('');
+};
+
+async function pickClient(name: string) {
+  fireEvent.press(screen.getByTestId('client-dropdown-button'));
+  fireEvent.press(await screen.findByText(name));
+}
+
+beforeAll(async () => {
+  server = await startHostedServer();
+  extra = { TANDRY: false, ...server.configExtra };
+  setTestExtra(extra);
+  ShiftForm = require('./ShiftForm').ShiftForm;
+  values = require('./shiftFormValues');
+  AuthService = require('../../services/AuthService').AuthService;
+  DatabaseService = require('../../services/DatabaseService').DatabaseService;
+  const supabase = require('../../services/supabaseClient').supabase;
+  sam = server.addUser({ email: 'sam@example.org', password: 'pw-123456' });
+  const { data } = await supabase.auth.signInWithPassword({
+    email: sam.email,
+    password: 'pw-123456',
+  });
+  await AuthService.setSessionFromSupabase(data.session);
+});
+
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  extra.TANDRY = false;
+  for (const name of [
+    'profiles',
+    'clients',
+    'user_clients',
+    'medication_box_types',
+    'client_medication_boxes',
+    'client_day_patterns',
+  ]) {
+    server.table(name).length = 0;
+  }
+  server
+    .table('profiles')
+    .push({ id: sam.id, email: sam.email, org_id: ORG, role: 'user', display_name: 'Sam Staff' });
+  server
+    .table('clients')
+    .push({ id: 'c-a', name: 'Alex', org_id: ORG }, { id: 'c-b', name: 'Bo', org_id: ORG });
+  server
+    .table('user_clients')
+    .push({ user_id: sam.id, client_id: 'c-a' }, { user_id: sam.id, client_id: 'c-b' });
+  server
+    .table('medication_box_types')
+    .push(
+      { id: 'm-pm', label: 'Evening box', display_order: 1, org_id: ORG },
+      { id: 'm-am', label: 'Morning box', display_order: 0, org_id: ORG },
+    );
+  server
+    .table('client_medication_boxes')
+    .push(
+      { id: 'x1', client_id: 'c-a', box_type_id: 'm-pm' },
+      { id: 'x2', client_id: 'c-a', box_type_id: 'm-am' },
+    );
+});
+
+describe('opening', () => {
+  test('the tab opens on today with both times at now, rounded to the quarter hour', async () => {
+    await show();
+    const expected = values.formatTime(values.roundToNearest15Minutes(new Date()));
+    expect(buttonText('start-time-button')).toBe(expected);
+    expect(buttonText('finish-time-button')).toBe(expected);
+    expect(screen.queryByTestId('medication-section')).toBeNull();
+    expect(screen.getByText('Select client *')).toBeTruthy();
+  });
+
+  test('a prefill sets the client, the date and the rounded times, and loads its medication boxes', async () => {
+    await show(prefill({ clientId: 'c-a' }));
+    expect(buttonText('start-time-button')).toBe('09:00');
+    expect(buttonText('finish-time-button')).toBe('12:00');
+    expect(buttonText('date-button')).toBe('02/03/2026 (Monday)');
+    expect(screen.getByText('Alex')).toBeTruthy();
+    await screen.findByTestId('medication-section');
+    expect(screen.getAllByText(/box$/).map((n) => n.props.children)).toEqual([
+      'Morning box',
+      'Evening box',
+    ]);
+  });
+
+  test('each new prefill record fills the form anew, the staff name kept', async () => {
+    const { rerender, navigation } = await show(prefill());
+    fireEvent.changeText(screen.getByTestId('progress-notes'), 'Went shopping');
+    fireEvent(screen.getByTestId('incidents-switch'), 'valueChange', true);
+    rerender(
+      ui(navigation, prefill({ scheduledStart: '2026-03-05T23:55:00', scheduledEnd: null })),
+    );
+    await waitFor(() => expect(buttonText('start-time-button')).toBe('00:00'));
+    expect(buttonText('finish-time-button')).toBe('00:00');
+    expect(buttonText('date-button')).toBe('05/03/2026 (Thursday)');
+    expect(screen.getByTestId('progress-notes').props.value).toBe('');
+    expect(screen.getByText('No')).toBeTruthy();
+    expect(screen.getByTestId('staff-name').props.value).toBe('Sam Staff');
+    // The same values in a new record still count as a new "Start shift".
+    fireEvent.changeText(screen.getByTestId('progress-notes'), 'Again');
+    rerender(
+      ui(navigation, prefill({ scheduledStart: '2026-03-05T23:55:00', scheduledEnd: null })),
+    );
+    await waitFor(() => expect(screen.getByTestId('progress-notes').props.value).toBe(''));
+  });
+
+  test('a staff name typed by hand is replaced by the display name on focus', async () => {
+    const { navigation } = await show();
+    fireEvent.changeText(screen.getByTestId('staff-name'), 'Somebody');
+    server.table('profiles')[0].display_name = 'Samantha';
+    await act(async () => navigation.focus());
+    await waitFor(() => expect(screen.getByTestId('staff-name').props.value).toBe('Samantha'));
+  });
+});
+
+describe('time pickers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a picked time is rounded and the picker closes 2500 ms after the last change', async () => {
+    await show(prefill());
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId('start-time-button'));
+    const picker = screen.getByTestId('start-time-picker');
+    fireEvent(picker, 'change', {
+      nativeEvent: { timestamp: new Date(2026, 2, 2, 10, 7).getTime() },
+    });
+    expect(buttonText('start-time-button')).toBe('10:00');
+    act(() => jest.advanceTimersByTime(2000));
+    fireEvent(screen.getByTestId('start-time-picker'), 'change', {
+      nativeEvent: { timestamp: new Date(2026, 2, 2, 10, 38).getTime() },
+    });
+    expect(buttonText('start-time-button')).toBe('10:45');
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getByTestId('start-time-picker')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByTestId('start-time-picker')).toBeNull();
+  });
+
+  test('a dismissal closes at once; opening the finish picker closes the start picker', async () => {
+    await show(prefill());
+    fireEvent.press(screen.getByTestId('start-time-button'));
+    fireEvent.press(screen.getByTestId('finish-time-button'));
+    expect(screen.queryByTestId('start-time-picker')).toBeNull();
+    const finish = screen.getByTestId('finish-time-picker');
+    expect(finish.props.minuteInterval).toBe(15);
+    act(() => finish.props.onPickerDismiss());
+    expect(screen.queryByTestId('finish-time-picker')).toBeNull();
+    expect(buttonText('finish-time-button')).toBe('12:00');
+  });
+
+  test('the date picker offers nothing after now and a new date keeps the times', async () => {
+    await show(prefill());
+    fireEvent.press(screen.getByTestId('date-button'));
+    const picker = screen.getByTestId('date-picker');
+    expect(picker.props.maximumDate).toBeLessThanOrEqual(Date.now());
+    fireEvent(picker, 'change', {
+      nativeEvent: { timestamp: new Date(2026, 1, 20, 3, 3).getTime() },
+    });
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+    expect(buttonText('date-button')).toBe('20/02/2026 (Friday)');
+    expect(buttonText('start-time-button')).toBe('09:00');
+  });
+});
+
+describe('client and medication', () => {
+  test('boxes show only for a client with boxes; typing a name clears them', async () => {
+    await show();
+    await pickClient('Bo');
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByTestId('medication-section')).toBeNull();
+    await pickClient('Alex');
+    await screen.findByTestId('medication-section');
+    fireEvent.press(screen.getByTestId('medication-m-am-yes'));
+    expect(screen.getByTestId('medication-m-am-yes').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    await pickClient('Bo');
+    await waitFor(() => expect(screen.queryByTestId('medication-section')).toBeNull());
+  });
+
+  test('a late answer for an earlier client is not applied to the next one', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const remove = server.intercept(async (req) => {
+      if (
+        req.path === '/rest/v1/client_medication_boxes' &&
+        req.query.get('client_id') === 'eq.c-a'
+      )
+        await held;
+      return null;
+    });
+    await show();
+    await pickClient('Alex');
+    await pickClient('Bo');
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    release();
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.queryByTestId('medication-section')).toBeNull();
+    remove();
+  });
+});
+
+describe('time suggestion', () => {
+  beforeEach(() => {
+    server.table('client_day_patterns').push({
+      id: 'p-1',
+      org_id: ORG,
+      client_id: 'c-a',
+      day_of_week: 1,
+      staff_id: null,
+      suggested_start_time: '07:50:00',
+      suggested_end_time: '15:05:00',
+      sample_count: 3,
+      last_seen_at: new Date().toISOString(),
+    });
+  });
+
+  test('a pick in the organisation edition applies the suggested times, rounded', async () => {
+    await show(prefill({ clientName: '' }));
+    await pickClient('Alex');
+    await waitFor(() => expect(buttonText('start-time-button')).toBe('07:45'));
+    expect(buttonText('finish-time-button')).toBe('15:00');
+  });
+
+  test('a suggestion arriving after another client was picked is ignored', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const remove = server.intercept(async (req) => {
+      if (req.path === '/rest/v1/client_day_patterns') await held;
+      return null;
+    });
+    await show(prefill({ clientName: '' }));
+    await pickClient('Alex');
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await pickClient('Bo');
+    release();
+    await act(async () => new Promise((r) => setTimeout(r, 150)));
+    expect(buttonText('start-time-button')).toBe('09:00');
+    remove();
+  });
+
+  test('the solo edition never changes the times on a pick', async () => {
+    extra.TANDRY = true;
+    server.requests.length = 0;
+    await DatabaseService.createParticipant(sam.id, { name: 'Alex' });
+    await show(prefill({ clientName: '' }));
+    await pickClient('Alex');
+    await act(async () => new Promise((r) => setTimeout(r, 150)));
+    expect(buttonText('start-time-button')).toBe('09:00');
+    expect(
+      screen.getByText(
+        'Travel for NDIS billing (adds provider travel time & participant km charges)',
+      ),
+    ).toBeTruthy();
+    expect(server.requests.some((r) => r.path === '/rest/v1/client_day_patterns')).toBe(false);
+  });
+});
