@@ -1,24 +1,40 @@
 // Metro for all three platforms. The web build's SQLite engine is a
 // WebAssembly module, which Metro only bundles when it counts .wasm files
 // as assets; the phone builds never load it.
+const http = require('node:http');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'wasm'])];
 
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
 // The web SQLite engine's synchronous calls share memory with its worker,
-// which the browser allows only to a cross-origin isolated page. The dev
-// server sets the two headers on what it serves itself (the static export
-// gets them from whatever serves it; see e2e/serveStatic.js).
+// which a browser allows only on a cross-origin isolated page. (The app
+// itself uses the asynchronous calls, which work without; the headers keep
+// the dev server's page like the static export's, see e2e/serveStatic.js.)
+// The dev server answers the page itself, ahead of every middleware a
+// project can add, so the headers go onto each of its responses instead.
+// This runs only when a dev server starts, never for an export.
 const previousEnhance = config.server.enhanceMiddleware;
 config.server.enhanceMiddleware = (middleware, server) => {
-  const inner = previousEnhance ? previousEnhance(middleware, server) : middleware;
-  return (req, res, next) => {
-    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-    res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
-    return inner(req, res, next);
-  };
+  const proto = http.ServerResponse.prototype;
+  if (!proto.__crossOriginIsolated) {
+    const writeHead = proto.writeHead;
+    proto.writeHead = function writeHeadIsolated(...args) {
+      for (const [name, value] of Object.entries(ISOLATION_HEADERS)) {
+        if (!this.headersSent && !this.hasHeader(name)) this.setHeader(name, value);
+      }
+      return writeHead.apply(this, args);
+    };
+    proto.__crossOriginIsolated = true;
+  }
+  return previousEnhance ? previousEnhance(middleware, server) : middleware;
 };
 
 module.exports = config;

@@ -1,0 +1,106 @@
+/**
+ * Chromium for the end-to-end test: the machine's own browser (never one the
+ * test tool would download), headless, with the flags a closed network
+ * needs, one phone-sized page per flow, and helpers for the app's dialogs
+ * and screenshots.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+
+export const ARTIFACTS_DIR = path.resolve(__dirname, '..', 'e2e-artifacts');
+
+const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
+/** CHROMIUM_PATH, else the first Chromium on PATH, else Debian's place for it. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist.`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch (_error) {
+      // Not on PATH under this name; try the next.
+    }
+  }
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error(
+    'No Chromium found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH to its binary.',
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+export interface AppPage {
+  page: Page;
+  /** Uncaught page errors, for the test's final check. */
+  pageErrors: string[];
+  /** Console lines, printed when a flow fails. */
+  consoleLines: string[];
+}
+
+/** A fresh browser context (empty storage) with a phone-sized page. */
+export async function openApp(browser: Browser, url: string): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'en-AU',
+    timezoneId: 'Australia/Sydney',
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  // The app draws its own dialogs in the page; a native one means a fault.
+  page.on('dialog', (dialog) => {
+    pageErrors.push(`Unexpected browser dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  await page.goto(url);
+  return { page, pageErrors, consoleLines };
+}
+
+/** The app's open dialog (see app/webAlertDialog.ts). */
+export function alertDialog(page: Page): Locator {
+  return page.getByRole('alertdialog');
+}
+
+/** Waits for a dialog with `title` (and `message`, when given), then presses `button`. */
+export async function answerAlert(
+  page: Page,
+  title: string | RegExp,
+  { message, button = 'OK' }: { message?: string | RegExp; button?: string } = {},
+): Promise<void> {
+  const dialog = alertDialog(page);
+  await dialog.getByRole('heading', { name: title }).waitFor();
+  if (message !== undefined) {
+    const text = await dialog.locator('p').textContent();
+    if (typeof message === 'string' ? text?.trim() !== message : !message.test(text ?? '')) {
+      throw new Error(`Dialog "${title}" says "${text}", expected ${String(message)}`);
+    }
+  }
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Writes a full-page screenshot to e2e-artifacts/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
+}
