@@ -23,7 +23,12 @@ import { isTandry } from '../config/brand';
 import { strings } from '../config/strings';
 import { syncPushUnsyncedInBackground } from './backgroundSync';
 import { DatabaseService } from './DatabaseService';
-import type { MedicationCheck, MedicationCheckStatus, NewProgressNote, NewShift } from './database/shiftTypes';
+import type {
+  MedicationCheck,
+  MedicationCheckStatus,
+  NewProgressNote,
+  NewShift,
+} from './database/shiftTypes';
 import { persistReceiptImage, uploadReceipt, type PendingReceipt } from './receipts';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
 import { syncApi } from './syncApi';
@@ -167,13 +172,20 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Loaded on demand, by its path: the billing engine and its catalogue stay
+ * out of the organisation edition's start-up. A plain require, because the
+ * bundler inlines it and the test runner has no dynamic import.
+ */
+function loadBillingService(): typeof import('./shiftLineItems.service') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./shiftLineItems.service');
+}
+
 /** Charge lines of the new shift (solo edition); whatever happens, the save goes on. */
 async function buildChargeLines(userId: string, shiftId: number): Promise<void> {
   try {
-    // Loaded on demand: the billing engine and its catalogue stay out of the
-    // organisation edition's start-up.
-    const billing = await import('./shiftLineItems.service');
-    await billing.syncShiftBillingLineItems(userId, shiftId);
+    await loadBillingService().syncShiftBillingLineItems(userId, shiftId);
   } catch (error) {
     console.warn('saveRecordedShift: charge lines not built:', errorText(error));
   }
@@ -226,9 +238,14 @@ async function handleReceipts(
   hooks.clearPendingReceipts();
   const clientName = shift.clientName.trim();
   for (const receipt of receipts) {
-    uploadReceipt(shiftId, shift.date, receipt.uri, receipt.description, receipt.base64, clientName).catch(
-      (error: unknown) => console.warn('Receipt upload failed:', errorText(error)),
-    );
+    uploadReceipt(
+      shiftId,
+      shift.date,
+      receipt.uri,
+      receipt.description,
+      receipt.base64,
+      clientName,
+    ).catch((error: unknown) => console.warn('Receipt upload failed:', errorText(error)));
   }
 }
 
@@ -304,7 +321,8 @@ export async function saveRecordedShift(
     if (isTandry()) {
       await buildChargeLines(userId, shiftId);
     } else {
-      if (form.scheduledShiftId) await completeScheduledShift(String(form.scheduledShiftId), userId);
+      if (form.scheduledShiftId)
+        await completeScheduledShift(String(form.scheduledShiftId), userId);
       // A second Save of the same shift must not count its times twice.
       if (form.clientId && written.isNew) {
         recordShiftForLearning(
@@ -316,7 +334,9 @@ export async function saveRecordedShift(
             finishTime: shift.finishTime,
           },
           form.appliedSuggestion ?? null,
-        ).catch((error: unknown) => console.warn('saveRecordedShift: learning failed:', errorText(error)));
+        ).catch((error: unknown) =>
+          console.warn('saveRecordedShift: learning failed:', errorText(error)),
+        );
       }
     }
 

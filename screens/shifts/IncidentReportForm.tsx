@@ -22,7 +22,11 @@ import { syncPushUnsyncedInBackground } from '../../services/backgroundSync';
 import { DatabaseService } from '../../services/DatabaseService';
 import type { IncidentReportRow, NewIncidentReport } from '../../services/database/shiftTypes';
 import { syncApi } from '../../services/syncApi';
-import { formatDateForDisplay, normalizeTimeString, parseDateFromInput } from '../../utils/dateUtils';
+import {
+  formatDateForDisplay,
+  normalizeTimeString,
+  parseDateFromInput,
+} from '../../utils/dateUtils';
 import { fieldRecord, fieldText } from './shiftRecordFields';
 
 export type IncidentReportFormProps = NativeStackScreenProps<RootStackParamList, 'IncidentReport'>;
@@ -245,9 +249,11 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
         params.onIncidentSaved();
         return;
       }
-      Alert.alert(strings.alertSuccess, emailFailed ? INCIDENT_TEXTS.savedEmailFailed : INCIDENT_TEXTS.saved, [
-        { text: 'OK', onPress: () => navigation.goBack() },
-      ]);
+      Alert.alert(
+        strings.alertSuccess,
+        emailFailed ? INCIDENT_TEXTS.savedEmailFailed : INCIDENT_TEXTS.saved,
+        [{ text: 'OK', onPress: () => navigation.goBack() }],
+      );
     } catch (error) {
       console.warn('[IncidentReportForm] save failed:', error);
       Alert.alert(strings.alertError, INCIDENT_TEXTS.unexpected);
@@ -311,14 +317,26 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
       {field('incident-type', `${strings.labelIncidentType} *`, incidentType, setIncidentType, {
         placeholder: strings.placeholderIncidentType,
       })}
-      {field('incident-description', `${strings.labelIncidentDescription} *`, description, setDescription, {
-        placeholder: strings.placeholderIncidentDescription,
-        lines: 6,
-      })}
-      {field('incident-action', strings.labelImmediateActionTaken, immediateAction, setImmediateAction, {
-        placeholder: strings.placeholderImmediateAction,
-        lines: 4,
-      })}
+      {field(
+        'incident-description',
+        `${strings.labelIncidentDescription} *`,
+        description,
+        setDescription,
+        {
+          placeholder: strings.placeholderIncidentDescription,
+          lines: 6,
+        },
+      )}
+      {field(
+        'incident-action',
+        strings.labelImmediateActionTaken,
+        immediateAction,
+        setImmediateAction,
+        {
+          placeholder: strings.placeholderImmediateAction,
+          lines: 4,
+        },
+      )}
       {field('incident-reported-to', strings.labelReportedTo, reportedTo, setReportedTo, {
         placeholder: strings.placeholderReportedTo,
       })}
@@ -355,7 +373,12 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.bgDark },
   content: { padding: BrandTheme.spacing.md },
-  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: BrandColors.bgDark },
+  busy: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: BrandColors.bgDark,
+  },
   hint: { color: BrandColors.textLight, fontSize: 12, marginBottom: BrandTheme.spacing.sm },
   field: { marginBottom: BrandTheme.spacing.md },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: BrandTheme.spacing.md },

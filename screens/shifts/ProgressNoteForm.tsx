@@ -118,7 +118,10 @@ export function ProgressNoteForm({ navigation, route }: ProgressNoteFormProps) {
     }
     const parsed = parseDateFromInput(date);
     if (clientName.trim() === '' || !parsed.valid) {
-      Alert.alert(strings.alertError, !parsed.valid ? (parsed.error ?? 'Invalid date') : requiredFieldsText());
+      Alert.alert(
+        strings.alertError,
+        !parsed.valid ? (parsed.error ?? 'Invalid date') : requiredFieldsText(),
+      );
       return;
     }
     if (shiftId === undefined || shiftId === null) {
@@ -255,7 +258,12 @@ export function ProgressNoteForm({ navigation, route }: ProgressNoteFormProps) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.bgDark },
   content: { padding: BrandTheme.spacing.md },
-  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: BrandColors.bgDark },
+  busy: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: BrandColors.bgDark,
+  },
   hint: { color: BrandColors.textLight, fontSize: 12, marginBottom: BrandTheme.spacing.sm },
   field: { marginBottom: BrandTheme.spacing.md },
   save: { marginTop: BrandTheme.spacing.sm, marginBottom: BrandTheme.spacing.lg },

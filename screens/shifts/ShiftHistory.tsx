@@ -28,7 +28,13 @@ import {
 } from '../../services/backgroundSync';
 import { DatabaseService } from '../../services/DatabaseService';
 import ShiftHistoryCard from './ShiftHistoryCard';
-import { deleteQuestion, formatDisplayDate, getEndOfWeek, getStartOfWeek, toStoredDate } from './shiftHistoryRules';
+import {
+  deleteQuestion,
+  formatDisplayDate,
+  getEndOfWeek,
+  getStartOfWeek,
+  toStoredDate,
+} from './shiftHistoryRules';
 import type { ShiftHistoryItem } from './shiftRecordFields';
 
 export interface LoadOptions {
@@ -50,7 +56,10 @@ export function ShiftHistory() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [userId, setUserId] = useState<string | null>(null);
-  const [range, setRange] = useState(() => ({ start: getStartOfWeek(new Date()), end: getEndOfWeek(new Date()) }));
+  const [range, setRange] = useState(() => ({
+    start: getStartOfWeek(new Date()),
+    end: getEndOfWeek(new Date()),
+  }));
   const [picker, setPicker] = useState<PickerOpen>(null);
   const [expandedId, setExpandedId] = useState<number | null>(null);
   const [receiptItem, setReceiptItem] = useState<ShiftHistoryItem | null>(null);
@@ -75,7 +84,12 @@ export function ShiftHistory() {
   }, []);
 
   const loadShifts = useCallback(
-    async (uid?: string | null, from?: Date, to?: Date, options: LoadOptions = {}): Promise<void> => {
+    async (
+      uid?: string | null,
+      from?: Date,
+      to?: Date,
+      options: LoadOptions = {},
+    ): Promise<void> => {
       const user = uid ?? current.current.userId;
       if (!user) return;
       const first = from ?? current.current.range.start;
@@ -84,7 +98,11 @@ export function ShiftHistory() {
       const ticket = latestLoad.current;
       const isLatest = () => ticket === latestLoad.current && mounted.current;
       try {
-        const shifts = await DatabaseService.getShiftsByUserId(user, toStoredDate(first), toStoredDate(last));
+        const shifts = await DatabaseService.getShiftsByUserId(
+          user,
+          toStoredDate(first),
+          toStoredDate(last),
+        );
         const loaded = await Promise.all(
           shifts.map(async (shift): Promise<ShiftHistoryItem> => {
             const progressNote = await DatabaseService.getProgressNoteByShiftId(shift.id);
@@ -341,7 +359,12 @@ export function ShiftHistory() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.bgDark },
-  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: BrandColors.bgDark },
+  busy: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: BrandColors.bgDark,
+  },
   content: { padding: BrandTheme.spacing.md },
   filter: { marginVertical: BrandTheme.spacing.md, backgroundColor: BrandColors.bgSection },
   filterRow: { flexDirection: 'row', marginTop: BrandTheme.spacing.sm },

@@ -3,7 +3,11 @@
  * stored-date bounds, shift durations (past midnight too) and the texts of a
  * card. Kept apart from the screen so they read (and test) on their own.
  */
-import { formatDateForDisplay, formatDateWithDayOfWeek, normalizeTimeString } from '../../utils/dateUtils';
+import {
+  formatDateForDisplay,
+  formatDateWithDayOfWeek,
+  normalizeTimeString,
+} from '../../utils/dateUtils';
 
 /** U+2013, shown where a time or a duration is missing. */
 export const EN_DASH = '\u2013';
@@ -112,7 +116,8 @@ export function cardChips(item: ChipSource): CardChip[] {
   if (expenses > 0) chips.push({ text: `Expenses: ${money(expenses)}`, tone: 'plain' });
   if (incidents) chips.push({ text: 'Incidents: Yes', tone: 'error' });
   if (item.progressNote) chips.push({ text: 'Progress Note \u2713', tone: 'success' });
-  if (incidents && item.incidentReport) chips.push({ text: 'Incident Report \u2713', tone: 'success' });
+  if (incidents && item.incidentReport)
+    chips.push({ text: 'Incident Report \u2713', tone: 'success' });
   return chips;
 }
 

@@ -3,7 +3,11 @@
  * forms: a history item (column names) or the shift form's just-saved shift
  * (column names, with camelCase spellings accepted in their place).
  */
-import type { IncidentReportRow, ProgressNoteRow, ShiftRow } from '../../services/database/shiftTypes';
+import type {
+  IncidentReportRow,
+  ProgressNoteRow,
+  ShiftRow,
+} from '../../services/database/shiftTypes';
 
 /**
  * One entry of the shift history: the stored shift with its first note and
@@ -16,7 +20,10 @@ export type ShiftHistoryItem = Pick<ShiftRow, keyof ShiftRow> & {
 };
 
 /** The first of the fields that holds a non-empty text (numbers as text); else "". */
-export function fieldText(record: Record<string, unknown> | null | undefined, ...fields: string[]): string {
+export function fieldText(
+  record: Record<string, unknown> | null | undefined,
+  ...fields: string[]
+): string {
   if (!record) return '';
   for (const field of fields) {
     const value = record[field];

@@ -1,0 +1,424 @@
+/**
+ * The shift form's save in the solo edition, on a real SQLite store and a
+ * real temporary documents folder.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { Alert, type AlertButton } from 'react-native';
+
+import { freshUserId } from '../test/shiftFixtures';
+import { cacheDir, documentsDir, pathToUri } from '../test/testRoot';
+import { DatabaseService, run } from './DatabaseService';
+import type { PendingReceipt } from './receipts';
+import {
+  readDecimal,
+  readWholeNumber,
+  saveRecordedShift,
+  type RecordedShiftInput,
+  type SaveShiftHooks,
+} from './saveRecordedShift';
+import * as billing from './shiftLineItems.service';
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { TANDRY: true } }, manifest: null, manifest2: null },
+}));
+
+let alertSpy: jest.SpyInstance;
+let warnSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function form(
+  userId: string | null,
+  overrides: Partial<RecordedShiftInput> = {},
+): RecordedShiftInput {
+  return {
+    userId,
+    staffName: '  Sam Worker ',
+    clientName: ' Alex Client ',
+    clientId: null,
+    date: new Date(2026, 2, 2, 14, 30),
+    startTime: new Date(2026, 2, 2, 9, 0),
+    finishTime: new Date(2026, 2, 2, 17, 15),
+    travelKm: '',
+    travelTimeMinutes: '',
+    expenses: '',
+    mood: ' calm ',
+    progressNotes: ' Went shopping ',
+    goalsWorkedTowards: ' Independence ',
+    incidents: false,
+    medicationBoxTypes: [],
+    medicationAnswers: {},
+    pendingReceipts: [],
+    appliedSuggestion: null,
+    scheduledShiftId: null,
+    savedShiftId: null,
+    ...overrides,
+  };
+}
+
+/** The form around the save: its state follows the hooks as the screen's would. */
+function harness(initial: RecordedShiftInput) {
+  const state = { ...initial };
+  const hooks: jest.Mocked<SaveShiftHooks> = {
+    setSaving: jest.fn(),
+    clearPendingReceipts: jest.fn(() => {
+      state.pendingReceipts = [];
+    }),
+    rememberSavedShift: jest.fn((id: number) => {
+      state.savedShiftId = id;
+    }),
+    openIncidentReport: jest.fn(),
+    openProgressNote: jest.fn(),
+    resetAndExit: jest.fn(),
+    onRefresh: jest.fn(),
+  };
+  return { state, hooks, save: () => saveRecordedShift({ ...state }, hooks) };
+}
+
+function lastAlert(): { title: string; message: string; buttons: AlertButton[] } {
+  const call = alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
+  return { title: call[0], message: call[1], buttons: call[2] ?? [] };
+}
+
+function press(label: string): void {
+  const button = lastAlert().buttons.find((b) => b.text === label);
+  if (!button?.onPress) throw new Error(`no button ${label}`);
+  button.onPress();
+}
+
+function picked(name: string, content = 'JPEGDATA'): string {
+  const file = path.join(cacheDir(), name);
+  fs.writeFileSync(file, content);
+  return pathToUri(file);
+}
+
+function receipt(
+  uri: string,
+  description: string,
+  category?: PendingReceipt['category'],
+): PendingReceipt {
+  return { uri, description, base64: 'QUJD', category };
+}
+
+describe('checks', () => {
+  test.each<[string, Partial<RecordedShiftInput>, string]>([
+    ['empty staff name', { staffName: '  ' }, 'Please enter staff name'],
+    ['empty client name', { clientName: '' }, 'Please enter client name'],
+    ['empty progress notes', { progressNotes: ' ' }, 'Please enter progress notes'],
+    ['empty goals', { goalsWorkedTowards: '' }, 'Please enter goals worked towards'],
+    [
+      'several fields empty: the first one shows',
+      { clientName: '', goalsWorkedTowards: '' },
+      'Please enter client name',
+    ],
+    ['no user id', { userId: null }, 'User not found. Please login again.'],
+    [
+      'finish on the next morning',
+      { startTime: new Date(2026, 2, 2, 22, 0), finishTime: new Date(2026, 2, 2, 6, 0) },
+      'Finish time must be after start time',
+    ],
+    [
+      'finish equal to start',
+      { startTime: new Date(2026, 2, 2, 9, 0), finishTime: new Date(2026, 2, 3, 9, 0) },
+      'Finish time must be after start time',
+    ],
+  ])('%s', async (_name, overrides, message) => {
+    const userId = freshUserId();
+    const { hooks, save } = harness(form(userId, overrides));
+    expect(await save()).toEqual({ status: 'invalid', message });
+    expect(alertSpy).toHaveBeenCalledWith('Error', message);
+    expect(hooks.setSaving).not.toHaveBeenCalled();
+    expect(await DatabaseService.getShiftsByUserId(userId)).toEqual([]);
+  });
+});
+
+describe('the shift and its note', () => {
+  test('writes the trimmed shift and note, then shows the success dialog', async () => {
+    const userId = freshUserId();
+    const { hooks, save } = harness(form(userId));
+    const outcome = await save();
+    expect(outcome.status).toBe('saved');
+    const [shift] = await DatabaseService.getShiftsByUserId(userId);
+    expect(shift).toMatchObject({
+      staff_name: 'Sam Worker',
+      client_name: 'Alex Client',
+      date: '2026-03-02',
+      start_time: '09:00',
+      finish_time: '17:15',
+      incidents: 'No',
+      remote_shift_id: null,
+    });
+    expect(await DatabaseService.getProgressNoteByShiftId(shift.id)).toMatchObject({
+      client_name: 'Alex Client',
+      date: '2026-03-02',
+      mood: 'calm',
+      session_details: 'Went shopping',
+      goals_worked_towards: 'Independence',
+    });
+    expect(lastAlert().title).toBe('Success');
+    expect(lastAlert().message).toBe('Shift recorded successfully');
+    expect(hooks.setSaving.mock.calls).toEqual([[true], [false]]);
+    expect(hooks.rememberSavedShift).toHaveBeenCalledWith(shift.id);
+  });
+
+  test.each<[string, Partial<RecordedShiftInput>, Record<string, number>]>([
+    [
+      'numbers with trailing text',
+      { travelKm: '12.5 km', travelTimeMinutes: '15.5', expenses: 'abc' },
+      { travel_km: 12.5, travel_time_minutes: 15, expenses: 0 },
+    ],
+    ['empty fields', {}, { travel_km: 0, travel_time_minutes: 0, expenses: 0 }],
+    [
+      'negative numbers as typed',
+      { travelKm: ' -3', travelTimeMinutes: '-20', expenses: '+4.5e1' },
+      { travel_km: -3, travel_time_minutes: -20, expenses: 45 },
+    ],
+    [
+      'numbers too large to hold',
+      { travelKm: '1e999', travelTimeMinutes: '9'.repeat(400), expenses: 'Infinity' },
+      { travel_km: 0, travel_time_minutes: 0, expenses: 0 },
+    ],
+  ])('number fields: %s', async (_name, overrides, stored) => {
+    const userId = freshUserId();
+    await harness(form(userId, overrides)).save();
+    const [shift] = await DatabaseService.getShiftsByUserId(userId);
+    expect(shift).toMatchObject(stored);
+  });
+
+  test('number readers', () => {
+    expect([
+      readDecimal('  .5'),
+      readDecimal('-1e2x'),
+      readDecimal(null),
+      readDecimal('e5'),
+    ]).toEqual([0.5, -100, 0, 0]);
+    expect([readWholeNumber('07'), readWholeNumber('1e3'), readWholeNumber('-')]).toEqual([
+      7, 1, 0,
+    ]);
+  });
+
+  test('a note the store refuses deletes the shift again and shows the store message', async () => {
+    const userId = freshUserId();
+    await run((c) =>
+      c.db.execAsync(`CREATE TRIGGER refuse_note BEFORE INSERT ON progress_notes
+        WHEN NEW.session_details = 'REFUSE' BEGIN SELECT RAISE(ABORT, 'note refused'); END`),
+    );
+    try {
+      const { hooks, save } = harness(form(userId, { progressNotes: 'REFUSE' }));
+      expect(await save()).toEqual({ status: 'failed', message: 'note refused' });
+      expect(lastAlert()).toMatchObject({ title: 'Error', message: 'note refused' });
+      expect(await DatabaseService.getShiftsByUserId(userId)).toEqual([]);
+      expect(hooks.rememberSavedShift).not.toHaveBeenCalled();
+      expect(hooks.setSaving.mock.calls).toEqual([[true], [false]]);
+    } finally {
+      await run((c) => c.db.execAsync('DROP TRIGGER refuse_note'));
+    }
+  });
+});
+
+describe('medication answers', () => {
+  test.each<
+    [
+      string,
+      RecordedShiftInput['medicationBoxTypes'],
+      RecordedShiftInput['medicationAnswers'],
+      [string, number][],
+    ]
+  >([
+    ['no boxes: nothing written', [], {}, []],
+    [
+      'three boxes, only the second answered',
+      [
+        { id: 'am', label: 'Morning' },
+        { id: 'noon', label: 'Noon' },
+        { id: 'pm', label: 'Evening' },
+      ],
+      { noon: 'yes' },
+      [
+        ['am', 0],
+        ['noon', 1],
+        ['pm', 0],
+      ],
+    ],
+    [
+      'every answer',
+      [
+        { id: 'a', label: 'A' },
+        { id: 'b', label: 'B' },
+        { id: 'c', label: 'C' },
+      ],
+      { a: 'no', b: 'yes', c: 'na' },
+      [
+        ['a', 0],
+        ['b', 1],
+        ['c', 2],
+      ],
+    ],
+  ])('%s', async (_name, boxes, answers, expected) => {
+    const userId = freshUserId();
+    await harness(form(userId, { medicationBoxTypes: boxes, medicationAnswers: answers })).save();
+    const [shift] = await DatabaseService.getShiftsByUserId(userId);
+    const checks = await DatabaseService.getMedicationChecks(shift.id);
+    expect(checks.map((c) => [c.box_type_id, c.checked]).sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('charge lines', () => {
+  test('the line-item service is asked for the new shift and answers that billing is not built', async () => {
+    const userId = freshUserId();
+    const spy = jest.spyOn(billing, 'syncShiftBillingLineItems');
+    const outcome = await harness(form(userId)).save();
+    expect(outcome.status).toBe('saved');
+    const shiftId = (outcome as { shiftId: number }).shiftId;
+    expect(spy).toHaveBeenCalledWith(userId, shiftId);
+    await expect(spy.mock.results[0].value).resolves.toMatchObject({
+      ok: false,
+      reason: 'billing_not_built',
+    });
+    await expect(billing.syncShiftBillingLineItems('', shiftId)).resolves.toEqual({
+      ok: false,
+      reason: 'missing_id',
+    });
+  });
+
+  test('a failing line-item service does not stop the save', async () => {
+    const userId = freshUserId();
+    const spy = jest
+      .spyOn(billing, 'syncShiftBillingLineItems')
+      .mockRejectedValueOnce(new Error('engine broke'));
+    const { save } = harness(form(userId));
+    expect((await save()).status).toBe('saved');
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(lastAlert().message).toBe('Shift recorded successfully');
+    expect(await DatabaseService.getShiftsByUserId(userId)).toHaveLength(1);
+  });
+});
+
+describe('receipts', () => {
+  test('stored once in the receipts folder as expense receipts; a second Save updates the same shift', async () => {
+    const userId = freshUserId();
+    const { state, hooks, save } = harness(
+      form(userId, {
+        pendingReceipts: [
+          receipt(picked('one.jpg'), 'Lunch', 'Meals'),
+          receipt(picked('two.jpg'), 'Parking'),
+        ],
+      }),
+    );
+    await save();
+    const [shift] = await DatabaseService.getShiftsByUserId(userId);
+    const stored = await DatabaseService.listExpenseReceipts(userId);
+    expect(
+      stored.map((r) => [r.description, r.category, r.receipt_date, r.shift_id, r.amount]).sort(),
+    ).toEqual([
+      ['Lunch', 'Meals', '2026-03-02', shift.id, null],
+      ['Parking', 'Other', '2026-03-02', shift.id, null],
+    ]);
+    for (const r of stored) {
+      expect(path.dirname(r.image_uri.replace('file://', ''))).toBe(
+        path.join(documentsDir(), 'receipts'),
+      );
+    }
+    expect(hooks.clearPendingReceipts).toHaveBeenCalled();
+    expect(state.pendingReceipts).toEqual([]);
+
+    // "View Notes" keeps the form filled; Save again with a changed note.
+    press('View Notes');
+    state.progressNotes = 'Went shopping and to the park';
+    await save();
+    expect(await DatabaseService.getShiftsByUserId(userId)).toHaveLength(1);
+    expect(await DatabaseService.listExpenseReceipts(userId)).toHaveLength(2);
+    expect((await DatabaseService.getProgressNoteByShiftId(shift.id))?.session_details).toBe(
+      'Went shopping and to the park',
+    );
+  });
+
+  test('a receipt that cannot be copied is skipped with a warning; the next is stored', async () => {
+    const userId = freshUserId();
+    const missing = pathToUri(path.join(cacheDir(), 'gone.jpg'));
+    await harness(
+      form(userId, {
+        pendingReceipts: [receipt(missing, 'Fuel'), receipt(picked('three.jpg'), 'Supplies')],
+      }),
+    ).save();
+    expect((await DatabaseService.listExpenseReceipts(userId)).map((r) => r.description)).toEqual([
+      'Supplies',
+    ]);
+    expect(
+      warnSpy.mock.calls.some((c) => String(c[0]).startsWith('Local receipt save failed:')),
+    ).toBe(true);
+    expect(lastAlert().message).toBe('Shift recorded successfully');
+  });
+});
+
+describe('the dialogs', () => {
+  test('"View Notes" refreshes the caller and opens the new note; "Done" resets the form', async () => {
+    const userId = freshUserId();
+    const { hooks, save } = harness(form(userId));
+    const outcome = (await save()) as { shiftId: number };
+    expect(lastAlert().buttons.map((b) => b.text)).toEqual(['View Notes', 'Done']);
+    press('View Notes');
+    expect(hooks.onRefresh).toHaveBeenCalledTimes(1);
+    expect(hooks.openProgressNote).toHaveBeenCalledWith({
+      shiftId: outcome.shiftId,
+      onRefresh: hooks.onRefresh,
+      readOnly: false,
+    });
+    press('Done');
+    expect(hooks.resetAndExit).toHaveBeenCalledTimes(1);
+  });
+
+  test('incidents: receipts first, then the incident report with the shift, no success dialog', async () => {
+    const userId = freshUserId();
+    const { state, hooks, save } = harness(
+      form(userId, { incidents: true, pendingReceipts: [receipt(picked('four.jpg'), 'Gloves')] }),
+    );
+    const outcome = (await save()) as { status: string; shiftId: number };
+    expect(outcome.status).toBe('incident');
+    expect(await DatabaseService.listExpenseReceipts(userId)).toHaveLength(1);
+    expect(lastAlert()).toMatchObject({
+      title: 'Incident Report Required',
+      message: 'Please complete the incident report.',
+    });
+    expect(alertSpy.mock.calls.some((c) => c[0] === 'Success')).toBe(false);
+    press('OK');
+    expect(hooks.openIncidentReport).toHaveBeenCalledWith({
+      shiftId: outcome.shiftId,
+      shift: {
+        id: outcome.shiftId,
+        staff_name: 'Sam Worker',
+        client_name: 'Alex Client',
+        date: '2026-03-02',
+        finish_time: '17:15',
+      },
+      onRefresh: hooks.onRefresh,
+      readOnly: false,
+      onIncidentSaved: hooks.resetAndExit,
+    });
+    expect((await DatabaseService.getShiftById(outcome.shiftId))?.incidents).toBe('Yes');
+
+    // Backing out of the incident form and saving again: still one shift, one receipt.
+    await save();
+    expect(state.savedShiftId).toBe(outcome.shiftId);
+    expect(await DatabaseService.getShiftsByUserId(userId)).toHaveLength(1);
+    expect(await DatabaseService.listExpenseReceipts(userId)).toHaveLength(1);
+  });
+
+  test('a shift deleted since the first Save is recorded anew', async () => {
+    const userId = freshUserId();
+    const { state, save } = harness(form(userId));
+    const first = (await save()) as { shiftId: number };
+    await DatabaseService.deleteShift(first.shiftId);
+    const second = (await save()) as { shiftId: number };
+    expect(second.shiftId).not.toBe(first.shiftId);
+    expect(state.savedShiftId).toBe(second.shiftId);
+    expect(await DatabaseService.getShiftsByUserId(userId)).toHaveLength(1);
+  });
+});
