@@ -274,7 +274,8 @@ describe('requests', () => {
 
   test.each([
     ['surrounding blanks are trimmed', '  Sam Staff  ', 'Sam Staff'],
-    ['Latin-1 letters pass', 'Zoë Müller', 'Zoë Müller'],
+    ['plain letters, digits and punctuation pass', "Sam O'Brien-Lee 2", "Sam O'Brien-Lee 2"],
+    ['accented letters are left out', 'Zoë Müller', undefined],
     ['an empty name is left out', '', undefined],
     ['letters outside Latin-1 are left out', '李明', undefined],
     ['an emoji is left out', 'Sam 🙂', undefined],

@@ -143,8 +143,9 @@ async function callRuleA<T = Record<string, unknown>>(
 
 /**
  * The display name for "x-staff-name", or null when there is none or a header
- * cannot carry it (outside ISO-8859-1, or control characters): the server
- * knows the user by the token, so the pull goes on without it.
+ * cannot carry it: the server knows the user by the token, so the pull goes
+ * on without it. Only printable ASCII is sent: the Android HTTP client refuses
+ * any other character in a header value and fails the whole request.
  */
 async function staffNameHeader(): Promise<string | null> {
   let name: unknown;
@@ -160,7 +161,7 @@ async function staffNameHeader(): Promise<string | null> {
   if (!trimmed) return null;
   for (const char of trimmed) {
     const code = char.codePointAt(0) as number;
-    if (code < 0x20 || (code >= 0x7f && code <= 0x9f) || code > 0xff) return null;
+    if (code < 0x20 || code > 0x7e) return null;
   }
   return trimmed;
 }
