@@ -141,6 +141,18 @@ async function callRuleA<T = Record<string, unknown>>(
   return sameOrSuccess<T>(reply);
 }
 
+/** An empty push that asks the workbook to rebuild one part of itself. */
+function refreshOnly(
+  flag: 'refreshSummaryOnly' | 'refreshStructureOnly',
+  fallback: (status: number) => string,
+): Promise<Record<string, unknown>> {
+  return callRuleA(
+    '/syncShifts',
+    { method: 'POST', body: { shifts: [], [flag]: true }, tolerateUnreadableBody: true },
+    fallback,
+  );
+}
+
 /**
  * The display name for "x-staff-name", or null when there is none or a header
  * cannot carry it: the server knows the user by the token, so the pull goes
@@ -254,28 +266,12 @@ export const syncApi = {
 
   /** Rebuilds only the workbook's summary. */
   async refreshSummary(): Promise<Record<string, unknown>> {
-    return callRuleA(
-      '/syncShifts',
-      {
-        method: 'POST',
-        body: { shifts: [], refreshSummaryOnly: true },
-        tolerateUnreadableBody: true,
-      },
-      (s) => `Refresh failed with status ${s}`,
-    );
+    return refreshOnly('refreshSummaryOnly', (s) => `Refresh failed with status ${s}`);
   },
 
   /** Rebuilds only the workbook's structure. */
   async refreshStructure(): Promise<Record<string, unknown>> {
-    return callRuleA(
-      '/syncShifts',
-      {
-        method: 'POST',
-        body: { shifts: [], refreshStructureOnly: true },
-        tolerateUnreadableBody: true,
-      },
-      (s) => `Refresh failed: ${s}`,
-    );
+    return refreshOnly('refreshStructureOnly', (s) => `Refresh failed: ${s}`);
   },
 
   async clearShifts(): Promise<Record<string, unknown>> {
