@@ -2,12 +2,29 @@
 // WebAssembly module, which Metro only bundles when it counts .wasm files
 // as assets; the phone builds never load it.
 const http = require('node:http');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'wasm'])];
+
+// Packages that draw nothing in a browser, each replaced in web bundles only
+// by a stand-in of ours with the same props; the screens keep their imports.
+const WEB_STAND_INS = {
+  '@react-native-community/datetimepicker': path.join(
+    __dirname,
+    'components',
+    'DateTimePicker.web.tsx',
+  ),
+};
+const previousResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = platform === 'web' ? WEB_STAND_INS[moduleName] : undefined;
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
+  return (previousResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 const ISOLATION_HEADERS = {
   'Cross-Origin-Opener-Policy': 'same-origin',

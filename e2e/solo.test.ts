@@ -3,7 +3,7 @@
  * shift recorded with its progress note, found in the history, its note
  * edited, and the shift deleted.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { answerAlert, launchBrowser, openApp, screenshot, type AppPage } from './browser';
 import { startStack, type E2EStack } from './stack';
@@ -24,6 +24,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  if (process.env.E2E_CONSOLE === '1') console.log(app?.consoleLines.join('\n'));
   await browser?.close();
   await stack?.stop();
 });
@@ -64,5 +65,89 @@ test('sign up and set the display name', async () => {
   expect(user).toBeDefined();
   const profile = stack.hosted.table('profiles').find((row) => row.id === user!.id);
   expect(profile?.display_name).toBe(DISPLAY_NAME);
+  expect(app.pageErrors).toEqual([]);
+});
+
+const CLIENT = 'Jamie Participant';
+const NOTE = 'Walked to the shops and cooked lunch together.';
+const GOALS = 'Independent shopping; meal preparation.';
+const EDITED_NOTE = 'Walked to the shops, cooked lunch together and planned next week.';
+
+/** Types a time into the shift form's picker for `which` and confirms it. */
+async function pickTime(page: Page, which: 'start' | 'finish', time: string): Promise<void> {
+  await page.getByTestId(`${which}-time-button`).click();
+  const field = page.getByTestId(`${which}-time-picker`);
+  await field.fill(time);
+  await field.press('Enter');
+  await page.getByTestId(`${which}-time-button`).getByText(time).waitFor();
+}
+
+test('a shift without its progress note is refused and nothing is stored', async () => {
+  const { page } = app;
+  await page.getByRole('tab', { name: /Record Shift/ }).click();
+  await page.getByTestId('client-dropdown-input').fill(CLIENT);
+  await pickTime(page, 'start', '09:00');
+  await pickTime(page, 'finish', '11:30');
+  await page.getByTestId('goals').fill(GOALS);
+  await screenshot(page, 'solo-04-shift-form');
+  await page.getByTestId('save-shift').click();
+  await answerAlert(page, 'Error', { message: 'Please enter progress notes' });
+
+  await page.getByRole('tab', { name: /My Shifts/ }).click();
+  await page.getByText('No shifts found').waitFor();
+  expect(app.pageErrors).toEqual([]);
+});
+
+test('record a shift with a progress note and find it in the history with its duration', async () => {
+  const { page } = app;
+  await page.getByRole('tab', { name: /Record Shift/ }).click();
+  // The form kept what was typed before the refused save.
+  await expect(page.getByTestId('client-dropdown-input').inputValue()).resolves.toBe(CLIENT);
+  await page.getByTestId('progress-notes').fill(NOTE);
+  await page.getByTestId('save-shift').click();
+  await answerAlert(page, 'Success', { message: 'Shift recorded successfully', button: 'Done' });
+
+  const card = page.locator('[data-testid^="shift-card-press-"]').filter({ hasText: CLIENT });
+  await card.waitFor();
+  await expect(card.textContent()).resolves.toContain('2h 30m');
+  await expect(card.textContent()).resolves.toContain('09:00 - 11:30');
+  await screenshot(page, 'solo-05-history');
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("open the shift's note, edit it, and see the edit on the card", async () => {
+  const { page } = app;
+  const card = page.locator('[data-testid^="shift-card-"]').filter({ hasText: CLIENT }).first();
+  await card.locator('[data-testid^="shift-card-press-"]').click();
+  await card.getByRole('button', { name: 'View/Edit Progress Note' }).click();
+
+  const details = page.getByTestId('progress-note-details');
+  await details.waitFor();
+  await expect(details.inputValue()).resolves.toBe(NOTE);
+  await expect(page.getByTestId('progress-note-goals').inputValue()).resolves.toBe(GOALS);
+  await screenshot(page, 'solo-06-progress-note');
+  await details.fill(EDITED_NOTE);
+  await page.getByTestId('progress-note-save').click();
+  await answerAlert(page, 'Success', { message: 'Progress note saved successfully' });
+
+  await page.getByText(`Progress notes: ${EDITED_NOTE}`).waitFor();
+  expect(app.pageErrors).toEqual([]);
+});
+
+test('delete the shift after its confirmation', async () => {
+  const { page } = app;
+  const card = page.locator('[data-testid^="shift-card-"]').filter({ hasText: CLIENT }).first();
+  await card.getByRole('button', { name: 'Delete Shift' }).click();
+  await answerAlert(page, 'Delete Shift', {
+    message:
+      /^Delete the shift for Jamie Participant on \d\d\/\d\d\/\d{4}\? This cannot be undone\.$/,
+    button: 'Cancel',
+  });
+  await expect(card.isVisible()).resolves.toBe(true);
+
+  await card.getByRole('button', { name: 'Delete Shift' }).click();
+  await answerAlert(page, 'Delete Shift', { button: 'Delete' });
+  await page.getByText('No shifts found').waitFor();
+  await screenshot(page, 'solo-07-history-after-delete');
   expect(app.pageErrors).toEqual([]);
 });
