@@ -253,6 +253,49 @@ describe('links and the recovery event', () => {
   });
 });
 
+describe('the background pull', () => {
+  test('asked for 1500 ms after start and on each return to the foreground, never on active to active', async () => {
+    const { AppState } = require('react-native');
+    const { pullTimers, START_PULL_DELAY_MS } = require('./foregroundPull');
+    // Observed, not replaced: in the solo edition the pull returns at once.
+    const pull = jest.spyOn(require('../services/backgroundSync'), 'syncPullFromExcelInBackground');
+    const due: { run: () => void; ms: number }[] = [];
+    const timer = jest.spyOn(pullTimers, 'setTimeout').mockImplementation((run: unknown, ms: unknown) => {
+      due.push({ run: run as () => void, ms: ms as number });
+      return due.length;
+    });
+    const addAppStateListener = AppState.addEventListener as jest.Mock;
+    addAppStateListener.mockClear();
+    const stateBefore = AppState.currentState;
+    AppState.currentState = 'active';
+    try {
+      await renderApp();
+      const listeners = addAppStateListener.mock.calls
+        .filter(([type]) => type === 'change')
+        .map(([, listener]) => listener as (state: string) => void);
+      const change = (state: string) => act(() => listeners.forEach((listener) => listener(state)));
+
+      expect(due.map((d) => d.ms)).toEqual([START_PULL_DELAY_MS]);
+      expect(pull).not.toHaveBeenCalled();
+      act(() => due[0].run());
+      expect(pull).toHaveBeenCalledTimes(1);
+      change('active');
+      expect(pull).toHaveBeenCalledTimes(1);
+      change('background');
+      expect(pull).toHaveBeenCalledTimes(1);
+      change('active');
+      expect(pull).toHaveBeenCalledTimes(2);
+      change('inactive');
+      change('active');
+      expect(pull).toHaveBeenCalledTimes(3);
+    } finally {
+      AppState.currentState = stateBefore;
+      timer.mockRestore();
+      pull.mockRestore();
+    }
+  });
+});
+
 describe('the navigator on its own', () => {
   // Callbacks in route parameters are by design (nothing is persisted); the
   // toolkit's development warning about them is expected here.
