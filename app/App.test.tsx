@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 
 import { setTestExtra } from '../test/expoConstantsMock';
 import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
+import { signInAndStore } from '../test/hostedSignIn';
 
 jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
 
@@ -65,9 +66,7 @@ beforeEach(async () => {
 });
 
 async function signIn(user: HostedUser, password: string): Promise<void> {
-  const { data, error } = await client.supabase!.auth.signInWithPassword({ email: user.email, password });
-  if (error || !data.session) throw error ?? new Error('no session');
-  await AuthService.setSessionFromSupabase(data.session);
+  await signInAndStore(user.email, password);
 }
 
 async function renderApp() {

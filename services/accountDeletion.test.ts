@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { setTestExtra } from '../test/expoConstantsMock';
 import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
+import { signInAndStore } from '../test/hostedSignIn';
 import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
 import { cacheDir, documentsDir } from '../test/testRoot';
 
@@ -67,14 +68,9 @@ afterEach(() => {
 
 /** Signs in as the hosted client would and stores the session; the sync API learns the token. */
 async function signIn(): Promise<string> {
-  const { data, error } = await client.supabase!.auth.signInWithPassword({
-    email: user.email,
-    password: 'secret-1',
-  });
-  if (error || !data.session) throw error ?? new Error('no session');
-  await auth.AuthService.setSessionFromSupabase(data.session);
-  sync.addToken(data.session.access_token, makeSyncApiUser(user.id, { email: user.email }));
-  return data.session.access_token;
+  const session = await signInAndStore(user.email, 'secret-1');
+  sync.addToken(session.access_token, makeSyncApiUser(user.id, { email: user.email }));
+  return session.access_token;
 }
 
 const docs = (...parts: string[]) => path.join(documentsDir(), ...parts);

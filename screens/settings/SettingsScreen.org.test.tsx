@@ -6,13 +6,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { setTestExtra } from '../../test/expoConstantsMock';
 import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
+import { signInAndStore } from '../../test/hostedSignIn';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 // The organisation edition: the edition flag is read once, when the app starts.
 let server: HostedServer;
 let SettingsScreen: typeof import('./SettingsScreen').SettingsScreen;
-let AuthService: typeof import('../../services/AuthService').AuthService;
 let ClientsService: typeof import('../../services/ClientsService').ClientsService;
 let clientModule: typeof import('../../services/supabaseClient');
 let catalogue: typeof import('../../services/ndisCatalogueService');
@@ -24,7 +24,6 @@ beforeAll(async () => {
   baseExtra = { TANDRY: false, ...server.configExtra };
   setTestExtra(baseExtra);
   SettingsScreen = require('./SettingsScreen').SettingsScreen;
-  AuthService = require('../../services/AuthService').AuthService;
   ClientsService = require('../../services/ClientsService').ClientsService;
   clientModule = require('../../services/supabaseClient');
   catalogue = require('../../services/ndisCatalogueService');
@@ -49,12 +48,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function signIn(role: 'admin' | 'user', displayName = ''): Promise<void> {
   server.table('profiles').push({ id: user.id, display_name: displayName, role, org_id: 'org-1' });
-  const { data, error } = await clientModule.supabase!.auth.signInWithPassword({
-    email: user.email,
-    password: 'secret-1',
-  });
-  if (error || !data.session) throw error ?? new Error('no session');
-  await AuthService.setSessionFromSupabase(data.session);
+  await signInAndStore(user.email, 'secret-1');
 }
 
 function renderScreen() {

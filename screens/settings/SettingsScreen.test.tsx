@@ -11,6 +11,7 @@ import {
   type HostedServer,
   type HostedUser,
 } from '../../test/hostedServer';
+import { signInAndStore } from '../../test/hostedSignIn';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
@@ -58,12 +59,7 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 async function signIn(): Promise<void> {
-  const { data, error } = await clientModule.supabase!.auth.signInWithPassword({
-    email: user.email,
-    password: 'secret-1',
-  });
-  if (error || !data.session) throw error ?? new Error('no session');
-  await AuthService.setSessionFromSupabase(data.session);
+  await signInAndStore(user.email, 'secret-1');
 }
 
 function renderScreen() {
