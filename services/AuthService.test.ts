@@ -280,8 +280,22 @@ describe('logout', () => {
     const after = await AsyncStorage.getAllKeys();
     expect(after).toEqual(expect.arrayContaining(['@tandry:profile', '@tandry:profile_org']));
     for (const key of Object.values(auth.SESSION_KEYS)) expect(after).not.toContain(key);
-    expect(server.liveSessions(alice.id)).toEqual([]);
+    const live = server.liveSessions(alice.id).map((s) => s.refreshToken);
+    expect(live).not.toContain(session.refresh_token);
     expect(await AuthService.isAuthenticated()).toBe(false);
+  });
+
+  test('ends only this device\'s session, not the user\'s sessions elsewhere', async () => {
+    // The first sign-in stands for another phone; the client moves on to the second.
+    const elsewhere = await signIn();
+    const here = await signIn();
+    await AuthService.setSessionFromSupabase(here);
+
+    await AuthService.logout();
+
+    const live = server.liveSessions(alice.id).map((s) => s.refreshToken);
+    expect(live).toContain(elsewhere.refresh_token);
+    expect(live).not.toContain(here.refresh_token);
   });
 
   test('removes the entries also when the service cannot be reached', async () => {

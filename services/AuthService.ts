@@ -257,11 +257,15 @@ export const AuthService = {
     }
   },
 
-  /** Signs out of the hosted service (failures ignored) and removes the six session entries. */
+  /**
+   * Ends this device's hosted session (failures ignored) and removes the six
+   * session entries. A worker signing out of one phone stays signed in on
+   * their other devices.
+   */
   async logout(): Promise<void> {
     if (supabase && isSupabaseConfigured) {
       try {
-        await supabase.auth.signOut();
+        await supabase.auth.signOut({ scope: 'local' });
       } catch (error) {
         console.warn('AuthService.logout:', error instanceof Error ? error.message : error);
       }
