@@ -1,0 +1,302 @@
+/**
+ * The shift history in the solo edition, inside a real navigator with the
+ * real note and incident forms, on a real SQLite store.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import DateTimePicker from '@react-native-community/datetimepicker';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { PaperTheme } from '../../config/theme';
+import { AuthService } from '../../services/AuthService';
+import { notifySyncListeners } from '../../services/backgroundSync';
+import { DatabaseService } from '../../services/DatabaseService';
+import { ShiftBillingScreen } from '../billing/ShiftBillingScreen';
+import { addShift, allowNextBackup, freshUserId } from '../../test/shiftFixtures';
+import { IncidentReportForm } from './IncidentReportForm';
+import { ProgressNoteForm } from './ProgressNoteForm';
+import { ShiftHistory } from './ShiftHistory';
+import { getStartOfWeek, toStoredDate } from './shiftHistoryRules';
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { TANDRY: true } }, manifest: null, manifest2: null },
+}));
+
+const Stack = createNativeStackNavigator();
+
+let alertSpy: jest.SpyInstance;
+let userId: string;
+
+function dayOfThisWeek(offset: number): string {
+  const d = getStartOfWeek(new Date());
+  d.setDate(d.getDate() + offset);
+  return toStoredDate(d);
+}
+
+function daysAgo(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - days);
+  return toStoredDate(d);
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  userId = freshUserId();
+  await AuthService.setSessionFromSupabase({
+    access_token: 'token',
+    refresh_token: 'refresh',
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    user: { id: userId, email: `${userId}@example.org` },
+  });
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function renderHistory() {
+  render(
+    <PaperProvider theme={PaperTheme}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="History" component={ShiftHistory} />
+          <Stack.Screen name="ProgressNote" component={ProgressNoteForm as never} />
+          <Stack.Screen name="IncidentReport" component={IncidentReportForm as never} />
+          <Stack.Screen name="ShiftBilling" component={ShiftBillingScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+function lastAlert(): { title: string; message: string; buttons: AlertButton[] } {
+  const call = alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
+  return { title: call[0], message: call[1], buttons: call[2] ?? [] };
+}
+
+describe('the list', () => {
+  test('this week from Monday to Sunday, newest first; other weeks left out', async () => {
+    await addShift(userId, { clientName: 'Monday Client', date: dayOfThisWeek(0) });
+    await addShift(userId, { clientName: 'Sunday Client', date: dayOfThisWeek(6) });
+    await addShift(userId, { clientName: 'Last Week', date: dayOfThisWeek(-1) });
+    await addShift(freshUserId(), { clientName: 'Someone Else', date: dayOfThisWeek(1) });
+    renderHistory();
+    await screen.findByText('Sunday Client');
+    const names = screen.getAllByText(/Client$/).map((n) => n.props.children);
+    expect(names).toEqual(['Sunday Client', 'Monday Client']);
+    expect(screen.queryByText('Last Week')).toBeNull();
+    expect(screen.queryByText('Someone Else')).toBeNull();
+    expect(screen.getByText('Sync/Refresh')).toBeTruthy();
+  });
+
+  test('an empty range shows the empty state under the sync button and the filter', async () => {
+    renderHistory();
+    expect(await screen.findByText('No shifts found')).toBeTruthy();
+    expect(screen.getByText('Record your first shift to get started')).toBeTruthy();
+    expect(screen.getByText('Filter by Date Range')).toBeTruthy();
+  });
+
+  test('card texts: duration past midnight, expenses, times and chips', async () => {
+    const id = await addShift(userId, {
+      clientName: 'Night Client',
+      date: dayOfThisWeek(2),
+      startTime: '22:00',
+      finishTime: '06:00',
+      travelKm: 12.5,
+      travelTimeMinutes: 15,
+      expenses: 45,
+      incidents: 'Yes',
+    });
+    await DatabaseService.createProgressNote({
+      shiftId: id,
+      clientName: 'Night Client',
+      date: dayOfThisWeek(2),
+      mood: 'Sleepy',
+    });
+    await DatabaseService.markShiftSynced(id);
+    renderHistory();
+    await screen.findByText('Night Client');
+    for (const text of [
+      '8h',
+      '$45.00 expenses',
+      '22:00 - 06:00',
+      'Travel: 12.5km',
+      'Travel time: 15 min',
+      'Expenses: $45.00',
+      'Incidents: Yes',
+      'Progress Note \u2713',
+      'Synced',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText('Incident Report \u2713')).toBeNull();
+
+    fireEvent.press(screen.getByTestId(`shift-card-press-${id}`));
+    expect(screen.getByText('Mood: Sleepy')).toBeTruthy();
+    expect(screen.getByText('View/Edit Progress Note')).toBeTruthy();
+    expect(screen.getByText('Add Incident Report')).toBeTruthy();
+    expect(screen.getByText('Billing, travel & NDIS charges')).toBeTruthy();
+    // No sync API in the solo edition, so no receipt button.
+    expect(screen.queryByText('Add Receipt')).toBeNull();
+    fireEvent.press(screen.getByTestId(`shift-card-press-${id}`));
+    expect(screen.queryByText('Delete Shift')).toBeNull();
+  });
+
+  test('a synced note opens read-only; a synced shift without a note cannot get one', async () => {
+    const withNote = await addShift(userId, {
+      clientName: 'Noted',
+      date: dayOfThisWeek(1),
+      startTime: '10:00',
+    });
+    await DatabaseService.createProgressNote({
+      shiftId: withNote,
+      clientName: 'Noted',
+      date: dayOfThisWeek(1),
+      sessionDetails: 'Baked',
+    });
+    await DatabaseService.markShiftSynced(withNote);
+    await DatabaseService.batchMarkProgressNotesSynced([withNote]);
+    const bare = await addShift(userId, {
+      clientName: 'Bare',
+      date: dayOfThisWeek(1),
+      startTime: '08:00',
+    });
+    await DatabaseService.markShiftSynced(bare);
+    renderHistory();
+    await screen.findByText('Bare');
+
+    fireEvent.press(screen.getByTestId(`shift-card-press-${bare}`));
+    expect(screen.getByText('Locked after sync.')).toBeTruthy();
+    expect(screen.getByText('Add Progress Note')).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId(`shift-card-press-${withNote}`));
+    expect(screen.getByText('View only (locked after sync).')).toBeTruthy();
+    fireEvent.press(screen.getByText('View Progress Note'));
+    expect(
+      await screen.findByText(
+        'This progress note is locked after sync. You can view but not edit.',
+      ),
+    ).toBeTruthy();
+  });
+});
+
+describe('delete', () => {
+  test('asks first; "Cancel" keeps the shift, "Delete" removes it and reloads', async () => {
+    const id = await addShift(userId, { clientName: 'Gone Soon', date: dayOfThisWeek(3) });
+    renderHistory();
+    await screen.findByText('Gone Soon');
+    fireEvent.press(screen.getByTestId(`shift-card-press-${id}`));
+    fireEvent.press(screen.getByText('Delete Shift'));
+    expect(lastAlert().title).toBe('Delete Shift');
+    expect(lastAlert().message).toBe(
+      `Delete the shift for Gone Soon on ${dayOfThisWeek(3).split('-').reverse().join('/')}? This cannot be undone.`,
+    );
+    expect(lastAlert().buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+    expect(await DatabaseService.getShiftById(id)).not.toBeNull();
+    await act(async () => {
+      await lastAlert().buttons[1].onPress!();
+    });
+    expect(await DatabaseService.getShiftById(id)).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Gone Soon')).toBeNull());
+    expect(await screen.findByText('No shifts found')).toBeTruthy();
+  });
+});
+
+describe('pruning and reloads', () => {
+  test('old synced shifts are pruned once per screen; listeners reload the list', async () => {
+    const old = await addShift(userId, { date: daysAgo(45) });
+    await DatabaseService.markShiftSynced(old);
+    const prune = jest.spyOn(DatabaseService, 'pruneOldShifts');
+    allowNextBackup();
+    renderHistory();
+    await screen.findByText('No shifts found');
+    await waitFor(async () => expect(await DatabaseService.getShiftById(old)).toBeNull());
+    expect(prune).toHaveBeenCalledWith(userId, 30);
+
+    await addShift(userId, { clientName: 'Pulled In', date: dayOfThisWeek(4) });
+    act(() => notifySyncListeners('pull'));
+    expect(await screen.findByText('Pulled In')).toBeTruthy();
+
+    await addShift(userId, { clientName: 'Pushed Out', date: dayOfThisWeek(5) });
+    act(() => notifySyncListeners('push'));
+    expect(await screen.findByText('Pushed Out')).toBeTruthy();
+    expect(prune).toHaveBeenCalledTimes(1);
+  });
+
+  test('after the screen closes its listeners are gone', async () => {
+    renderHistory();
+    await screen.findByText('No shifts found');
+    const reads = jest.spyOn(DatabaseService, 'getShiftsByUserId');
+    screen.unmount();
+    notifySyncListeners('pull');
+    notifySyncListeners('push');
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  test('without a signed-in user nothing is read or pruned and the busy indicator stays', async () => {
+    await AuthService.clearStoredSession();
+    const reads = jest.spyOn(DatabaseService, 'getShiftsByUserId');
+    const prune = jest.spyOn(DatabaseService, 'pruneOldShifts');
+    renderHistory();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.getByTestId('shift-history-loading')).toBeTruthy();
+    expect(reads).not.toHaveBeenCalled();
+    expect(prune).not.toHaveBeenCalled();
+  });
+});
+
+describe('the range', () => {
+  test('a new From day reloads at once; only the latest range is shown when loads overlap', async () => {
+    await addShift(userId, { clientName: 'This Week', date: dayOfThisWeek(0) });
+    await addShift(userId, { clientName: 'Earlier', date: dayOfThisWeek(-10) });
+    renderHistory();
+    await screen.findByText('This Week');
+
+    // Hold back the next load (this week's, started by the listener) until the range has moved on.
+    const realRead = DatabaseService.getShiftsByUserId;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    jest.spyOn(DatabaseService, 'getShiftsByUserId').mockImplementationOnce(async (...args) => {
+      const rows = await realRead(...args);
+      await held;
+      return rows;
+    });
+    act(() => notifySyncListeners('pull'));
+
+    fireEvent.press(screen.getByTestId('history-from'));
+    const picker = screen.UNSAFE_getByType(DateTimePicker);
+    const from = getStartOfWeek(new Date());
+    from.setDate(from.getDate() - 14);
+    act(() => picker.props.onChange({ type: 'set', nativeEvent: {} }, from));
+    await screen.findByText('Earlier');
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByText('Earlier')).toBeTruthy();
+    expect(screen.getByText('This Week')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Clear'));
+    await waitFor(() => expect(screen.queryByText('Earlier')).toBeNull());
+  });
+
+  test('a dismissed picker changes nothing', async () => {
+    renderHistory();
+    await screen.findByText('No shifts found');
+    fireEvent.press(screen.getByTestId('history-to'));
+    const picker = screen.UNSAFE_getByType(DateTimePicker);
+    expect(picker.props.minimumDate).toBeInstanceOf(Date);
+    act(() => picker.props.onChange({ type: 'dismissed', nativeEvent: {} }, undefined));
+    expect(screen.UNSAFE_queryByType(DateTimePicker)).toBeNull();
+  });
+});
