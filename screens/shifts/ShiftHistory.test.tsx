@@ -290,13 +290,24 @@ describe('the range', () => {
     await waitFor(() => expect(screen.queryByText('Earlier')).toBeNull());
   });
 
-  test('a dismissed picker changes nothing', async () => {
-    renderHistory();
-    await screen.findByText('No shifts found');
-    fireEvent.press(screen.getByTestId('history-to'));
-    const picker = screen.UNSAFE_getByType(DateTimePicker);
-    expect(picker.props.minimumDate).toBeInstanceOf(Date);
-    act(() => picker.props.onChange({ type: 'dismissed', nativeEvent: {} }, undefined));
-    expect(screen.UNSAFE_queryByType(DateTimePicker)).toBeNull();
-  });
+  test.each(['history-from', 'history-to'])(
+    'a dismissed picker (%s) changes nothing and reads nothing',
+    async (button) => {
+      renderHistory();
+      await screen.findByText('No shifts found');
+      const shown = screen.getByTestId(button).props.children;
+      fireEvent.press(screen.getByTestId(button));
+      const picker = screen.UNSAFE_getByType(DateTimePicker);
+      if (button === 'history-to') expect(picker.props.minimumDate).toBeInstanceOf(Date);
+      const reads = jest.spyOn(DatabaseService, 'getShiftsByUserId');
+      // Android answers a dismissal with the day the picker was showing.
+      await act(async () => {
+        picker.props.onChange({ type: 'dismissed', nativeEvent: {} }, picker.props.value);
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(screen.UNSAFE_queryByType(DateTimePicker)).toBeNull();
+      expect(screen.getByTestId(button).props.children).toEqual(shown);
+      expect(reads).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -160,12 +160,16 @@ export function ShiftHistory() {
     };
   }, [userId, loadShifts]);
 
+  // Keyed by the days themselves: a range set again to the same days (Clear
+  // on the current week, a picker answering with the day it showed) is no change.
+  const firstDay = range.start.getTime();
+  const lastDay = range.end.getTime();
   useFocusEffect(
     useCallback(() => {
       if (!userId) return;
-      void loadShifts(userId, range.start, range.end);
+      void loadShifts(userId, new Date(firstDay), new Date(lastDay));
       void syncPullFromExcelInBackground();
-    }, [userId, range, loadShifts]),
+    }, [userId, firstDay, lastDay, loadShifts]),
   );
 
   const handleRefresh = () => {
@@ -187,14 +191,20 @@ export function ShiftHistory() {
     void loadShifts(undefined, start, end);
   };
 
-  const handleDateFromChange = (_event: DateTimePickerEvent, date?: Date) => {
+  // A dismissed Android picker still hands back the day it showed; only a set day counts.
+  const pickedDay = (event: DateTimePickerEvent, date?: Date): Date | null =>
+    event?.type === 'dismissed' || !date ? null : date;
+
+  const handleDateFromChange = (event: DateTimePickerEvent, date?: Date) => {
     setPicker(null);
-    if (date) changeRange(date, current.current.range.end);
+    const day = pickedDay(event, date);
+    if (day) changeRange(day, current.current.range.end);
   };
 
-  const handleDateToChange = (_event: DateTimePickerEvent, date?: Date) => {
+  const handleDateToChange = (event: DateTimePickerEvent, date?: Date) => {
     setPicker(null);
-    if (date) changeRange(current.current.range.start, date);
+    const day = pickedDay(event, date);
+    if (day) changeRange(current.current.range.start, day);
   };
 
   const handleShiftPress = (item: ShiftHistoryItem) => {
