@@ -81,7 +81,9 @@ const buttonText = (testId: string) => {
 
 async function pickClient(name: string) {
   fireEvent.press(screen.getByTestId('client-dropdown-button'));
-  fireEvent.press(await screen.findByText(name));
+  const shown = await screen.findAllByText(name, {}, { timeout: 4000 });
+  // The last match is the menu's entry; the button may already show the same name.
+  fireEvent.press(shown[shown.length - 1]);
 }
 
 beforeAll(async () => {
@@ -254,6 +256,16 @@ describe('client and medication', () => {
     });
     await pickClient('Bo');
     await waitFor(() => expect(screen.queryByTestId('medication-section')).toBeNull());
+  });
+
+  test('picking the client already shown keeps its id and its boxes', async () => {
+    await show();
+    await pickClient('Alex');
+    await screen.findByTestId('medication-section');
+    await pickClient('Alex');
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.getByTestId('medication-section')).toBeTruthy();
+    expect(screen.getAllByText(/box$/)).toHaveLength(2);
   });
 
   test('a late answer for an earlier client is not applied to the next one', async () => {

@@ -64,6 +64,14 @@ export interface ShiftFormProps {
 
 type Answers = Record<string, MedicationCheckStatus | undefined>;
 
+/** Box types as loaded, with the client they were loaded for. */
+interface LoadedBoxes {
+  clientId: string | null;
+  boxTypes: MedicationBoxType[];
+}
+
+const NO_BOXES: LoadedBoxes = { clientId: null, boxTypes: [] };
+
 export function ShiftForm({ navigation, route }: ShiftFormProps) {
   const prefill: ShiftFormPrefill | undefined = route?.params?.prefill;
   const onRefresh = route?.params?.onRefresh;
@@ -72,7 +80,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
   const [staffName, setStaffName] = useState('');
   const [clientName, setClientName] = useState(initial.clientName);
   const [clientId, setClientId] = useState<string | null>(initial.clientId);
-  const [boxTypes, setBoxTypes] = useState<MedicationBoxType[]>([]);
+  const [loadedBoxes, setLoadedBoxes] = useState<LoadedBoxes>(NO_BOXES);
   const [answers, setAnswers] = useState<Answers>({});
   const [date, setDate] = useState(initial.date);
   const [startTime, setStartTime] = useState(initial.startTime);
@@ -100,15 +108,19 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
   const dateRef = useRef(initial.date);
   const suggestionRequest = useRef(0);
 
-  /** Every change of the client goes through here; the boxes shown are the new client's only. */
+  // Boxes show (and are saved) only for the client they were loaded for. A
+  // menu pick reports the typed name (no id) and then the client, both from
+  // one render, so comparing ids here rather than in the handler keeps the
+  // boxes when the client already shown is picked again.
+  const boxTypes =
+    clientId !== null && loadedBoxes.clientId === clientId
+      ? loadedBoxes.boxTypes
+      : NO_BOXES.boxTypes;
+
   const changeClient = (name: string, id: string | null) => {
     setClientName(name);
+    setClientId(id);
     setAppliedSuggestion(null);
-    if (id !== clientId) {
-      setClientId(id);
-      setBoxTypes([]);
-      setAnswers({});
-    }
   };
 
   const emptyEntries = () => {
@@ -148,7 +160,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
     let current = true;
     void MedicationConfigService.getClientMedBoxTypes(clientId).then((types) => {
       if (!current || clientIdRef.current !== clientId) return;
-      setBoxTypes(types);
+      setLoadedBoxes({ clientId, boxTypes: types });
       setAnswers({});
     });
     return () => {
@@ -232,6 +244,8 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
 
   const resetAndExit = () => {
     changeClient('', null);
+    setLoadedBoxes(NO_BOXES);
+    setAnswers({});
     const now = new Date();
     now.setSeconds(0, 0);
     setDate(new Date(now.getTime()));
