@@ -14,6 +14,7 @@ import { PaperTheme } from '../../config/theme';
 import { AuthService } from '../../services/AuthService';
 import { notifySyncListeners } from '../../services/backgroundSync';
 import { DatabaseService } from '../../services/DatabaseService';
+import { listBackups } from '../../services/databaseBackup';
 import { ShiftBillingScreen } from '../billing/ShiftBillingScreen';
 import { addShift, allowNextBackup, freshUserId } from '../../test/shiftFixtures';
 import { IncidentReportForm } from './IncidentReportForm';
@@ -45,6 +46,9 @@ function daysAgo(days: number): string {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  // Every screen prunes and so backs up: on the test clock alone, each
+  // test's backups are never throttled by an earlier test's.
+  allowNextBackup();
   userId = freshUserId();
   await AuthService.setSessionFromSupabase({
     access_token: 'token',
@@ -184,10 +188,16 @@ describe('the list', () => {
 });
 
 describe('delete', () => {
-  test('asks first; "Cancel" keeps the shift, "Delete" removes it and reloads', async () => {
+  test('asks first; "Cancel" keeps the shift, "Delete" takes a backup, removes it and reloads', async () => {
     const id = await addShift(userId, { clientName: 'Gone Soon', date: dayOfThisWeek(3) });
+    const prune = jest.spyOn(DatabaseService, 'pruneOldShifts');
     renderHistory();
     await screen.findByText('Gone Soon');
+    // The screen's prune takes its own backup first; the delete's must be a new one.
+    await waitFor(() => expect(prune).toHaveBeenCalled());
+    await prune.mock.results[0].value;
+    const backupsBefore = listBackups().map((b) => b.name);
+    allowNextBackup();
     fireEvent.press(screen.getByTestId(`shift-card-press-${id}`));
     fireEvent.press(screen.getByText('Delete Shift'));
     expect(lastAlert().title).toBe('Delete Shift');
@@ -203,6 +213,7 @@ describe('delete', () => {
       await lastAlert().buttons[1].onPress!();
     });
     expect(await DatabaseService.getShiftById(id)).toBeNull();
+    expect(listBackups().filter((b) => !backupsBefore.includes(b.name))).toHaveLength(1);
     await waitFor(() => expect(screen.queryByText('Gone Soon')).toBeNull());
     expect(await screen.findByText('No shifts found')).toBeTruthy();
   });
