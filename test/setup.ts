@@ -19,8 +19,3 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = NoWebSocket;
 }
 
-// The full suite runs many files side by side; under that load a screen can
-// take longer than the library's one-second default to settle.
-// eslint-disable-next-line import/first
-import { configure } from '@testing-library/react-native';
-configure({ asyncUtilTimeout: 5000 });
