@@ -398,6 +398,10 @@ export class HostedServer {
           return denied('Only an administrator of the organisation can change staff types');
         }
         if (changed('org_id')) return denied("A user's organisation can only be changed by the service");
+        // Beyond those, a user changes only their own name and e-mail.
+        const allowed = new Set(['updated_at', 'role', 'staff_type', ...(isSelf ? ['display_name', 'email'] : [])]);
+        const other = Object.keys(after).find((column) => !allowed.has(column) && changed(column));
+        if (other) return denied(`Not allowed to change ${other} of this profile`);
         return null;
       },
     });
