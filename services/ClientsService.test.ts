@@ -118,14 +118,12 @@ describe('getMyClients', () => {
     addClientRow('c-2', 'Ben');
     addClientRow('c-3', 'alex');
     addClientRow('c-x', 'Hidden', OTHER_ORG);
-    server
-      .table('user_clients')
-      .push(
-        ...['c-1', 'c-2', 'c-3', 'c-x'].map((clientId) => ({
-          user_id: sam.id,
-          client_id: clientId,
-        })),
-      );
+    server.table('user_clients').push(
+      ...['c-1', 'c-2', 'c-3', 'c-x'].map((clientId) => ({
+        user_id: sam.id,
+        client_id: clientId,
+      })),
+    );
     await signInAs(sam);
     expect(await ClientsService.getMyClients()).toEqual([
       { id: 'c-3', name: 'alex' },
@@ -196,9 +194,10 @@ describe('administrator changes', () => {
   });
 
   test('adding, renaming and deleting clients, with their error texts', async () => {
+    addClientRow('c-z', 'Zed');
     const added = await ClientsService.addClient('  Alex  ');
     expect(added).toEqual({ success: true, client: { id: expect.any(String), name: 'Alex' } });
-    expect(server.table('clients')[0]).toMatchObject({ name: 'Alex', org_id: ORG });
+    expect(server.table('clients')[1]).toMatchObject({ name: 'Alex', org_id: ORG });
     expect(await ClientsService.addClient('Alex')).toEqual({
       success: false,
       error: 'Client already exists',
@@ -218,9 +217,13 @@ describe('administrator changes', () => {
       error: 'Client name is required',
     });
     expect(await ClientsService.updateClient(benId, 'Bea')).toEqual({ success: true });
-    expect((await ClientsService.getAllClients()).map((c) => c.name)).toEqual(['Alex', 'Bea']);
+    expect((await ClientsService.getAllClients()).map((c) => c.name)).toEqual([
+      'Alex',
+      'Bea',
+      'Zed',
+    ]);
     expect(await ClientsService.deleteClient(benId)).toEqual({ success: true });
-    expect((await ClientsService.getAllClients()).map((c) => c.name)).toEqual(['Alex']);
+    expect((await ClientsService.getAllClients()).map((c) => c.name)).toEqual(['Alex', 'Zed']);
   });
 
   test("the service's own message comes through, else the fallback text", async () => {
@@ -304,8 +307,9 @@ describe('administrator changes', () => {
 
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     syncServer.reply('/listUsers', { status: 500, body: { error: 'down' } });
+    server.table('profiles').find((p) => p.id === sam.id)!.display_name = 'Aaron';
     const fromProfiles = await ClientsService.getUsersWithProfiles();
-    expect(fromProfiles.map((u) => u.display_name)).toEqual(['Ada', 'Sam']);
+    expect(fromProfiles.map((u) => u.display_name)).toEqual(['Aaron', 'Ada']);
     expect(warn).toHaveBeenCalledWith('clientsService.getUsersWithProfiles (API):', 'down');
     warn.mockRestore();
     syncServer.clearReplies();
