@@ -1,0 +1,129 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+/**
+ * The shift history of the organisation edition with a sync API address
+ * (a real stand-in server): the receipt dialog instead of the billing entry.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { setTestExtra } from '../../test/expoConstantsMock';
+import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
+
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
+
+const USER = 'worker-7';
+const Stack = createNativeStackNavigator();
+
+let sync: SyncApiServer;
+let history: typeof import('./ShiftHistory');
+let ReceiptUploadSection: typeof import('../../components/ReceiptUploadSection').default;
+let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
+let AuthService: typeof import('../../services/AuthService').AuthService;
+let PaperTheme: typeof import('../../config/theme').PaperTheme;
+let rules: typeof import('./shiftHistoryRules');
+
+beforeAll(async () => {
+  sync = await startSyncApiServer();
+  sync.addToken('token-worker-7', makeSyncApiUser(USER));
+  setTestExtra({ TANDRY: false, EXPO_PUBLIC_SYNC_API_URL: sync.baseUrl });
+  history = require('./ShiftHistory');
+  ReceiptUploadSection = require('../../components/ReceiptUploadSection').default;
+  DatabaseService = require('../../services/DatabaseService').DatabaseService;
+  AuthService = require('../../services/AuthService').AuthService;
+  PaperTheme = require('../../config/theme').PaperTheme;
+  rules = require('./shiftHistoryRules');
+});
+
+afterAll(() => sync.close());
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await AuthService.setSessionFromSupabase({
+    access_token: 'token-worker-7',
+    refresh_token: 'refresh-worker-7',
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    user: { id: USER, email: 'worker-7@example.org' },
+  });
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function addShift(clientName: string, expenses: number): Promise<number> {
+  const created = await DatabaseService.createShift({
+    userId: USER,
+    staffName: 'Sam Worker',
+    clientName,
+    date: rules.toStoredDate(rules.getStartOfWeek(new Date())),
+    startTime: '09:00',
+    finishTime: '17:00',
+    expenses,
+  });
+  if (!created.success) throw new Error(created.error);
+  return created.shiftId;
+}
+
+function renderHistory() {
+  render(
+    <PaperProvider theme={PaperTheme}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="History" component={history.ShiftHistory} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+test('the sync button sits above the filter; no billing entry', async () => {
+  const id = await addShift('Org Client', 0);
+  renderHistory();
+  await screen.findByText('Org Client');
+  const top = screen.getAllByText(/^(Sync\/Refresh|Filter by Date Range|Org Client)$/);
+  expect(top.map((node) => node.props.children)).toEqual([
+    'Sync/Refresh',
+    'Filter by Date Range',
+    'Org Client',
+  ]);
+  fireEvent.press(screen.getByTestId(`shift-card-press-${id}`));
+  expect(screen.getByText('Delete Shift')).toBeTruthy();
+  expect(screen.queryByText('Billing, travel & NDIS charges')).toBeNull();
+  // Without expenses there is nothing to attach a receipt to.
+  expect(screen.queryByText('Add Receipt')).toBeNull();
+});
+
+test('"Add Receipt" opens the dialog for that shift; an upload reloads the list; "Done" closes it', async () => {
+  const id = await addShift('Receipt Client', 12.5);
+  renderHistory();
+  await screen.findByText('Receipt Client');
+  fireEvent.press(screen.getByTestId(`shift-card-press-${id}`));
+  expect(screen.UNSAFE_queryByType(ReceiptUploadSection)).toBeNull();
+
+  fireEvent.press(screen.getByText('Add Receipt'));
+  const section = screen.UNSAFE_getByType(ReceiptUploadSection);
+  expect(section.props).toMatchObject({
+    shiftId: id,
+    shiftDate: rules.toStoredDate(rules.getStartOfWeek(new Date())),
+    clientName: 'Receipt Client',
+    disabled: false,
+  });
+  expect(section.props.onReceiptsReady).toBeUndefined();
+
+  const reads = jest.spyOn(DatabaseService, 'getShiftsByUserId');
+  await act(async () => {
+    section.props.onReceiptUploaded();
+  });
+  await waitFor(() =>
+    expect(reads).toHaveBeenCalledWith(USER, expect.any(String), expect.any(String)),
+  );
+  // The dialog stays open across the reload, for the next photo.
+  expect(screen.UNSAFE_queryByType(ReceiptUploadSection)).not.toBeNull();
+
+  fireEvent.press(screen.getByText('Done'));
+  expect(screen.UNSAFE_queryByType(ReceiptUploadSection)).toBeNull();
+});
