@@ -164,6 +164,16 @@ describe('changes', () => {
       }
     });
 
+    test('updateBoxType with an undefined label changes the display order only', async () => {
+      expect(await service.updateBoxType('b-0', { label: undefined, displayOrder: 5 })).toEqual({
+        success: true,
+      });
+      expect(server.table('medication_box_types').find((t) => t.id === 'b-0')).toMatchObject({
+        label: 'Morning',
+        display_order: 5,
+      });
+    });
+
     test('updateBoxType and deleteBoxType need an id', async () => {
       expect(await service.updateBoxType('', { label: 'x' })).toEqual({
         success: false,

@@ -150,7 +150,8 @@ export const MedicationConfigService = {
     if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
     if (!configured() || !boxTypeId) return failure(INVALID_PARAMETERS);
     const update: Record<string, unknown> = {};
-    if (changes && 'label' in changes) {
+    // An empty or null label is a change (and refused); an undefined one is none.
+    if (changes && changes.label !== undefined) {
       const trimmed = typeof changes.label === 'string' ? changes.label.trim() : '';
       if (!trimmed) return failure(LABEL_REQUIRED);
       update.label = trimmed;
