@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { setTestExtra } from '../test/expoConstantsMock';
 import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
+import { signInAndStore } from '../test/hostedSignIn';
 import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
 
 jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
@@ -13,18 +14,12 @@ let syncServer: SyncApiServer;
 let extra: Record<string, unknown>;
 let ClientsService: typeof import('./ClientsService').ClientsService;
 let AuthService: typeof import('./AuthService').AuthService;
-let supabase: NonNullable<typeof import('./supabaseClient').supabase>;
 let ada: HostedUser;
 let sam: HostedUser;
 let otto: HostedUser;
 
 async function signInAs(user: HostedUser): Promise<void> {
-  const { data, error } = await supabase.auth.signInWithPassword({
-    email: user.email,
-    password: 'pw-123456',
-  });
-  if (error) throw error;
-  await AuthService.setSessionFromSupabase(data.session);
+  await signInAndStore(user.email, 'pw-123456');
 }
 
 function profile(user: HostedUser, orgId: string, role: 'admin' | 'user', name: string) {
@@ -49,7 +44,6 @@ beforeAll(async () => {
   setTestExtra(extra);
   ClientsService = require('./ClientsService').ClientsService;
   AuthService = require('./AuthService').AuthService;
-  supabase = require('./supabaseClient').supabase;
   ada = server.addUser({ email: 'ada@example.org', password: 'pw-123456' });
   sam = server.addUser({ email: 'sam@example.org', password: 'pw-123456' });
   otto = server.addUser({ email: 'otto@example.org', password: 'pw-123456' });

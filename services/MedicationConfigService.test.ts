@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { setTestExtra } from '../test/expoConstantsMock';
 import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
+import { signInAndStore } from '../test/hostedSignIn';
 
 jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
 
@@ -9,18 +10,11 @@ const ORG = 'aaaaaaaa-0000-0000-0000-000000000001';
 let server: HostedServer;
 let extra: Record<string, unknown>;
 let service: typeof import('./MedicationConfigService').MedicationConfigService;
-let AuthService: typeof import('./AuthService').AuthService;
-let supabase: NonNullable<typeof import('./supabaseClient').supabase>;
 let ada: HostedUser;
 let sam: HostedUser;
 
 async function signInAs(user: HostedUser): Promise<void> {
-  const { data, error } = await supabase.auth.signInWithPassword({
-    email: user.email,
-    password: 'pw-123456',
-  });
-  if (error) throw error;
-  await AuthService.setSessionFromSupabase(data.session);
+  await signInAndStore(user.email, 'pw-123456');
 }
 
 function boxType(id: string, label: string, order: number) {
@@ -40,8 +34,6 @@ beforeAll(async () => {
   extra = { TANDRY: false, ...server.configExtra };
   setTestExtra(extra);
   service = require('./MedicationConfigService').MedicationConfigService;
-  AuthService = require('./AuthService').AuthService;
-  supabase = require('./supabaseClient').supabase;
   ada = server.addUser({ email: 'ada@example.org', password: 'pw-123456' });
   sam = server.addUser({ email: 'sam@example.org', password: 'pw-123456' });
 });

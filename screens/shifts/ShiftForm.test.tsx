@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { setTestExtra } from '../../test/expoConstantsMock';
 import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
+import { signInAndStore } from '../../test/hostedSignIn';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 // The platform's picker is not available under jest; the test plays the user's choice.
@@ -23,7 +24,6 @@ let server: HostedServer;
 let extra: Record<string, unknown>;
 let ShiftForm: typeof import('./ShiftForm').ShiftForm;
 let values: typeof import('./shiftFormValues');
-let AuthService: typeof import('../../services/AuthService').AuthService;
 let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
 let sam: HostedUser;
 
@@ -92,15 +92,9 @@ beforeAll(async () => {
   setTestExtra(extra);
   ShiftForm = require('./ShiftForm').ShiftForm;
   values = require('./shiftFormValues');
-  AuthService = require('../../services/AuthService').AuthService;
   DatabaseService = require('../../services/DatabaseService').DatabaseService;
-  const supabase = require('../../services/supabaseClient').supabase;
   sam = server.addUser({ email: 'sam@example.org', password: 'pw-123456' });
-  const { data } = await supabase.auth.signInWithPassword({
-    email: sam.email,
-    password: 'pw-123456',
-  });
-  await AuthService.setSessionFromSupabase(data.session);
+  await signInAndStore(sam.email, 'pw-123456');
 });
 
 afterAll(() => server.stop());
