@@ -411,6 +411,32 @@ describe('the dialogs', () => {
     expect(await DatabaseService.listExpenseReceipts(userId)).toHaveLength(1);
   });
 
+  test('a second Save brings the shift and its answers up to date, also to none', async () => {
+    const userId = freshUserId();
+    const boxes = [
+      { id: 'am', label: 'Morning' },
+      { id: 'pm', label: 'Evening' },
+    ];
+    const { state, save } = harness(
+      form(userId, { medicationBoxTypes: boxes, medicationAnswers: { am: 'yes' } }),
+    );
+    const first = (await save()) as { shiftId: number };
+    expect(await DatabaseService.getMedicationChecks(first.shiftId)).toHaveLength(2);
+
+    state.clientName = 'Other Client';
+    state.travelKm = '7.5';
+    state.medicationBoxTypes = [];
+    state.medicationAnswers = {};
+    const second = (await save()) as { shiftId: number };
+    expect(second.shiftId).toBe(first.shiftId);
+    expect(await DatabaseService.getShiftById(first.shiftId)).toMatchObject({
+      client_name: 'Other Client',
+      travel_km: 7.5,
+    });
+    expect(await DatabaseService.getMedicationChecks(first.shiftId)).toEqual([]);
+    expect(await DatabaseService.getShiftsByUserId(userId)).toHaveLength(1);
+  });
+
   test('a shift deleted since the first Save is recorded anew', async () => {
     const userId = freshUserId();
     const { state, save } = harness(form(userId));

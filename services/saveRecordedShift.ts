@@ -314,7 +314,9 @@ export async function saveRecordedShift(
     shiftId = written.shiftId;
     hooks.rememberSavedShift(shiftId);
 
-    if (form.medicationBoxTypes.length > 0) {
+    // A second Save replaces what the first stored, even with no boxes (the
+    // client changed to one without any), so no stale answers stay behind.
+    if (form.medicationBoxTypes.length > 0 || !written.isNew) {
       await DatabaseService.saveMedicationChecks(shiftId, buildMedicationChecks(form));
     }
 
