@@ -46,12 +46,13 @@ interface ServiceError {
   code?: string;
 }
 
-function failure(error: string): { success: false; error: string } {
+/** A refused change; the medication configuration service reports the same way. */
+export function failure(error: string): { success: false; error: string } {
   return { success: false, error };
 }
 
 /** The service's own message when it has one, else the fallback. */
-function messageOr(error: unknown, fallback: string): string {
+export function messageOr(error: unknown, fallback: string): string {
   const message = error && typeof error === 'object' ? (error as ServiceError).message : undefined;
   return typeof message === 'string' && message.trim() ? message : fallback;
 }

@@ -7,7 +7,13 @@
  * later change of the configuration leaves recorded shifts as they were.
  */
 import { AuthService } from './AuthService';
-import { ClientsService, NOT_AUTHORIZED, SUPABASE_NOT_CONFIGURED } from './ClientsService';
+import {
+  ClientsService,
+  failure,
+  messageOr,
+  NOT_AUTHORIZED,
+  SUPABASE_NOT_CONFIGURED,
+} from './ClientsService';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
 
 export interface MedicationBoxType {
@@ -33,16 +39,6 @@ export interface BoxTypeChanges {
 
 const INVALID_PARAMETERS = 'Invalid parameters';
 const LABEL_REQUIRED = 'Label is required';
-
-function failure(error: string): { success: false; error: string } {
-  return { success: false, error };
-}
-
-function messageOr(error: unknown, fallback: string): string {
-  const message =
-    error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() ? message : fallback;
-}
 
 function byDisplayOrder(a: MedicationBoxType, b: MedicationBoxType): number {
   return (Number(a.display_order) || 0) - (Number(b.display_order) || 0);
