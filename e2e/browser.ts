@@ -104,3 +104,41 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
 }
+
+/** Runs `assertion` until it passes, for what the app does in its own time; the last failure after `timeoutMs`. */
+export async function eventually(
+  assertion: () => void | Promise<void>,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await assertion();
+      return;
+    } catch (error) {
+      if (Date.now() >= until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/**
+ * Runs one flow; when it fails, the page as it was goes to
+ * e2e-artifacts/failed-<name>.png and the browser's console to the log.
+ */
+export async function withFailureReport(
+  getApp: () => AppPage | null,
+  name: string,
+  body: () => Promise<void>,
+): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    const app = getApp();
+    if (app) {
+      await screenshot(app.page, `failed-${name.replace(/\W+/g, '-')}`).catch(() => undefined);
+      console.log(`Browser console of "${name}":\n${app.consoleLines.join('\n')}`);
+    }
+    throw error;
+  }
+}

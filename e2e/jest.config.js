@@ -10,6 +10,7 @@ module.exports = {
   roots: ['<rootDir>/e2e'],
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   testEnvironment: 'node',
+  globalSetup: '<rootDir>/e2e/globalSetup.js',
   transform: {
     '\\.[jt]sx?$': [
       'babel-jest',

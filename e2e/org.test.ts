@@ -5,11 +5,27 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { HostedUser } from '../test/hostedServer';
-import { answerAlert, launchBrowser, openApp, screenshot, type AppPage } from './browser';
+import {
+  answerAlert,
+  eventually,
+  launchBrowser,
+  openApp,
+  screenshot,
+  type AppPage,
+  withFailureReport,
+} from './browser';
 import { startStack, type E2EStack } from './stack';
 
 const ORG_ID = 'aaaaaaaa-0000-4000-8000-000000000001';
 const PASSWORD = 'pw-correct-horse';
+const STAFF_NAME = 'Sam Worker';
+const CLIENT_ID = 'cccccccc-0000-4000-8000-000000000001';
+const OTHER_CLIENT_ID = 'cccccccc-0000-4000-8000-000000000002';
+const CLIENT = 'Alex Client';
+const BOXES = [
+  { id: 'bbbbbbbb-0000-4000-8000-000000000001', label: 'Morning Webster pack' },
+  { id: 'bbbbbbbb-0000-4000-8000-000000000002', label: 'Evening Webster pack' },
+];
 
 let stack: E2EStack;
 let browser: Browser;
@@ -23,11 +39,25 @@ beforeAll(async () => {
   stack.hosted.table('profiles').push({
     id: worker.id,
     email: worker.email,
-    display_name: 'Sam Worker',
+    display_name: STAFF_NAME,
     org_id: ORG_ID,
     role: 'user',
     staff_type: 'support_worker',
   });
+  const created_at = '2026-01-01T00:00:00Z';
+  stack.hosted
+    .table('clients')
+    .push(
+      { id: CLIENT_ID, name: CLIENT, org_id: ORG_ID, created_at },
+      { id: OTHER_CLIENT_ID, name: 'Not Assigned', org_id: ORG_ID, created_at },
+    );
+  stack.hosted.table('user_clients').push({ user_id: worker.id, client_id: CLIENT_ID, created_at });
+  stack.hosted
+    .table('medication_box_types')
+    .push(...BOXES.map((box, i) => ({ ...box, org_id: ORG_ID, display_order: i, created_at })));
+  stack.hosted
+    .table('client_medication_boxes')
+    .push(...BOXES.map((box) => ({ client_id: CLIENT_ID, box_type_id: box.id, created_at })));
 });
 
 afterAll(async () => {
@@ -36,13 +66,14 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  const state = expect.getState();
-  if (app && state.assertionCalls !== state.numPassingAsserts) {
-    console.log(`Browser console of "${state.currentTestName}":\n${app.consoleLines.join('\n')}`);
-  }
   await app?.page.context().close();
   app = null;
 });
+
+/** A test whose failure leaves its page's screenshot and console behind. */
+function flow(name: string, body: () => Promise<void>): void {
+  test(name, () => withFailureReport(() => app, `org ${name}`, body));
+}
 
 async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByPlaceholder('Email address').fill(email);
@@ -55,32 +86,35 @@ async function storedKeys(page: Page): Promise<string[]> {
 }
 
 describe('sign-in', () => {
-  test('a wrong password and a missing field show their message, and nothing is stored', async () => {
-    app = await openApp(browser, stack.appUrl);
-    const { page } = app;
-    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
-    await screenshot(page, 'org-01-sign-in');
+  flow(
+    'a wrong password and a missing field show their message, and nothing is stored',
+    async () => {
+      app = await openApp(browser, stack.appUrl);
+      const { page } = app;
+      await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+      await screenshot(page, 'org-01-sign-in');
 
-    await fillSignIn(page, worker.email, 'not-the-password');
-    await answerAlert(page, 'Error', { message: 'Invalid login credentials' });
-    expect(stack.hosted.liveSessions(worker.id)).toHaveLength(0);
+      await fillSignIn(page, worker.email, 'not-the-password');
+      await answerAlert(page, 'Error', { message: 'Invalid login credentials' });
+      expect(stack.hosted.liveSessions(worker.id)).toHaveLength(0);
 
-    await page.getByPlaceholder('Password').fill('');
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await answerAlert(page, 'Error', { message: 'Please enter your password.' });
+      await page.getByPlaceholder('Password').fill('');
+      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await answerAlert(page, 'Error', { message: 'Please enter your password.' });
 
-    await page.getByPlaceholder('Email address').fill('');
-    await page.getByPlaceholder('Password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await answerAlert(page, 'Error', { message: 'Please enter your email address.' });
+      await page.getByPlaceholder('Email address').fill('');
+      await page.getByPlaceholder('Password').fill(PASSWORD);
+      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await answerAlert(page, 'Error', { message: 'Please enter your email address.' });
 
-    expect((await storedKeys(page)).filter((key) => /auth-token|session/i.test(key))).toEqual([]);
-    expect(stack.hosted.liveSessions(worker.id)).toHaveLength(0);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
-    expect(app.pageErrors).toEqual([]);
-  });
+      expect((await storedKeys(page)).filter((key) => /auth-token|session/i.test(key))).toEqual([]);
+      expect(stack.hosted.liveSessions(worker.id)).toHaveLength(0);
+      await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
 
-  test('the right password opens the signed-in tabs', async () => {
+  flow('the right password opens the signed-in tabs', async () => {
     app = await openApp(browser, stack.appUrl);
     const { page } = app;
     await fillSignIn(page, worker.email, PASSWORD);
@@ -89,4 +123,131 @@ describe('sign-in', () => {
     expect(stack.hosted.liveSessions(worker.id)).toHaveLength(1);
     expect(app.pageErrors).toEqual([]);
   });
+});
+
+/** Types a time into the shift form's picker for `which` and confirms it. */
+async function pickTime(page: Page, which: 'start' | 'finish', time: string): Promise<void> {
+  await page.getByTestId(`${which}-time-button`).click();
+  const field = page.getByTestId(`${which}-time-picker`);
+  await field.fill(time);
+  await field.press('Enter');
+  await page.getByTestId(`${which}-time-button`).getByText(time).waitFor();
+}
+
+/**
+ * Waits until neither stand-in server has been asked anything for `quietMs`:
+ * the sign-in's own start-up work (profile reads, the history's pull) has
+ * run through, as it has by the time a person starts on the form.
+ */
+async function settle(quietMs = 500, timeoutMs = 15_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  const count = () => stack.hosted.requests.length + stack.syncApi.requests.length;
+  let seen = count();
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < quietMs) {
+    if (Date.now() > until) throw new Error('The app kept calling the stand-in servers.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (count() !== seen) {
+      seen = count();
+      quietSince = Date.now();
+    }
+  }
+}
+
+/**
+ * Picks `name` from the client menu. Opened while the sign-in's start-up
+ * work is still under way, the browser build's menu closes at once, so the
+ * pick waits for it (see `settle`).
+ */
+async function pickClient(page: Page, name: string): Promise<void> {
+  await settle();
+  await page.getByTestId('client-dropdown-loading').waitFor({ state: 'detached' });
+  await page.getByTestId('client-dropdown-button').click();
+  await page.getByRole('menuitem').filter({ hasText: name }).click();
+}
+
+describe('recording a shift', () => {
+  flow(
+    'for an assigned client, with medication answers and an incident report, pushed to the sync API',
+    async () => {
+      app = await openApp(browser, stack.appUrl);
+      const { page } = app;
+      await fillSignIn(page, worker.email, PASSWORD);
+      await page.getByRole('tab', { name: /Record Shift/ }).click();
+
+      await eventually(async () =>
+        expect(await page.getByTestId('staff-name').inputValue()).toBe(STAFF_NAME),
+      );
+      await pickClient(page, CLIENT);
+      expect(stack.hosted.requests.some((r) => r.path === '/rest/v1/user_clients')).toBe(true);
+      await page.getByTestId('medication-section').waitFor();
+      await page.getByTestId(`medication-${BOXES[0].id}-yes`).click();
+      await page.getByTestId(`medication-${BOXES[1].id}-na`).click();
+
+      await pickTime(page, 'start', '14:00');
+      await pickTime(page, 'finish', '18:15');
+      await page.getByTestId('progress-notes').fill('Afternoon routine; community access.');
+      await page.getByTestId('goals').fill('Community participation.');
+      await page.getByTestId('incidents-switch').click();
+      await screenshot(page, 'org-03-shift-form');
+      await page.getByTestId('save-shift').click();
+      await answerAlert(page, 'Incident Report Required', {
+        message: 'Please complete the incident report.',
+      });
+
+      // The report opens with the shift's details; the push waits for it.
+      await page.getByTestId('incident-report-form').waitFor();
+      await eventually(async () =>
+        expect(await page.getByTestId('incident-staff').inputValue()).toBe(STAFF_NAME),
+      );
+      expect(stack.syncApi.requestsTo('/syncShifts')).toHaveLength(0);
+      await page.getByTestId('incident-save').click();
+      await answerAlert(page, 'Error', { message: 'Incident Type is required' });
+      await page.getByTestId('incident-type').fill('Fall');
+      await page.getByTestId('incident-description').fill('Slipped on a wet floor; no injury.');
+      await screenshot(page, 'org-04-incident-report');
+      await page.getByTestId('incident-save').click();
+
+      // Pushed: the shift with its note and medication answers, and the report.
+      await eventually(() =>
+        expect(stack.syncApi.requestsTo('/syncIncidents').length).toBeGreaterThan(0),
+      );
+      await eventually(() => expect(stack.syncApi.workbook.get(worker.id)?.size ?? 0).toBe(1));
+      const [row] = [...stack.syncApi.workbook.get(worker.id)!.values()];
+      expect(row).toMatchObject({
+        staffName: STAFF_NAME,
+        clientName: CLIENT,
+        startTime: '14:00',
+        finishTime: '18:15',
+        incidents: 'Yes',
+        sessionDetails: 'Afternoon routine; community access.',
+      });
+      expect(row.medicationChecks).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ status: 'yes' }),
+          expect.objectContaining({ status: 'na' }),
+        ]),
+      );
+      expect(stack.syncApi.incidents).toEqual([
+        expect.objectContaining({
+          ownerId: worker.id,
+          incident: expect.objectContaining({ incidentType: 'Fall' }),
+        }),
+      ]);
+      expect(stack.syncApi.emails).toHaveLength(1);
+
+      // The history reloads after the push: the shift shows as synced.
+      // Only the history on screen counts: screens under it stay in the page, hidden.
+      const shown = page.getByTestId(/^shift-card-press-\d+$/).filter({ visible: true });
+      const card = page.getByTestId(/^shift-card-\d+$/).filter({ hasText: CLIENT, has: shown });
+      await card.getByTestId(/^shift-card-press-\d+$/).waitFor();
+      await expect(card.textContent()).resolves.toContain('4h 15m');
+      await eventually(async () => expect(await card.textContent()).toContain('Synced'));
+      await card.getByTestId(/^shift-card-press-\d+$/).click();
+      await card.getByRole('button', { name: 'View Progress Note' }).waitFor();
+      await card.getByRole('button', { name: 'View Incident Report' }).waitFor();
+      await screenshot(page, 'org-05-history-synced');
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
 });

@@ -5,7 +5,14 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { answerAlert, launchBrowser, openApp, screenshot, type AppPage } from './browser';
+import {
+  answerAlert,
+  launchBrowser,
+  openApp,
+  screenshot,
+  type AppPage,
+  withFailureReport,
+} from './browser';
 import { startStack, type E2EStack } from './stack';
 
 const EMAIL = 'robin@example.com';
@@ -23,20 +30,18 @@ beforeAll(async () => {
   app = await openApp(browser, stack.appUrl);
 });
 
+/** A test whose failure leaves its page's screenshot and console behind. */
+function flow(name: string, body: () => Promise<void>): void {
+  test(name, () => withFailureReport(() => app, `solo ${name}`, body));
+}
+
 afterAll(async () => {
   if (process.env.E2E_CONSOLE === '1') console.log(app?.consoleLines.join('\n'));
   await browser?.close();
   await stack?.stop();
 });
 
-afterEach(() => {
-  const state = expect.getState();
-  if (state.assertionCalls !== state.numPassingAsserts) {
-    console.log(`Browser console of "${state.currentTestName}":\n${app.consoleLines.join('\n')}`);
-  }
-});
-
-test('sign up and set the display name', async () => {
+flow('sign up and set the display name', async () => {
   const { page } = app;
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
   await page.getByPlaceholder('Email address').fill(EMAIL);
@@ -82,7 +87,7 @@ async function pickTime(page: Page, which: 'start' | 'finish', time: string): Pr
   await page.getByTestId(`${which}-time-button`).getByText(time).waitFor();
 }
 
-test('a shift without its progress note is refused and nothing is stored', async () => {
+flow('a shift without its progress note is refused and nothing is stored', async () => {
   const { page } = app;
   await page.getByRole('tab', { name: /Record Shift/ }).click();
   await page.getByTestId('client-dropdown-input').fill(CLIENT);
@@ -98,27 +103,33 @@ test('a shift without its progress note is refused and nothing is stored', async
   expect(app.pageErrors).toEqual([]);
 });
 
-test('record a shift with a progress note and find it in the history with its duration', async () => {
-  const { page } = app;
-  await page.getByRole('tab', { name: /Record Shift/ }).click();
-  // The form kept what was typed before the refused save.
-  await expect(page.getByTestId('client-dropdown-input').inputValue()).resolves.toBe(CLIENT);
-  await page.getByTestId('progress-notes').fill(NOTE);
-  await page.getByTestId('save-shift').click();
-  await answerAlert(page, 'Success', { message: 'Shift recorded successfully', button: 'Done' });
+flow(
+  'record a shift with a progress note and find it in the history with its duration',
+  async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /Record Shift/ }).click();
+    // The form kept what was typed before the refused save.
+    await expect(page.getByTestId('client-dropdown-input').inputValue()).resolves.toBe(CLIENT);
+    await page.getByTestId('progress-notes').fill(NOTE);
+    await page.getByTestId('save-shift').click();
+    await answerAlert(page, 'Success', { message: 'Shift recorded successfully', button: 'Done' });
 
-  const card = page.locator('[data-testid^="shift-card-press-"]').filter({ hasText: CLIENT });
-  await card.waitFor();
-  await expect(card.textContent()).resolves.toContain('2h 30m');
-  await expect(card.textContent()).resolves.toContain('09:00 - 11:30');
-  await screenshot(page, 'solo-05-history');
-  expect(app.pageErrors).toEqual([]);
-});
+    const card = page.getByTestId(/^shift-card-press-\d+$/).filter({ hasText: CLIENT });
+    await card.waitFor();
+    await expect(card.textContent()).resolves.toContain('2h 30m');
+    await expect(card.textContent()).resolves.toContain('09:00 - 11:30');
+    await screenshot(page, 'solo-05-history');
+    expect(app.pageErrors).toEqual([]);
+  },
+);
 
-test("open the shift's note, edit it, and see the edit on the card", async () => {
+flow("open the shift's note, edit it, and see the edit on the card", async () => {
   const { page } = app;
-  const card = page.locator('[data-testid^="shift-card-"]').filter({ hasText: CLIENT }).first();
-  await card.locator('[data-testid^="shift-card-press-"]').click();
+  const card = page
+    .getByTestId(/^shift-card-\d+$/)
+    .filter({ hasText: CLIENT })
+    .first();
+  await card.getByTestId(/^shift-card-press-\d+$/).click();
   await card.getByRole('button', { name: 'View/Edit Progress Note' }).click();
 
   const details = page.getByTestId('progress-note-details');
@@ -134,9 +145,12 @@ test("open the shift's note, edit it, and see the edit on the card", async () =>
   expect(app.pageErrors).toEqual([]);
 });
 
-test('delete the shift after its confirmation', async () => {
+flow('delete the shift after its confirmation', async () => {
   const { page } = app;
-  const card = page.locator('[data-testid^="shift-card-"]').filter({ hasText: CLIENT }).first();
+  const card = page
+    .getByTestId(/^shift-card-\d+$/)
+    .filter({ hasText: CLIENT })
+    .first();
   await card.getByRole('button', { name: 'Delete Shift' }).click();
   await answerAlert(page, 'Delete Shift', {
     message:
