@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setTestExtra } from '../../test/expoConstantsMock';
@@ -276,6 +276,10 @@ describe('client and medication', () => {
     await show();
     await pickClient('Alex');
     await pickClient('Bo');
+    // Only once the form shows the second client may the first one's answer arrive.
+    await waitFor(() =>
+      expect(within(screen.getByTestId('client-dropdown-button')).getByText('Bo')).toBeTruthy(),
+    );
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     release();
     await act(async () => new Promise((r) => setTimeout(r, 100)));
