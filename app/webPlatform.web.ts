@@ -11,8 +11,9 @@ export const WEB_PREVIEW_TITLE = 'Browser preview for development: this app is m
 
 export const WEB_PREVIEW_DETAILS =
   'Here the sign-in lasts until the page is reloaded (a browser has no secure key store), ' +
-  'times are typed rather than picked, and photos, stored files and backups, PDFs, printing ' +
-  'and e-mail drafts are not available. Use an Android or iOS phone for those.';
+  'dates and times are typed rather than picked, and nothing is written to files: receipt ' +
+  'photos are not kept on this device, and backups, PDFs, printing and e-mail drafts are not ' +
+  'available. Use an Android or iOS phone for those.';
 
 function showPreviewNotice(): void {
   if (typeof document === 'undefined' || document.getElementById('web-preview-notice')) return;

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   answerAlert,
+  eventually,
   launchBrowser,
   openApp,
   screenshot,
@@ -18,6 +19,7 @@ import { startStack, type E2EStack } from './stack';
 const EMAIL = 'robin@example.com';
 const PASSWORD = 'pw-solo-123456';
 const DISPLAY_NAME = 'Robin Provider';
+const RENAMED = 'Robin P. Provider';
 
 let stack: E2EStack;
 let browser: Browser;
@@ -87,6 +89,28 @@ async function pickTime(page: Page, which: 'start' | 'finish', time: string): Pr
   await page.getByTestId(`${which}-time-button`).getByText(time).waitFor();
 }
 
+flow('change the display name in settings; the shift form follows it', async () => {
+  const { page } = app;
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  const nameItem = page.getByText('Your Name', { exact: true });
+  await page.getByText(DISPLAY_NAME, { exact: true }).waitFor();
+  await screenshot(page, 'solo-04-settings');
+  await nameItem.click();
+  const field = page.getByTestId('settings-name-field');
+  await field.fill(RENAMED);
+  await page.getByTestId('settings-name-save').click();
+  await page.getByText(RENAMED, { exact: true }).waitFor();
+  const user = stack.hosted.userByEmail(EMAIL)!;
+  const profile = stack.hosted.table('profiles').find((row) => row.id === user.id);
+  expect(profile?.display_name).toBe(RENAMED);
+
+  await page.getByRole('tab', { name: /Record Shift/ }).click();
+  await eventually(async () =>
+    expect(await page.getByTestId('staff-name').inputValue()).toBe(RENAMED),
+  );
+  expect(app.pageErrors).toEqual([]);
+});
+
 flow('a shift without its progress note is refused and nothing is stored', async () => {
   const { page } = app;
   await page.getByRole('tab', { name: /Record Shift/ }).click();
@@ -94,7 +118,7 @@ flow('a shift without its progress note is refused and nothing is stored', async
   await pickTime(page, 'start', '09:00');
   await pickTime(page, 'finish', '11:30');
   await page.getByTestId('goals').fill(GOALS);
-  await screenshot(page, 'solo-04-shift-form');
+  await screenshot(page, 'solo-05-shift-form');
   await page.getByTestId('save-shift').click();
   await answerAlert(page, 'Error', { message: 'Please enter progress notes' });
 
@@ -118,7 +142,7 @@ flow(
     await card.waitFor();
     await expect(card.textContent()).resolves.toContain('2h 30m');
     await expect(card.textContent()).resolves.toContain('09:00 - 11:30');
-    await screenshot(page, 'solo-05-history');
+    await screenshot(page, 'solo-06-history');
     expect(app.pageErrors).toEqual([]);
   },
 );
@@ -136,7 +160,7 @@ flow("open the shift's note, edit it, and see the edit on the card", async () =>
   await details.waitFor();
   await expect(details.inputValue()).resolves.toBe(NOTE);
   await expect(page.getByTestId('progress-note-goals').inputValue()).resolves.toBe(GOALS);
-  await screenshot(page, 'solo-06-progress-note');
+  await screenshot(page, 'solo-07-progress-note');
   await details.fill(EDITED_NOTE);
   await page.getByTestId('progress-note-save').click();
   await answerAlert(page, 'Success', { message: 'Progress note saved successfully' });
@@ -162,6 +186,6 @@ flow('delete the shift after its confirmation', async () => {
   await card.getByRole('button', { name: 'Delete Shift' }).click();
   await answerAlert(page, 'Delete Shift', { button: 'Delete' });
   await page.getByText('No shifts found').waitFor();
-  await screenshot(page, 'solo-07-history-after-delete');
+  await screenshot(page, 'solo-08-history-after-delete');
   expect(app.pageErrors).toEqual([]);
 });
