@@ -273,4 +273,6 @@ test('read-only: the hint, disabled fields and switch, no save button', async ()
   expect(screen.queryByText('Save Incident Report')).toBeNull();
   expect(screen.getByTestId('incident-type').props.editable).toBe(false);
   expect(screen.getByTestId('incident-major').props.disabled).toBe(true);
+  const client = await screen.findByTestId('client-dropdown-input');
+  expect(client.props).toMatchObject({ value: 'Alex Client', editable: false });
 });

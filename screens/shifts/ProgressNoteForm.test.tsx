@@ -221,4 +221,7 @@ test('read-only: the hint, disabled fields and no save button', async () => {
   expect(screen.queryByText('Save Progress Note')).toBeNull();
   expect(screen.getByTestId('progress-note-mood').props.editable).toBe(false);
   expect(screen.getByTestId('progress-note-date').props.editable).toBe(false);
+  // The client picker finishes loading and shows the name, not editable.
+  const client = await screen.findByTestId('client-dropdown-input');
+  expect(client.props).toMatchObject({ value: 'Alex Client', editable: false });
 });
