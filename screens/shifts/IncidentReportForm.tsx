@@ -27,6 +27,7 @@ import {
   normalizeTimeString,
   parseDateFromInput,
 } from '../../utils/dateUtils';
+import { recordFormStyles } from './recordFormStyles';
 import { fieldRecord, fieldText } from './shiftRecordFields';
 
 export type IncidentReportFormProps = NativeStackScreenProps<RootStackParamList, 'IncidentReport'>;
@@ -370,20 +371,12 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BrandColors.bgDark },
-  content: { padding: BrandTheme.spacing.md },
-  busy: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: BrandColors.bgDark,
-  },
-  hint: { color: BrandColors.textLight, fontSize: 12, marginBottom: BrandTheme.spacing.sm },
-  field: { marginBottom: BrandTheme.spacing.md },
-  switchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: BrandTheme.spacing.md },
-  switchLabel: { color: BrandColors.text, marginHorizontal: BrandTheme.spacing.xs },
-  save: { marginTop: BrandTheme.spacing.sm, marginBottom: BrandTheme.spacing.lg },
-});
+const styles = {
+  ...recordFormStyles,
+  ...StyleSheet.create({
+    switchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: BrandTheme.spacing.md },
+    switchLabel: { color: BrandColors.text, marginHorizontal: BrandTheme.spacing.xs },
+  }),
+};
 
 export default IncidentReportForm;

@@ -6,17 +6,17 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Alert, ScrollView, StyleSheet, View } from 'react-native';
+import { Alert, ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigation';
 import ClientDropdown from '../../components/ClientDropdown';
 import { strings } from '../../config/strings';
-import { BrandColors, BrandTheme } from '../../config/theme';
 import { syncPushUnsyncedInBackground } from '../../services/backgroundSync';
 import { DatabaseService } from '../../services/DatabaseService';
 import type { NewProgressNote } from '../../services/database/shiftTypes';
 import { formatDateForDisplay, parseDateFromInput } from '../../utils/dateUtils';
+import { recordFormStyles } from './recordFormStyles';
 import { fieldRecord, fieldText } from './shiftRecordFields';
 
 export type ProgressNoteFormProps = NativeStackScreenProps<RootStackParamList, 'ProgressNote'>;
@@ -255,18 +255,6 @@ export function ProgressNoteForm({ navigation, route }: ProgressNoteFormProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BrandColors.bgDark },
-  content: { padding: BrandTheme.spacing.md },
-  busy: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: BrandColors.bgDark,
-  },
-  hint: { color: BrandColors.textLight, fontSize: 12, marginBottom: BrandTheme.spacing.sm },
-  field: { marginBottom: BrandTheme.spacing.md },
-  save: { marginTop: BrandTheme.spacing.sm, marginBottom: BrandTheme.spacing.lg },
-});
+const styles = recordFormStyles;
 
 export default ProgressNoteForm;
