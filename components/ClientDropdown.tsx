@@ -139,6 +139,9 @@ export default function ClientDropdown({
   return (
     <View style={[styles.field, style]}>
       <Menu
+        // A fresh menu for each opening: the library's menu can stay shut for
+        // good once it has been dismissed or re-rendered while open.
+        key={String(menuVisible)}
         visible={menuVisible}
         onDismiss={() => setMenuVisible(false)}
         anchor={

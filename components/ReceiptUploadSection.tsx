@@ -163,6 +163,9 @@ export default function ReceiptUploadSection({
       <Text style={styles.label}>{RECEIPT_TEXTS.title}</Text>
       {solo ? (
         <Menu
+          // A fresh menu for each opening: the library's menu can stay shut for
+          // good once it has been dismissed or re-rendered while open.
+          key={String(menuOpen)}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
