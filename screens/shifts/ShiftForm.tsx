@@ -240,7 +240,9 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
   const handleFinishTimeChange = (event: PickerChange, picked?: Date) =>
     handleTimeChange('finish', event, picked);
 
-  const navigate = navigation?.navigate as ((name: string, params?: object) => void) | undefined;
+  const navigate = navigation?.navigate as
+    | ((name: string, params?: object, options?: { pop?: boolean }) => void)
+    | undefined;
 
   const resetAndExit = () => {
     changeClient('', null);
@@ -253,7 +255,9 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
     setFinishTime(new Date(now.getTime()));
     emptyEntries();
     onRefresh?.();
-    navigate?.('Main', { screen: 'ShiftHistory' });
+    // Back to the tabs that are already there (from the incident report too),
+    // rather than a second copy of them on top of the stack.
+    navigate?.('Main', { screen: 'ShiftHistory' }, { pop: true });
   };
 
   const handleSubmit = () =>
