@@ -103,8 +103,15 @@ export const ClientsService = {
 
   /** The signed-in user's clients for the pickers; never fails (an empty list instead). */
   async getMyClients(): Promise<ClientOption[]> {
-    const userId =
-      (await ClientsService._getCurrentSupabaseUserId()) ?? (await AuthService.getCurrentUserId());
+    let userId: string | null;
+    try {
+      userId =
+        (await ClientsService._getCurrentSupabaseUserId()) ?? (await AuthService.getCurrentUserId());
+    } catch (error) {
+      // A storage read that fails must not leave the pickers loading for good.
+      console.warn('clientsService.getMyClients:', warnText(error));
+      return [];
+    }
     if (!userId) return [];
 
     if (isTandry()) {
