@@ -45,7 +45,11 @@ beforeAll(async () => {
   client = require('../services/supabaseClient');
   AuthService = require('../services/AuthService').AuthService;
   flow = require('../services/authFlowState');
-  named = server.addUser({ email: 'nora@example.com', password: 'secret-1', user_metadata: { full_name: 'Nora Named' } });
+  named = server.addUser({
+    email: 'nora@example.com',
+    password: 'secret-1',
+    user_metadata: { full_name: 'Nora Named' },
+  });
   nameless = server.addUser({ email: 'quinn@example.com', password: 'secret-2' });
 });
 
@@ -96,7 +100,10 @@ describe('the route set at start', () => {
 
   test('a stored session that has expired: the sign-in screen', async () => {
     await signIn(named, 'secret-1');
-    await AsyncStorage.setItem(require('../services/AuthService').SESSION_KEYS.expiresAt, String(Date.now() - 1000));
+    await AsyncStorage.setItem(
+      require('../services/AuthService').SESSION_KEYS.expiresAt,
+      String(Date.now() - 1000),
+    );
     await client.forgetClientSession();
     await renderApp();
     await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('Auth'));
@@ -113,7 +120,10 @@ describe('the route set at start', () => {
     await signIn(nameless, 'secret-2');
     await renderApp();
     await screen.findByText('Welcome');
-    fireEvent.changeText(screen.getByPlaceholderText(require('../config/strings').strings.placeholderDisplayName), 'Quinn Q');
+    fireEvent.changeText(
+      screen.getByPlaceholderText(require('../config/strings').strings.placeholderDisplayName),
+      'Quinn Q',
+    );
     fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('ShiftHistory'));
   });
@@ -163,17 +173,21 @@ describe('links and the recovery event', () => {
 
   test('an invitation link arriving while signed in replaces every route by the set variant', async () => {
     const listeners: ((event: { url: string }) => void)[] = [];
-    addLinkListener.mockImplementation((_type: string, listener: (event: { url: string }) => void) => {
-      listeners.push(listener);
-      return { remove: () => undefined };
-    });
+    addLinkListener.mockImplementation(
+      (_type: string, listener: (event: { url: string }) => void) => {
+        listeners.push(listener);
+        return { remove: () => undefined };
+      },
+    );
     await signIn(named, 'secret-1');
     await renderApp();
     await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('ShiftHistory'));
     const tokens = server.issueSession(nameless);
     await act(async () => {
       listeners.forEach((listener) =>
-        listener({ url: `tandry://#access_token=${tokens.access_token}&refresh_token=${tokens.refresh_token}&type=invite` }),
+        listener({
+          url: `tandry://#access_token=${tokens.access_token}&refresh_token=${tokens.refresh_token}&type=invite`,
+        }),
       );
     });
     expect(await screen.findByText('Set Your Password')).toBeTruthy();
@@ -186,7 +200,11 @@ describe('links and the recovery event', () => {
     await screen.findByText('Sign In');
     await act(async () => {
       await client.supabase!.auth.resetPasswordForEmail(named.email);
-      await client.supabase!.auth.verifyOtp({ email: named.email, token: server.lastMail(named.email)!.code, type: 'recovery' });
+      await client.supabase!.auth.verifyOtp({
+        email: named.email,
+        token: server.lastMail(named.email)!.code,
+        type: 'recovery',
+      });
     });
     expect(await screen.findByText('Reset Your Password')).toBeTruthy();
   });
@@ -214,9 +232,15 @@ describe('links and the recovery event', () => {
       if (name) seen.push(name);
     });
     fireEvent.press(await screen.findByText('Forgot password?'));
-    fireEvent.changeText(await screen.findByPlaceholderText(require('../config/strings').strings.placeholderEmail), named.email);
+    fireEvent.changeText(
+      await screen.findByPlaceholderText(require('../config/strings').strings.placeholderEmail),
+      named.email,
+    );
     fireEvent.press(screen.getByText('Send Code'));
-    fireEvent.changeText(await screen.findByPlaceholderText('12345678'), server.lastMail(named.email)!.code);
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('12345678'),
+      server.lastMail(named.email)!.code,
+    );
     fireEvent.changeText(screen.getByPlaceholderText('At least 6 characters'), 'reset-secret-1');
     fireEvent.changeText(screen.getByPlaceholderText('Re-enter new password'), 'reset-secret-1');
     const resetButtons = screen.getAllByText('Reset Password');
@@ -259,10 +283,12 @@ describe('the background pull', () => {
     // Observed, not replaced: in the solo edition the pull returns at once.
     const pull = jest.spyOn(require('../services/backgroundSync'), 'syncPullFromExcelInBackground');
     const due: { run: () => void; ms: number }[] = [];
-    const timer = jest.spyOn(pullTimers, 'setTimeout').mockImplementation((run: unknown, ms: unknown) => {
-      due.push({ run: run as () => void, ms: ms as number });
-      return due.length;
-    });
+    const timer = jest
+      .spyOn(pullTimers, 'setTimeout')
+      .mockImplementation((run: unknown, ms: unknown) => {
+        due.push({ run: run as () => void, ms: ms as number });
+        return due.length;
+      });
     const addAppStateListener = AppState.addEventListener as jest.Mock;
     addAppStateListener.mockClear();
     const stateBefore = AppState.currentState;
@@ -325,7 +351,9 @@ describe('the navigator on its own', () => {
     await signIn(named, 'secret-1');
     await renderNavigator({});
     await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('ShiftHistory'));
-    act(() => nav.navigationRef.navigate('ProgressNote', { shiftId: 4, onRefresh: () => undefined }));
+    act(() =>
+      nav.navigationRef.navigate('ProgressNote', { shiftId: 4, onRefresh: () => undefined }),
+    );
     await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('ProgressNote'));
     fireEvent.press(screen.getByLabelText('Sign out'));
     await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('Auth'));
@@ -336,7 +364,12 @@ describe('the navigator on its own', () => {
     await signIn(named, 'secret-1');
     const first = await renderNavigator({});
     await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('ShiftHistory'));
-    act(() => nav.navigationRef.navigate('IncidentReport', { shiftId: 4, onIncidentSaved: () => undefined }));
+    act(() =>
+      nav.navigationRef.navigate('IncidentReport', {
+        shiftId: 4,
+        onIncidentSaved: () => undefined,
+      }),
+    );
     await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('IncidentReport'));
     first.unmount();
     const keys = await AsyncStorage.getAllKeys();
@@ -351,7 +384,13 @@ describe('the navigator on its own', () => {
     await renderNavigator({});
     await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('ShiftHistory'));
     act(() =>
-      nav.navigateToShiftDetail({ shift_id: 'sched-1', clientName: 'Jo', status: 'scheduled', onCancel: () => undefined, raw: {} }),
+      nav.navigateToShiftDetail({
+        shift_id: 'sched-1',
+        clientName: 'Jo',
+        status: 'scheduled',
+        onCancel: () => undefined,
+        raw: {},
+      }),
     );
     await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('ShiftDetail'));
     expect(nav.navigationRef.getCurrentRoute()?.params).toEqual({

@@ -50,7 +50,9 @@ export async function testStoredSession(): Promise<SessionState> {
   try {
     await AuthService.restoreSupabaseSessionIfNeeded();
     const signedIn = await AuthService.isAuthenticated();
-    const needsProfileSetup = signedIn ? lacksDisplayName(await AuthService.getCurrentUser()) : false;
+    const needsProfileSetup = signedIn
+      ? lacksDisplayName(await AuthService.getCurrentUser())
+      : false;
     return { signedIn, needsProfileSetup };
   } catch (error) {
     console.warn('AppNavigator.checkAuth:', error instanceof Error ? error.message : error);
@@ -64,7 +66,10 @@ export default function AppNavigator({
   onPasswordSetupComplete,
 }: AppNavigatorProps) {
   const [loading, setLoading] = useState(true);
-  const [session, setSession] = useState<SessionState>({ signedIn: false, needsProfileSetup: false });
+  const [session, setSession] = useState<SessionState>({
+    signedIn: false,
+    needsProfileSetup: false,
+  });
 
   // Tests are not queued: when two overlap, the one that ends last wins.
   const checkAuth = useCallback(async () => {
@@ -91,7 +96,10 @@ export default function AppNavigator({
     try {
       user = await AuthService.getCurrentUser();
     } catch (error) {
-      console.warn('AppNavigator.handleAuthSuccess:', error instanceof Error ? error.message : error);
+      console.warn(
+        'AppNavigator.handleAuthSuccess:',
+        error instanceof Error ? error.message : error,
+      );
     }
     setSession({ signedIn: true, needsProfileSetup: lacksDisplayName(user) });
   }, []);
@@ -119,7 +127,9 @@ export default function AppNavigator({
 
   if (loading) return <LoadingView />;
 
-  const signOutHeader = { headerRight: () => <SignOutButton onPress={() => void handleLogout()} /> };
+  const signOutHeader = {
+    headerRight: () => <SignOutButton onPress={() => void handleLogout()} />,
+  };
   const tandry = isTandry();
   const set = chooseRouteSet({ needsPasswordSetup, ...session });
 
@@ -128,7 +138,12 @@ export default function AppNavigator({
       case 'SetPassword':
         return (
           <Stack.Screen key={name} name="SetPassword" options={{ title: '' }}>
-            {() => <SetPasswordScreen isRecovery={isRecoveryFlow} onComplete={handlePasswordSetupComplete} />}
+            {() => (
+              <SetPasswordScreen
+                isRecovery={isRecoveryFlow}
+                onComplete={handlePasswordSetupComplete}
+              />
+            )}
           </Stack.Screen>
         );
       case 'ProfileSetup':
@@ -194,7 +209,10 @@ export default function AppNavigator({
             key={name}
             name="NdisCataloguePick"
             component={NdisCatalogueScreen}
-            options={({ route }) => ({ ...backHeader, title: ndisCatalogueTitle(route.params, 'root') })}
+            options={({ route }) => ({
+              ...backHeader,
+              title: ndisCatalogueTitle(route.params, 'root'),
+            })}
           />
         );
       case 'Auth':
@@ -208,7 +226,9 @@ export default function AppNavigator({
 
   return (
     <PaperProvider theme={PaperTheme}>
-      <Stack.Navigator screenOptions={stackScreenOptions}>{rootRoutes(set, tandry).map(screen)}</Stack.Navigator>
+      <Stack.Navigator screenOptions={stackScreenOptions}>
+        {rootRoutes(set, tandry).map(screen)}
+      </Stack.Navigator>
     </PaperProvider>
   );
 }

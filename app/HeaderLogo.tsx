@@ -4,7 +4,15 @@ const LOGO = require('../assets/logo.png');
 
 /** The app's logo at the left of every header that has no back button. */
 export default function HeaderLogo() {
-  return <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors testID="header-logo" />;
+  return (
+    <Image
+      source={LOGO}
+      style={styles.logo}
+      resizeMode="contain"
+      accessibilityIgnoresInvertColors
+      testID="header-logo"
+    />
+  );
 }
 
 const styles = StyleSheet.create({

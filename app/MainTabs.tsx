@@ -39,7 +39,10 @@ export default function MainTabs({ onLogout }: MainTabsProps) {
             key={name}
             name="ShiftSchedule"
             component={ShiftListScreen}
-            options={{ title: strings.navShiftSchedule, tabBarIcon: tabIcon('calendar-clock-outline') }}
+            options={{
+              title: strings.navShiftSchedule,
+              tabBarIcon: tabIcon('calendar-clock-outline'),
+            }}
           />
         );
       case 'ShiftForm':
@@ -48,7 +51,10 @@ export default function MainTabs({ onLogout }: MainTabsProps) {
             key={name}
             name="ShiftForm"
             component={ShiftForm}
-            options={{ title: strings.navRecordShift, tabBarIcon: tabIcon('clipboard-plus-outline') }}
+            options={{
+              title: strings.navRecordShift,
+              tabBarIcon: tabIcon('clipboard-plus-outline'),
+            }}
           />
         );
       case 'Settings':
@@ -56,12 +62,20 @@ export default function MainTabs({ onLogout }: MainTabsProps) {
           <Tab.Screen
             key={name}
             name="Settings"
-            options={{ title: strings.navSettings, headerShown: false, tabBarIcon: tabIcon('account-cog-outline') }}
+            options={{
+              title: strings.navSettings,
+              headerShown: false,
+              tabBarIcon: tabIcon('account-cog-outline'),
+            }}
           >
             {() => <SettingsStackNavigator onLogout={onLogout} />}
           </Tab.Screen>
         );
     }
   };
-  return <Tab.Navigator screenOptions={tabScreenOptions}>{mainTabRoutes(isTandry()).map(tab)}</Tab.Navigator>;
+  return (
+    <Tab.Navigator screenOptions={tabScreenOptions}>
+      {mainTabRoutes(isTandry()).map(tab)}
+    </Tab.Navigator>
+  );
 }

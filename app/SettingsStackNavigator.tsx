@@ -27,7 +27,11 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { backHeader, stackScreenOptions } from './navigatorChrome';
 import type { SettingsRouteName, SettingsStackParamList } from './navigation';
 import { settingsRoutes } from './routeSets';
-import { ndisCatalogueTitle, participantEditorTitle, serviceAgreementEditorTitle } from './routeTitles';
+import {
+  ndisCatalogueTitle,
+  participantEditorTitle,
+  serviceAgreementEditorTitle,
+} from './routeTitles';
 
 const Stack = createNativeStackNavigator<SettingsStackParamList>();
 
@@ -39,7 +43,10 @@ type PushedRoute = Exclude<SettingsRouteName, 'SettingsRoot'>;
 
 // Screens reached from the settings screen: each with its title and the back
 // button. A title that depends on a parameter is worked out per route.
-const PUSHED: Record<PushedRoute, { component: ComponentType<never>; title: string | ((params: unknown) => string) }> = {
+const PUSHED: Record<
+  PushedRoute,
+  { component: ComponentType<never>; title: string | ((params: unknown) => string) }
+> = {
   Admin: { component: AdminScreen, title: strings.navAdmin },
   StaffDetail: { component: StaffDetailScreen, title: 'Staff Details' },
   Participants: { component: ParticipantsScreen, title: 'Participants' },
@@ -74,7 +81,10 @@ function pushedScreen(name: PushedRoute): ReactElement {
       key={name}
       name={name}
       component={component as ComponentType<object>}
-      options={({ route }) => ({ ...backHeader, title: typeof title === 'function' ? title(route.params) : title })}
+      options={({ route }) => ({
+        ...backHeader,
+        title: typeof title === 'function' ? title(route.params) : title,
+      })}
     />
   );
 }

@@ -16,14 +16,20 @@ export const pullTimers = {
 /** The slice of the platform's app-state module used here. */
 export interface AppStateSource {
   currentState: AppStateStatus | string | null | unknown;
-  addEventListener: (type: 'change', listener: (state: AppStateStatus) => void) => { remove: () => void };
+  addEventListener: (
+    type: 'change',
+    listener: (state: AppStateStatus) => void,
+  ) => { remove: () => void };
 }
 
 /**
  * Starts the timer and the foreground subscription; `startPull` is called,
  * never awaited, each time a pull is due. Returns the function that stops both.
  */
-export function startForegroundPulls(startPull: () => void, appState: AppStateSource = AppState): () => void {
+export function startForegroundPulls(
+  startPull: () => void,
+  appState: AppStateSource = AppState,
+): () => void {
   let lastState: unknown = appState.currentState;
   const subscription = appState.addEventListener('change', (next) => {
     if ((lastState === 'inactive' || lastState === 'background') && next === 'active') startPull();

@@ -69,13 +69,19 @@ describe('sanitizeShiftNavParams', () => {
 describe('navigateToShiftDetail without a ready container', () => {
   function fakeNavigation(withParent: boolean) {
     const parent = { navigate: jest.fn() };
-    const own = { navigate: jest.fn(), getParent: () => (withParent ? (parent as unknown as NavigatorLike) : undefined) };
+    const own = {
+      navigate: jest.fn(),
+      getParent: () => (withParent ? (parent as unknown as NavigatorLike) : undefined),
+    };
     return { own, parent };
   }
 
   test("opens ShiftDetail through the caller's parent with only the nine fields", () => {
     const { own, parent } = fakeNavigation(true);
-    navigateToShiftDetail({ shift_id: 's-1', extra: 1, onTap: () => undefined }, own as unknown as NavigatorLike);
+    navigateToShiftDetail(
+      { shift_id: 's-1', extra: 1, onTap: () => undefined },
+      own as unknown as NavigatorLike,
+    );
     expect(own.navigate).not.toHaveBeenCalled();
     expect(parent.navigate).toHaveBeenCalledWith('ShiftDetail', {
       shift: {
@@ -97,12 +103,15 @@ describe('navigateToShiftDetail without a ready container', () => {
     expect(own.navigate).toHaveBeenCalledWith('ShiftDetail', { shift: fullShift });
   });
 
-  test.each([[{}], [{ shift_id: '' }], [{ shift_id: null }], [null], ['s-1']])('ignores %p', (record) => {
-    const { own, parent } = fakeNavigation(true);
-    navigateToShiftDetail(record, own as unknown as NavigatorLike);
-    expect(own.navigate).not.toHaveBeenCalled();
-    expect(parent.navigate).not.toHaveBeenCalled();
-  });
+  test.each([[{}], [{ shift_id: '' }], [{ shift_id: null }], [null], ['s-1']])(
+    'ignores %p',
+    (record) => {
+      const { own, parent } = fakeNavigation(true);
+      navigateToShiftDetail(record, own as unknown as NavigatorLike);
+      expect(own.navigate).not.toHaveBeenCalled();
+      expect(parent.navigate).not.toHaveBeenCalled();
+    },
+  );
 
   test('does nothing without any navigation', () => {
     expect(() => navigateToShiftDetail(fullShift)).not.toThrow();

@@ -217,12 +217,15 @@ export interface NavigatorLike {
  */
 export function navigateToShiftDetail(record: unknown, navigation?: NavigatorLike | null): void {
   const shift = sanitizeShiftNavParams(record);
-  if (!shift || shift.shift_id === undefined || shift.shift_id === null || shift.shift_id === '') return;
+  if (!shift || shift.shift_id === undefined || shift.shift_id === null || shift.shift_id === '')
+    return;
   if (navigationRef.isReady()) {
     navigationRef.navigate('ShiftDetail', { shift });
     return;
   }
   const target = navigation?.getParent?.() ?? navigation;
   if (!target) return;
-  (target.navigate as (name: 'ShiftDetail', params: ShiftDetailParams) => void)('ShiftDetail', { shift });
+  (target.navigate as (name: 'ShiftDetail', params: ShiftDetailParams) => void)('ShiftDetail', {
+    shift,
+  });
 }

@@ -27,7 +27,10 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
 };
 
 /** A pushed screen: the toolkit's own back button in place of the logo. */
-export const backHeader: NativeStackNavigationOptions = { headerLeft: undefined, headerBackVisible: true };
+export const backHeader: NativeStackNavigationOptions = {
+  headerLeft: undefined,
+  headerBackVisible: true,
+};
 
 /** The tabs: the logo at the left of each tab's header, the palette on the bar. */
 export const tabScreenOptions: BottomTabNavigationOptions = {
@@ -51,7 +54,13 @@ export function tabIcon(name: IconName): BottomTabNavigationOptions['tabBarIcon'
 /** Signs out at once, without asking. */
 export function SignOutButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Sign out" hitSlop={8} style={styles.signOut}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Sign out"
+      hitSlop={8}
+      style={styles.signOut}
+    >
       <MaterialCommunityIcons name="logout" size={24} color={BrandColors.primary} />
     </Pressable>
   );

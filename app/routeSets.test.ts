@@ -1,16 +1,50 @@
-import { chooseRouteSet, mainTabRoutes, rootRoutes, settingsRoutes, type GateState } from './routeSets';
-import { ndisCatalogueTitle, participantEditorTitle, serviceAgreementEditorTitle } from './routeTitles';
+import {
+  chooseRouteSet,
+  mainTabRoutes,
+  rootRoutes,
+  settingsRoutes,
+  type GateState,
+} from './routeSets';
+import {
+  ndisCatalogueTitle,
+  participantEditorTitle,
+  serviceAgreementEditorTitle,
+} from './routeTitles';
 
 const SIGNED_IN_BOTH = ['Main', 'ProgressNote', 'ShiftFormScreen', 'IncidentReport', 'ShiftDetail'];
 
 describe('chooseRouteSet: first match wins', () => {
   test.each<[string, GateState, string]>([
-    ['password request while signed out', { needsPasswordSetup: true, signedIn: false, needsProfileSetup: false }, 'passwordSetup'],
-    ['password request while signed in without a name', { needsPasswordSetup: true, signedIn: true, needsProfileSetup: true }, 'passwordSetup'],
-    ['signed in without a display name', { needsPasswordSetup: false, signedIn: true, needsProfileSetup: true }, 'profileSetup'],
-    ['signed in', { needsPasswordSetup: false, signedIn: true, needsProfileSetup: false }, 'signedIn'],
-    ['signed out', { needsPasswordSetup: false, signedIn: false, needsProfileSetup: false }, 'signedOut'],
-    ['signed out, stale profile flag', { needsPasswordSetup: false, signedIn: false, needsProfileSetup: true }, 'signedOut'],
+    [
+      'password request while signed out',
+      { needsPasswordSetup: true, signedIn: false, needsProfileSetup: false },
+      'passwordSetup',
+    ],
+    [
+      'password request while signed in without a name',
+      { needsPasswordSetup: true, signedIn: true, needsProfileSetup: true },
+      'passwordSetup',
+    ],
+    [
+      'signed in without a display name',
+      { needsPasswordSetup: false, signedIn: true, needsProfileSetup: true },
+      'profileSetup',
+    ],
+    [
+      'signed in',
+      { needsPasswordSetup: false, signedIn: true, needsProfileSetup: false },
+      'signedIn',
+    ],
+    [
+      'signed out',
+      { needsPasswordSetup: false, signedIn: false, needsProfileSetup: false },
+      'signedOut',
+    ],
+    [
+      'signed out, stale profile flag',
+      { needsPasswordSetup: false, signedIn: false, needsProfileSetup: true },
+      'signedOut',
+    ],
   ])('%s', (_name, state, expected) => {
     expect(chooseRouteSet(state)).toBe(expected);
   });

@@ -29,7 +29,13 @@ export function rootRoutes(set: RootRouteSet, tandry: boolean): RootRouteName[] 
     case 'profileSetup':
       return ['ProfileSetup'];
     case 'signedIn': {
-      const routes: RootRouteName[] = ['Main', 'ProgressNote', 'ShiftFormScreen', 'IncidentReport', 'ShiftDetail'];
+      const routes: RootRouteName[] = [
+        'Main',
+        'ProgressNote',
+        'ShiftFormScreen',
+        'IncidentReport',
+        'ShiftDetail',
+      ];
       if (tandry) routes.push('ShiftBilling', 'NdisCataloguePick');
       return routes;
     }
@@ -40,7 +46,9 @@ export function rootRoutes(set: RootRouteSet, tandry: boolean): RootRouteName[] 
 
 /** The tabs, in order: three in the solo edition, four in the organisation edition. */
 export function mainTabRoutes(tandry: boolean): MainTabRouteName[] {
-  return tandry ? ['ShiftHistory', 'ShiftForm', 'Settings'] : ['ShiftHistory', 'ShiftSchedule', 'ShiftForm', 'Settings'];
+  return tandry
+    ? ['ShiftHistory', 'ShiftForm', 'Settings']
+    : ['ShiftHistory', 'ShiftSchedule', 'ShiftForm', 'Settings'];
 }
 
 const SOLO_BUSINESS_ROUTES: SettingsRouteName[] = [

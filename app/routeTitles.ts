@@ -3,7 +3,9 @@
  */
 
 function param(params: unknown, name: string): unknown {
-  return params !== null && typeof params === 'object' ? (params as Record<string, unknown>)[name] : undefined;
+  return params !== null && typeof params === 'object'
+    ? (params as Record<string, unknown>)[name]
+    : undefined;
 }
 
 function isSet(value: unknown): boolean {

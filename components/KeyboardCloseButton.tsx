@@ -26,7 +26,10 @@ export default function KeyboardCloseButton() {
   if (keyboardHeight <= 0) return null;
 
   return (
-    <View pointerEvents="box-none" style={[styles.row, { bottom: keyboardHeight + BrandTheme.spacing.sm }]}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.row, { bottom: keyboardHeight + BrandTheme.spacing.sm }]}
+    >
       <Pressable
         onPress={() => Keyboard.dismiss()}
         accessibilityRole="button"

@@ -244,7 +244,12 @@ describe('recording a shift', () => {
       await expect(card.textContent()).resolves.toContain('4h 15m');
       await eventually(async () => expect(await card.textContent()).toContain('Synced'));
       // Back from the report lands on the one history there is, not on a second copy of the tabs.
-      expect(await page.getByTestId(/^shift-card-\d+$/).filter({ hasText: CLIENT }).count()).toBe(1);
+      expect(
+        await page
+          .getByTestId(/^shift-card-\d+$/)
+          .filter({ hasText: CLIENT })
+          .count(),
+      ).toBe(1);
       await card.getByTestId(/^shift-card-press-\d+$/).click();
       await card.getByRole('button', { name: 'View Progress Note' }).waitFor();
       await card.getByRole('button', { name: 'View Incident Report' }).waitFor();

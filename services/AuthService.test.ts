@@ -42,14 +42,18 @@ beforeEach(async () => {
 });
 
 async function signIn(user: HostedUser = alice, password = 'secret-1') {
-  const { data, error } = await client.supabase!.auth.signInWithPassword({ email: user.email, password });
+  const { data, error } = await client.supabase!.auth.signInWithPassword({
+    email: user.email,
+    password,
+  });
   if (error || !data.session) throw error ?? new Error('no session');
   return data.session;
 }
 
 function refreshRequests(): number {
-  return server.requests.filter((r) => r.path === '/auth/v1/token' && r.query.get('grant_type') === 'refresh_token')
-    .length;
+  return server.requests.filter(
+    (r) => r.path === '/auth/v1/token' && r.query.get('grant_type') === 'refresh_token',
+  ).length;
 }
 
 async function storedExpiry(): Promise<number> {
@@ -84,7 +88,11 @@ describe('storing a hosted session', () => {
 
   test('a session without expires_at lasts one hour from storing, less the margin', async () => {
     auth.authClock.now = () => 1_700_000_000_000;
-    await AuthService.setSessionFromSupabase({ access_token: 'a.b.c', refresh_token: 'r1', user: null });
+    await AuthService.setSessionFromSupabase({
+      access_token: 'a.b.c',
+      refresh_token: 'r1',
+      user: null,
+    });
     expect(await storedExpiry()).toBe(1_700_000_000_000 + 3600000 - 60000);
     const stored = await AuthService.getStoredSupabaseSession();
     expect(stored).toEqual({ access_token: 'a.b.c', refresh_token: 'r1', user: null });
@@ -102,7 +110,11 @@ describe('storing a hosted session', () => {
   });
 
   test('a session without refresh token keeps the earlier full session', async () => {
-    await AuthService.setSessionFromSupabase({ access_token: 'first', refresh_token: 'r-first', expires_at: 2e9 });
+    await AuthService.setSessionFromSupabase({
+      access_token: 'first',
+      refresh_token: 'r-first',
+      expires_at: 2e9,
+    });
     await AuthService.setSessionFromSupabase({ access_token: 'second', expires_at: 2e9 });
     expect((await AuthService.getStoredSupabaseSession())?.refresh_token).toBe('r-first');
     expect(await AuthService.getAccessToken()).toBe('second');
@@ -201,7 +213,11 @@ describe('on-demand refresh', () => {
     await AuthService.setSessionFromSupabase(session);
     // What the client's foreground timer does.
     const { data } = await client.supabase!.auth.refreshSession();
-    await waitFor(async () => (await AuthService.getStoredSupabaseSession())?.refresh_token === data.session!.refresh_token);
+    await waitFor(
+      async () =>
+        (await AuthService.getStoredSupabaseSession())?.refresh_token ===
+        data.session!.refresh_token,
+    );
     expect(await AuthService.getAccessToken()).toBe(data.session!.access_token);
 
     const expiry = await storedExpiry();
@@ -227,7 +243,9 @@ describe('secrets at rest', () => {
     const session = await signIn();
     await AuthService.setSessionFromSupabase(session);
     const keys = await AsyncStorage.getAllKeys();
-    expect(keys).toEqual(expect.arrayContaining([auth.SESSION_KEYS.accessToken, client.clientSessionStorageKey]));
+    expect(keys).toEqual(
+      expect.arrayContaining([auth.SESSION_KEYS.accessToken, client.clientSessionStorageKey]),
+    );
     const values = (await AsyncStorage.multiGet(keys)).map(([, v]) => v ?? '');
     for (const value of values) {
       expect(value).not.toContain(session.access_token);
@@ -250,7 +268,11 @@ describe('secrets at rest', () => {
       },
     ],
   ])('an access token %s counts as no session', async (_name, rewrite) => {
-    await AuthService.setSessionFromSupabase({ access_token: 'tok-123', refresh_token: 'r', expires_at: 2e9 });
+    await AuthService.setSessionFromSupabase({
+      access_token: 'tok-123',
+      refresh_token: 'r',
+      expires_at: 2e9,
+    });
     expect(await AuthService.isAuthenticated()).toBe(true);
     await AsyncStorage.setItem(auth.SESSION_KEYS.accessToken, await rewrite('tok-123'));
     expect(await AuthService.isAuthenticated()).toBe(false);
@@ -258,7 +280,11 @@ describe('secrets at rest', () => {
   });
 
   test('a value sealed for one entry does not open under another', async () => {
-    await AuthService.setSessionFromSupabase({ access_token: 'tok-123', refresh_token: 'r', expires_at: 2e9 });
+    await AuthService.setSessionFromSupabase({
+      access_token: 'tok-123',
+      refresh_token: 'r',
+      expires_at: 2e9,
+    });
     const sealedUser = await AsyncStorage.getItem(auth.SESSION_KEYS.fullSession);
     await AsyncStorage.setItem(auth.SESSION_KEYS.accessToken, sealedUser!);
     expect(await AuthService.isAuthenticated()).toBe(false);
@@ -269,9 +295,20 @@ describe('logout', () => {
   test('removes exactly the six session entries and ends the hosted session', async () => {
     const session = await signIn();
     await AuthService.setSessionFromSupabase(session);
-    await AuthService.setSession({ provider: 'supabase', accessToken: 'x', idToken: 'a.b.c', expiresIn: 60 });
-    await AsyncStorage.setItem('@tandry:profile', JSON.stringify({ userId: alice.id, displayName: 'Al' }));
-    await AsyncStorage.setItem('@tandry:profile_org', JSON.stringify({ userId: alice.id, orgId: 'o' }));
+    await AuthService.setSession({
+      provider: 'supabase',
+      accessToken: 'x',
+      idToken: 'a.b.c',
+      expiresIn: 60,
+    });
+    await AsyncStorage.setItem(
+      '@tandry:profile',
+      JSON.stringify({ userId: alice.id, displayName: 'Al' }),
+    );
+    await AsyncStorage.setItem(
+      '@tandry:profile_org',
+      JSON.stringify({ userId: alice.id, orgId: 'o' }),
+    );
     const before = new Set(await AsyncStorage.getAllKeys());
     expect(Object.values(auth.SESSION_KEYS).every((k) => before.has(k))).toBe(true);
 
@@ -285,7 +322,7 @@ describe('logout', () => {
     expect(await AuthService.isAuthenticated()).toBe(false);
   });
 
-  test('ends only this device\'s session, not the user\'s sessions elsewhere', async () => {
+  test("ends only this device's session, not the user's sessions elsewhere", async () => {
     // The first sign-in stands for another phone; the client moves on to the second.
     const elsewhere = await signIn();
     const here = await signIn();
@@ -303,7 +340,8 @@ describe('logout', () => {
     await AuthService.setSessionFromSupabase(session);
     server.failNext('POST', '/auth/v1/logout', { status: 503, body: { message: 'down' } });
     await AuthService.logout();
-    for (const key of Object.values(auth.SESSION_KEYS)) expect(await AsyncStorage.getItem(key)).toBeNull();
+    for (const key of Object.values(auth.SESSION_KEYS))
+      expect(await AsyncStorage.getItem(key)).toBeNull();
     const { data } = await client.supabase!.auth.getSession();
     expect(data.session).toBeNull();
   });
@@ -311,21 +349,25 @@ describe('logout', () => {
   test.each([
     ['logout', () => AuthService.logout()],
     ['the removal of the stored session', () => AuthService.clearStoredSession()],
-  ])('a refresh still under way at %s does not store its session afterwards', async (_name, remove) => {
-    const session = await signIn();
-    await AuthService.setSessionFromSupabase(session);
-    const expiry = await storedExpiry();
-    auth.authClock.now = () => expiry - 1000;
-    const release = server.delay('POST', '/auth/v1/token', 300);
-    const refreshing = AuthService.getAccessToken();
-    await new Promise((r) => setTimeout(r, 100));
-    await remove();
-    release();
-    await refreshing;
-    await new Promise((r) => setTimeout(r, 50));
-    for (const key of Object.values(auth.SESSION_KEYS)) expect(await AsyncStorage.getItem(key)).toBeNull();
-    expect(await AuthService.isAuthenticated()).toBe(false);
-  });
+  ])(
+    'a refresh still under way at %s does not store its session afterwards',
+    async (_name, remove) => {
+      const session = await signIn();
+      await AuthService.setSessionFromSupabase(session);
+      const expiry = await storedExpiry();
+      auth.authClock.now = () => expiry - 1000;
+      const release = server.delay('POST', '/auth/v1/token', 300);
+      const refreshing = AuthService.getAccessToken();
+      await new Promise((r) => setTimeout(r, 100));
+      await remove();
+      release();
+      await refreshing;
+      await new Promise((r) => setTimeout(r, 50));
+      for (const key of Object.values(auth.SESSION_KEYS))
+        expect(await AsyncStorage.getItem(key)).toBeNull();
+      expect(await AuthService.isAuthenticated()).toBe(false);
+    },
+  );
 });
 
 describe('restoring and the client session', () => {
@@ -370,27 +412,33 @@ describe('current user', () => {
     ['the profile request', 3600, 'GET', '/rest/v1/profiles'],
     // A session this short is refreshed by the client before every request.
     ["the client's session refresh", 30, 'POST', '/auth/v1/token'],
-  ])('a profile read held up by %s falls back on the cache in time', async (_name, ttl, method, path) => {
-    server.options.accessTokenTtlSeconds = ttl;
-    const session = await signIn();
-    server.options.accessTokenTtlSeconds = 3600;
-    await AuthService.setSessionFromSupabase(session);
-    await AsyncStorage.setItem('@tandry:profile', JSON.stringify({ userId: alice.id, displayName: 'Cached Al' }));
-    auth.authTimeouts.profileLookupMs = 150;
-    const remove = server.delay(method, path, 2000);
-    try {
-      const started = Date.now();
-      const user = await AuthService.getCurrentUser();
-      expect(user?.displayName).toBe('Cached Al');
-      expect(Date.now() - started).toBeLessThan(1500);
-    } finally {
-      remove();
-      auth.authTimeouts.profileLookupMs = 3000;
-      // Let a held request finish before the next test clears the store.
-      await client.supabase!.auth.getSession();
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  });
+  ])(
+    'a profile read held up by %s falls back on the cache in time',
+    async (_name, ttl, method, path) => {
+      server.options.accessTokenTtlSeconds = ttl;
+      const session = await signIn();
+      server.options.accessTokenTtlSeconds = 3600;
+      await AuthService.setSessionFromSupabase(session);
+      await AsyncStorage.setItem(
+        '@tandry:profile',
+        JSON.stringify({ userId: alice.id, displayName: 'Cached Al' }),
+      );
+      auth.authTimeouts.profileLookupMs = 150;
+      const remove = server.delay(method, path, 2000);
+      try {
+        const started = Date.now();
+        const user = await AuthService.getCurrentUser();
+        expect(user?.displayName).toBe('Cached Al');
+        expect(Date.now() - started).toBeLessThan(1500);
+      } finally {
+        remove();
+        auth.authTimeouts.profileLookupMs = 3000;
+        // Let a held request finish before the next test clears the store.
+        await client.supabase!.auth.getSession();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  );
 
   test('unreadable stored user gives null', async () => {
     await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: 2e9 });
@@ -405,23 +453,34 @@ describe('the other provider', () => {
     return `${part({ alg: 'none' })}.${part(claims)}.sig`;
   }
 
-  test.each([
-    [{ accessToken: 'x', expiresIn: 0 }],
-    [{ accessToken: '', expiresIn: 60 }],
-  ])('setSession(%o) fails', async (input) => {
-    expect(await AuthService.setSession(input)).toEqual({ success: false, error: 'Missing access token or expiry' });
-  });
+  test.each([[{ accessToken: 'x', expiresIn: 0 }], [{ accessToken: '', expiresIn: 60 }]])(
+    'setSession(%o) fails',
+    async (input) => {
+      expect(await AuthService.setSession(input)).toEqual({
+        success: false,
+        error: 'Missing access token or expiry',
+      });
+    },
+  );
 
   test('reads user and id from the id token', async () => {
     auth.authClock.now = () => 5_000_000;
     await AuthService.setSession({
       accessToken: 'x',
-      idToken: idToken({ sub: 'u-1', preferred_username: 'bo@example.com', given_name: 'Bo', family_name: 'Li' }),
+      idToken: idToken({
+        sub: 'u-1',
+        preferred_username: 'bo@example.com',
+        given_name: 'Bo',
+        family_name: 'Li',
+      }),
       expiresIn: 60,
     });
     expect(await storedExpiry()).toBe(5_000_000 + 60000 - 60000);
     expect(await AuthService.getAuthProvider()).toBe('entra');
-    expect(await AuthService.getCurrentUser()).toMatchObject({ username: 'bo@example.com', displayName: 'Bo Li' });
+    expect(await AuthService.getCurrentUser()).toMatchObject({
+      username: 'bo@example.com',
+      displayName: 'Bo Li',
+    });
     expect(await AuthService.getCurrentUserId()).toBe('u-1');
   });
 

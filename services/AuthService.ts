@@ -192,7 +192,9 @@ export const AuthService = {
   },
 
   /** Stores a hosted session; fails with "Missing Supabase session" and stores nothing without a token. */
-  async setSessionFromSupabase(session: SupabaseSessionLike | null | undefined): Promise<AuthResult> {
+  async setSessionFromSupabase(
+    session: SupabaseSessionLike | null | undefined,
+  ): Promise<AuthResult> {
     if (!session || !session.access_token) {
       return { success: false, error: 'Missing Supabase session' };
     }
@@ -247,12 +249,14 @@ export const AuthService = {
         access_token: stored.access_token,
         refresh_token: stored.refresh_token,
       });
-      if (error) return { ok: false, error: 'Session could not be restored. Please sign in again.' };
+      if (error)
+        return { ok: false, error: 'Session could not be restored. Please sign in again.' };
       return { ok: true };
     } catch (error) {
       return {
         ok: false,
-        error: (error instanceof Error && error.message) || 'Session expired. Please sign in again.',
+        error:
+          (error instanceof Error && error.message) || 'Session expired. Please sign in again.',
       };
     }
   },
@@ -294,7 +298,10 @@ export const AuthService = {
     if (!refreshInFlight) {
       refreshInFlight = refreshNow()
         .catch((error: unknown) => {
-          console.warn('AuthService.refreshSupabaseTokenIfNeeded:', error instanceof Error ? error.message : error);
+          console.warn(
+            'AuthService.refreshSupabaseTokenIfNeeded:',
+            error instanceof Error ? error.message : error,
+          );
         })
         .finally(() => {
           refreshInFlight = null;
@@ -329,7 +336,8 @@ export const AuthService = {
         const first = text(user.firstName);
         const last = text(user.lastName);
         const metaName = first && last ? `${first} ${last}`.trim() : text(user.fullName).trim();
-        const profileName = (await displayNameWithin(user.id, authTimeouts.profileLookupMs))?.trim() ?? '';
+        const profileName =
+          (await displayNameWithin(user.id, authTimeouts.profileLookupMs))?.trim() ?? '';
         return {
           id: user.id,
           email: user.email,
@@ -348,14 +356,18 @@ export const AuthService = {
       const claims = decodeJwtClaims(idToken);
       if (!claims) return { idToken };
       const username =
-        text(claims.preferred_username) || text(claims.email) || text(claims.upn) || text(claims.sub);
+        text(claims.preferred_username) ||
+        text(claims.email) ||
+        text(claims.upn) ||
+        text(claims.sub);
       const given = text(claims.given_name);
       const family = text(claims.family_name);
       const name = given && family ? `${given} ${family}` : text(claims.name).trim();
       let displayName = name;
       const owner = text(claims.sub) || text(claims.oid);
       if (!displayName && owner) {
-        displayName = (await displayNameWithin(owner, authTimeouts.profileLookupMs))?.trim() || name;
+        displayName =
+          (await displayNameWithin(owner, authTimeouts.profileLookupMs))?.trim() || name;
       }
       return { idToken, username, displayName };
     } catch (_error) {
@@ -371,7 +383,10 @@ export const AuthService = {
       const { data } = await supabase.auth.getSession();
       if (data.session) await AuthService.setSessionFromSupabase(data.session);
     } catch (error) {
-      console.warn('AuthService.restoreSupabaseSessionIfNeeded:', error instanceof Error ? error.message : error);
+      console.warn(
+        'AuthService.restoreSupabaseSessionIfNeeded:',
+        error instanceof Error ? error.message : error,
+      );
     }
   },
 
@@ -418,7 +433,10 @@ if (supabase) {
         if (seenAt !== removals) return;
         await AuthService.setSessionFromSupabase(session);
       } catch (error) {
-        console.warn('AuthService.onTokenRefreshed:', error instanceof Error ? error.message : error);
+        console.warn(
+          'AuthService.onTokenRefreshed:',
+          error instanceof Error ? error.message : error,
+        );
       }
     })();
   });

@@ -106,7 +106,8 @@ export const ClientsService = {
     let userId: string | null;
     try {
       userId =
-        (await ClientsService._getCurrentSupabaseUserId()) ?? (await AuthService.getCurrentUserId());
+        (await ClientsService._getCurrentSupabaseUserId()) ??
+        (await AuthService.getCurrentUserId());
     } catch (error) {
       // A storage read that fails must not leave the pickers loading for good.
       console.warn('clientsService.getMyClients:', warnText(error));

@@ -19,7 +19,10 @@ beforeAll(async () => {
   AuthService = require('./AuthService').AuthService;
   supabase = require('./supabaseClient').supabase;
   cara = server.addUser({ email: 'cara@example.com', password: 'secret-3' });
-  const { data } = await supabase.auth.signInWithPassword({ email: cara.email, password: 'secret-3' });
+  const { data } = await supabase.auth.signInWithPassword({
+    email: cara.email,
+    password: 'secret-3',
+  });
   await AuthService.setSessionFromSupabase(data.session);
 });
 
@@ -48,6 +51,12 @@ test('the first save inserts the row as a user of the default organisation, the 
   expect(rows[0]).toMatchObject({ display_name: 'Cara Jones', org_id: 'org-real', role: 'admin' });
   expect(rows[0].updated_at).not.toBe(firstUpdate);
   const patch = server.requests.find((r) => r.method === 'PATCH' && r.path === '/rest/v1/profiles');
-  expect(Object.keys(patch?.body as object).sort()).toEqual(['display_name', 'email', 'updated_at']);
-  expect(await AsyncStorage.getItem('@tandry:profile')).toBe(JSON.stringify({ userId: cara.id, displayName: 'Cara Jones' }));
+  expect(Object.keys(patch?.body as object).sort()).toEqual([
+    'display_name',
+    'email',
+    'updated_at',
+  ]);
+  expect(await AsyncStorage.getItem('@tandry:profile')).toBe(
+    JSON.stringify({ userId: cara.id, displayName: 'Cara Jones' }),
+  );
 });

@@ -44,7 +44,8 @@ async function signIn(user: HostedUser, password: string) {
   await AuthService.setSessionFromSupabase(data.session);
 }
 
-const cached = async () => JSON.parse((await AsyncStorage.getItem(profile.PROFILE_CACHE_KEY)) ?? 'null');
+const cached = async () =>
+  JSON.parse((await AsyncStorage.getItem(profile.PROFILE_CACHE_KEY)) ?? 'null');
 
 describe('display name cache', () => {
   test('the hosted name is cached per user', async () => {
@@ -57,7 +58,10 @@ describe('display name cache', () => {
   test('a blank hosted name does not replace the cached name of the same user', async () => {
     await signIn(ann, 'secret-1');
     server.table('profiles').push({ id: ann.id, display_name: '   ' });
-    await AsyncStorage.setItem(profile.PROFILE_CACHE_KEY, JSON.stringify({ userId: ann.id, displayName: 'Ann' }));
+    await AsyncStorage.setItem(
+      profile.PROFILE_CACHE_KEY,
+      JSON.stringify({ userId: ann.id, displayName: 'Ann' }),
+    );
     expect(await ProfileService.getDisplayName(ann.id)).toBe('Ann');
   });
 
@@ -76,14 +80,23 @@ describe('display name cache', () => {
   });
 
   test('an unreachable service leaves the cache to decide', async () => {
-    await AsyncStorage.setItem(profile.PROFILE_CACHE_KEY, JSON.stringify({ userId: ann.id, displayName: 'Ann' }));
+    await AsyncStorage.setItem(
+      profile.PROFILE_CACHE_KEY,
+      JSON.stringify({ userId: ann.id, displayName: 'Ann' }),
+    );
     server.failNext('GET', '/rest/v1/profiles', { status: 500, body: { message: 'boom' } }, 5);
     expect(await ProfileService.getDisplayName(ann.id)).toBe('Ann');
   });
 
   test('clearProfile removes the name cache only', async () => {
-    await AsyncStorage.setItem(profile.PROFILE_CACHE_KEY, JSON.stringify({ userId: ann.id, displayName: 'Ann' }));
-    await AsyncStorage.setItem(profile.PROFILE_ORG_CACHE_KEY, JSON.stringify({ userId: ann.id, orgId: 'org-1' }));
+    await AsyncStorage.setItem(
+      profile.PROFILE_CACHE_KEY,
+      JSON.stringify({ userId: ann.id, displayName: 'Ann' }),
+    );
+    await AsyncStorage.setItem(
+      profile.PROFILE_ORG_CACHE_KEY,
+      JSON.stringify({ userId: ann.id, orgId: 'org-1' }),
+    );
     await ProfileService.clearProfile();
     expect(await AsyncStorage.getItem(profile.PROFILE_CACHE_KEY)).toBeNull();
     expect(await AsyncStorage.getItem(profile.PROFILE_ORG_CACHE_KEY)).not.toBeNull();
@@ -91,15 +104,30 @@ describe('display name cache', () => {
 });
 
 describe('saving a name (solo edition)', () => {
-  test.each([[''], ['   ']])('the name %p is refused and the cached name removed, also without a user', async (name) => {
-    await AsyncStorage.setItem(profile.PROFILE_CACHE_KEY, JSON.stringify({ userId: ann.id, displayName: 'Ann' }));
-    expect(await ProfileService.setDisplayName(name, null)).toEqual({ success: false, error: 'Name cannot be empty' });
-    expect(await AsyncStorage.getItem(profile.PROFILE_CACHE_KEY)).toBeNull();
-  });
+  test.each([[''], ['   ']])(
+    'the name %p is refused and the cached name removed, also without a user',
+    async (name) => {
+      await AsyncStorage.setItem(
+        profile.PROFILE_CACHE_KEY,
+        JSON.stringify({ userId: ann.id, displayName: 'Ann' }),
+      );
+      expect(await ProfileService.setDisplayName(name, null)).toEqual({
+        success: false,
+        error: 'Name cannot be empty',
+      });
+      expect(await AsyncStorage.getItem(profile.PROFILE_CACHE_KEY)).toBeNull();
+    },
+  );
 
   test('without a user id the save fails and the cache stays', async () => {
-    await AsyncStorage.setItem(profile.PROFILE_CACHE_KEY, JSON.stringify({ userId: ann.id, displayName: 'Ann' }));
-    expect(await ProfileService.setDisplayName('Annie', undefined)).toEqual({ success: false, error: 'Not authenticated' });
+    await AsyncStorage.setItem(
+      profile.PROFILE_CACHE_KEY,
+      JSON.stringify({ userId: ann.id, displayName: 'Ann' }),
+    );
+    expect(await ProfileService.setDisplayName('Annie', undefined)).toEqual({
+      success: false,
+      error: 'Not authenticated',
+    });
     expect((await cached()).displayName).toBe('Ann');
   });
 
@@ -113,11 +141,15 @@ describe('saving a name (solo edition)', () => {
     expect(rows[0]).toMatchObject({ id: ann.id, display_name: 'Ann  Lee' });
     expect(rows[0].updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(String(rows[0].updated_at))).toBeGreaterThanOrEqual(before - 1000);
-    const upsert = server.requests.find((r) => r.method === 'POST' && r.path === '/rest/v1/profiles');
+    const upsert = server.requests.find(
+      (r) => r.method === 'POST' && r.path === '/rest/v1/profiles',
+    );
     expect(upsert?.query.get('on_conflict')).toBe('id');
     expect(String(upsert?.headers.prefer)).toContain('resolution=merge-duplicates');
     expect(server.users.get(ann.id)?.user_metadata.full_name).toBe('Ann  Lee');
-    expect((await AuthService.getStoredSupabaseSession())?.user?.user_metadata?.full_name).toBe('Ann  Lee');
+    expect((await AuthService.getStoredSupabaseSession())?.user?.user_metadata?.full_name).toBe(
+      'Ann  Lee',
+    );
     expect(await cached()).toEqual({ userId: ann.id, displayName: 'Ann  Lee' });
     expect(await ProfileService.hasDisplayName(ann.id)).toBe(true);
   });
@@ -126,14 +158,22 @@ describe('saving a name (solo edition)', () => {
     await signIn(ann, 'secret-1');
     await ProfileService.setDisplayName('Ann', ann.id);
     await ProfileService.setDisplayName('Annie', ann.id);
-    expect(server.table('profiles')).toEqual([expect.objectContaining({ id: ann.id, display_name: 'Annie' })]);
+    expect(server.table('profiles')).toEqual([
+      expect.objectContaining({ id: ann.id, display_name: 'Annie' }),
+    ]);
   });
 
   test('a hosted failure is logged and the name still saved on the device', async () => {
     await signIn(ann, 'secret-1');
-    server.failNext('POST', '/rest/v1/profiles', { status: 500, body: { code: 'XX000', message: 'disk full' } });
+    server.failNext('POST', '/rest/v1/profiles', {
+      status: 500,
+      body: { code: 'XX000', message: 'disk full' },
+    });
     expect(await ProfileService.setDisplayName('Ann', ann.id)).toEqual({ success: true });
-    expect(console.warn).toHaveBeenCalledWith('profileService.setDisplayName Supabase (Tandry):', 'disk full');
+    expect(console.warn).toHaveBeenCalledWith(
+      'profileService.setDisplayName Supabase (Tandry):',
+      'disk full',
+    );
     expect(await cached()).toEqual({ userId: ann.id, displayName: 'Ann' });
   });
 });

@@ -90,7 +90,7 @@ async function readOwnColumn(
   }
 }
 
-async function readCache<T>(key: string): Promise<{ userId?: unknown } & T | 'invalid' | null> {
+async function readCache<T>(key: string): Promise<({ userId?: unknown } & T) | 'invalid' | null> {
   const raw = await AsyncStorage.getItem(key);
   if (raw === null) return null;
   try {
@@ -111,7 +111,11 @@ async function saveToHostedService(name: string, userId: string): Promise<void> 
   try {
     const { data: userData } = await client.auth.getUser();
     const email = userData.user?.email || undefined;
-    const { data: existing } = await client.from('profiles').select('id').eq('id', userId).maybeSingle();
+    const { data: existing } = await client
+      .from('profiles')
+      .select('id')
+      .eq('id', userId)
+      .maybeSingle();
     const updatedAt = new Date().toISOString();
 
     if (isTandry()) {
@@ -159,7 +163,10 @@ async function saveToHostedService(name: string, userId: string): Promise<void> 
 
 export const ProfileService = {
   /** The user's display name (trimmed) or null; the hosted row first, else the cache. */
-  async getDisplayName(userId: string | null | undefined, options?: ReadOptions): Promise<string | null> {
+  async getDisplayName(
+    userId: string | null | undefined,
+    options?: ReadOptions,
+  ): Promise<string | null> {
     if (!userId) return null;
     const hosted = (await readOwnColumn(userId, 'display_name', options))?.trim();
     if (hosted) {

@@ -62,7 +62,9 @@ async function clientUserId(): Promise<string | null> {
 }
 
 function exchanges(): number {
-  return server.requests.filter((r) => r.path === '/auth/v1/token' && r.query.get('grant_type') === 'pkce').length;
+  return server.requests.filter(
+    (r) => r.path === '/auth/v1/token' && r.query.get('grant_type') === 'pkce',
+  ).length;
 }
 
 describe('links that give no session', () => {
@@ -82,7 +84,10 @@ describe('links that give no session', () => {
   test.each([
     ['an unknown code', () => 'tandry://?code=00000000-0000-0000-0000-000000000000&type=recovery'],
     ['a malformed code', () => 'tandry://?code=%E0%A4%A'],
-    ['tokens the service refuses', () => 'tandry://#access_token=not-a-jwt&refresh_token=nope&type=invite'],
+    [
+      'tokens the service refuses',
+      () => 'tandry://#access_token=not-a-jwt&refresh_token=nope&type=invite',
+    ],
   ])('%s: the failure is silent', async (_name, link) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await recoveryCode(alice); // a verifier is kept, so the exchange itself is what fails
@@ -93,22 +98,31 @@ describe('links that give no session', () => {
 
   test('an expired recovery code (already used once) fails the second time', async () => {
     const code = await recoveryCode(alice);
-    await expect(links.handleAuthDeepLink(`tandry://?code=${code}`)).resolves.toMatchObject({ success: true });
+    await expect(links.handleAuthDeepLink(`tandry://?code=${code}`)).resolves.toMatchObject({
+      success: true,
+    });
     await client.forgetClientSession();
-    await expect(links.handleAuthDeepLink(`tandry://?code=${code}`)).resolves.toEqual({ success: false });
+    await expect(links.handleAuthDeepLink(`tandry://?code=${code}`)).resolves.toEqual({
+      success: false,
+    });
   });
 });
 
 describe('links that give a session', () => {
   test('a recovery code without a type: exchanged, reset variant', async () => {
     const code = await recoveryCode(alice);
-    await expect(links.handleAuthDeepLink(`tandry://?code=${code}`)).resolves.toEqual({ success: true, isRecovery: true });
+    await expect(links.handleAuthDeepLink(`tandry://?code=${code}`)).resolves.toEqual({
+      success: true,
+      isRecovery: true,
+    });
     expect(await clientUserId()).toBe(alice.id);
   });
 
   test('a recovery code with type=recovery in the fragment', async () => {
     const code = await recoveryCode(alice);
-    await expect(links.handleAuthDeepLink(`tandry://auth#code=${code}&type=recovery`)).resolves.toEqual({
+    await expect(
+      links.handleAuthDeepLink(`tandry://auth#code=${code}&type=recovery`),
+    ).resolves.toEqual({
       success: true,
       isRecovery: true,
     });
@@ -135,10 +149,30 @@ describe('links that give a session', () => {
   });
 
   test.each([
-    ['invite tokens in the fragment', (t: { access: string; refresh: string }) => `tandry://#access_token=${t.access}&refresh_token=${t.refresh}&type=invite`, false],
-    ['recovery tokens in the fragment', (t: { access: string; refresh: string }) => `tandry://#access_token=${t.access}&refresh_token=${t.refresh}&expires_in=3600&type=recovery`, true],
-    ['tokens in the query, no type', (t: { access: string; refresh: string }) => `tandry://?access_token=${t.access}&refresh_token=${t.refresh}`, false],
-    ['type in the query, tokens in the fragment', (t: { access: string; refresh: string }) => `tandry://?type=recovery#access_token=${t.access}&refresh_token=${t.refresh}`, true],
+    [
+      'invite tokens in the fragment',
+      (t: { access: string; refresh: string }) =>
+        `tandry://#access_token=${t.access}&refresh_token=${t.refresh}&type=invite`,
+      false,
+    ],
+    [
+      'recovery tokens in the fragment',
+      (t: { access: string; refresh: string }) =>
+        `tandry://#access_token=${t.access}&refresh_token=${t.refresh}&expires_in=3600&type=recovery`,
+      true,
+    ],
+    [
+      'tokens in the query, no type',
+      (t: { access: string; refresh: string }) =>
+        `tandry://?access_token=${t.access}&refresh_token=${t.refresh}`,
+      false,
+    ],
+    [
+      'type in the query, tokens in the fragment',
+      (t: { access: string; refresh: string }) =>
+        `tandry://?type=recovery#access_token=${t.access}&refresh_token=${t.refresh}`,
+      true,
+    ],
   ])('%s', async (_name, link, isRecovery) => {
     const result = await links.handleAuthDeepLink(link(tokensOf(bob)));
     expect(result).toEqual({ success: true, isRecovery });
@@ -158,7 +192,9 @@ describe('what a link leaves behind', () => {
       user: { id: bob.id, email: bob.email },
     });
     const code = await recoveryCode(alice);
-    await expect(links.handleAuthDeepLink(`tandry://?code=${code}`)).resolves.toMatchObject({ success: true });
+    await expect(links.handleAuthDeepLink(`tandry://?code=${code}`)).resolves.toMatchObject({
+      success: true,
+    });
 
     for (const key of Object.values(auth.SESSION_KEYS)) {
       expect(await AsyncStorage.getItem(key)).toBeNull();
@@ -178,7 +214,9 @@ describe('what a link leaves behind', () => {
       expires_at: Math.floor(Date.now() / 1000) + 3600,
       user: { id: bob.id, email: bob.email },
     });
-    await expect(links.handleAuthDeepLink('tandry://?code=unknown')).resolves.toEqual({ success: false });
+    await expect(links.handleAuthDeepLink('tandry://?code=unknown')).resolves.toEqual({
+      success: false,
+    });
     expect(await auth.AuthService.isAuthenticated()).toBe(true);
   });
 });
@@ -192,14 +230,19 @@ test('without a configured hosted service every link fails without a request', a
     unconfigured = require('./authLinks');
   });
   setTestExtra({ TANDRY: true, ...server.configExtra });
-  await expect(unconfigured!.handleAuthDeepLink(`tandry://?code=${code}`)).resolves.toEqual({ success: false });
+  await expect(unconfigured!.handleAuthDeepLink(`tandry://?code=${code}`)).resolves.toEqual({
+    success: false,
+  });
   expect(server.requests).toHaveLength(0);
 });
 
 describe('parseAuthLinkParams', () => {
   test.each([
     ['tandry://?code=abc', { code: 'abc' }],
-    ['tandry://#access_token=a&refresh_token=r&type=invite', { access_token: 'a', refresh_token: 'r', type: 'invite' }],
+    [
+      'tandry://#access_token=a&refresh_token=r&type=invite',
+      { access_token: 'a', refresh_token: 'r', type: 'invite' },
+    ],
     ['tandry://?type=recovery#type=invite&code=c', { type: 'recovery', code: 'c' }],
     ['https://example.org/cb?code=a%2Bb#x=1', { code: 'a+b' }],
     ['tandry://?code', {}],

@@ -89,7 +89,8 @@ export async function handleAuthDeepLink(url: string): Promise<AuthLinkResult> {
       // A code-flow recovery link carries no `type`; the client remembers
       // that the code was asked for by a password reset (a field its
       // answer has at run time but its typings leave out).
-      redirectedForRecovery = (data as { redirectType?: string | null }).redirectType === 'recovery';
+      redirectedForRecovery =
+        (data as { redirectType?: string | null }).redirectType === 'recovery';
     } else {
       const { data, error } = await client.auth.setSession({
         access_token: params.access_token ?? '',

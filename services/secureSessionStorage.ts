@@ -45,7 +45,10 @@ async function loadOrCreateKey(): Promise<Uint8Array> {
   } catch (error) {
     // No secure store (the web build): keep the key for this run only. The
     // session then does not outlive the app, but it is never written in clear.
-    console.warn('secureSessionStorage.loadOrCreateKey:', error instanceof Error ? error.message : error);
+    console.warn(
+      'secureSessionStorage.loadOrCreateKey:',
+      error instanceof Error ? error.message : error,
+    );
     return Crypto.getRandomBytes(KEY_BYTES);
   }
 }
@@ -73,12 +76,15 @@ export async function sealValue(name: string, value: string): Promise<string> {
 export async function openValue(name: string, stored: string | null): Promise<string | null> {
   if (stored === null || !stored.startsWith(FORMAT)) return null;
   const hex = stored.slice(FORMAT.length);
-  if (hex.length < (NONCE_BYTES + 16) * 2 || hex.length % 2 !== 0 || !/^[0-9a-f]*$/.test(hex)) return null;
+  if (hex.length < (NONCE_BYTES + 16) * 2 || hex.length % 2 !== 0 || !/^[0-9a-f]*$/.test(hex))
+    return null;
   try {
     const key = await sessionKey();
     const bytes = hexToBytes(hex);
     const nonce = bytes.subarray(0, NONCE_BYTES);
-    const opened = xchacha20poly1305(key, nonce, utf8ToBytes(name)).decrypt(bytes.subarray(NONCE_BYTES));
+    const opened = xchacha20poly1305(key, nonce, utf8ToBytes(name)).decrypt(
+      bytes.subarray(NONCE_BYTES),
+    );
     return bytesToUtf8(opened);
   } catch (_error) {
     // Wrong key or altered bytes: the same as no value.

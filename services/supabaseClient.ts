@@ -81,6 +81,9 @@ export async function forgetClientSession(): Promise<void> {
       `${clientSessionStorageKey}-code-verifier`,
     ]);
   } catch (error) {
-    console.warn('supabaseClient.forgetClientSession:', error instanceof Error ? error.message : error);
+    console.warn(
+      'supabaseClient.forgetClientSession:',
+      error instanceof Error ? error.message : error,
+    );
   }
 }

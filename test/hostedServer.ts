@@ -153,7 +153,12 @@ function authError(status: number, errorCode: string, msg: string): Reply {
   return { status, body: { code: status, error_code: errorCode, msg } };
 }
 
-function pgError(status: number, code: string, message: string, details: string | null = null): Reply {
+function pgError(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+): Reply {
   return { status, body: { code, message, details, hint: null } };
 }
 
@@ -175,7 +180,8 @@ function base32Encode(bytes: Buffer): string {
   let bits = '';
   for (const b of bytes) bits += b.toString(2).padStart(8, '0');
   let out = '';
-  for (let i = 0; i < bits.length; i += 5) out += BASE32[parseInt(bits.slice(i, i + 5).padEnd(5, '0'), 2)];
+  for (let i = 0; i < bits.length; i += 5)
+    out += BASE32[parseInt(bits.slice(i, i + 5).padEnd(5, '0'), 2)];
   return out;
 }
 
@@ -212,11 +218,16 @@ export class HostedServer {
 
   private readonly jwtSecret = randomBytes(32);
   private readonly routes: Route[] = [];
-  private readonly interceptors: ((req: SeenRequest) => Reply | null | undefined | Promise<Reply | null | undefined>)[] = [];
+  private readonly interceptors: ((
+    req: SeenRequest,
+  ) => Reply | null | undefined | Promise<Reply | null | undefined>)[] = [];
   private readonly policies = new Map<string, TablePolicy>();
   private readonly rpcs = new Map<string, RouteHandler>();
   private readonly otps = new Map<string, { email: string; type: string; code: string }>();
-  private readonly authCodes = new Map<string, { userId: string; challenge: string | null; method: string }>();
+  private readonly authCodes = new Map<
+    string,
+    { userId: string; challenge: string | null; method: string }
+  >();
   private readonly challenges = new Map<string, { factorId: string; sessionId: string }>();
   private httpServer: http.Server | null = null;
 
@@ -246,7 +257,9 @@ export class HostedServer {
     this.httpServer = http.createServer((req, res) => {
       void this.handle(req, res);
     });
-    await new Promise<void>((resolve) => this.httpServer!.listen(this.options.port, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) =>
+      this.httpServer!.listen(this.options.port, '127.0.0.1', resolve),
+    );
     const { port } = this.httpServer.address() as AddressInfo;
     this.url = `http://127.0.0.1:${port}`;
     return this;
@@ -273,7 +286,9 @@ export class HostedServer {
   }
 
   /** Answers matching requests before any handler; return null to pass on. Returns a remover. */
-  intercept(fn: (req: SeenRequest) => Reply | null | undefined | Promise<Reply | null | undefined>): () => void {
+  intercept(
+    fn: (req: SeenRequest) => Reply | null | undefined | Promise<Reply | null | undefined>,
+  ): () => void {
     this.interceptors.push(fn);
     return () => {
       const i = this.interceptors.indexOf(fn);
@@ -286,7 +301,8 @@ export class HostedServer {
     let left = times;
     const remove = this.intercept((req) => {
       const matches =
-        req.method === method.toUpperCase() && (typeof path === 'string' ? req.path === path : path.test(req.path));
+        req.method === method.toUpperCase() &&
+        (typeof path === 'string' ? req.path === path : path.test(req.path));
       if (!matches || left <= 0) return null;
       left -= 1;
       if (left === 0) remove();
@@ -298,7 +314,8 @@ export class HostedServer {
   delay(method: string, path: string | RegExp, ms: number): () => void {
     return this.intercept(async (req) => {
       const matches =
-        req.method === method.toUpperCase() && (typeof path === 'string' ? req.path === path : path.test(req.path));
+        req.method === method.toUpperCase() &&
+        (typeof path === 'string' ? req.path === path : path.test(req.path));
       if (matches) await new Promise((r) => setTimeout(r, ms).unref());
       return null;
     });
@@ -347,7 +364,8 @@ export class HostedServer {
     this.policy('client_day_patterns', {
       read: ownOrg,
       write: (row, auth) =>
-        ownOrg(row, auth) && (row.staff_id === null || row.staff_id === undefined || row.staff_id === auth.user?.id),
+        ownOrg(row, auth) &&
+        (row.staff_id === null || row.staff_id === undefined || row.staff_id === auth.user?.id),
     });
     this.policy('learning_events', {
       read: (row, auth) => ownOrg(row, auth) && (row.staff_id === auth.user?.id || isAdmin(auth)),
@@ -385,21 +403,31 @@ export class HostedServer {
     };
     const denied = (message: string): Reply => pgError(403, '42501', message);
     this.policy('profiles', {
-      read: (row, auth) => !!auth.user && (row.id === auth.user.id || inCallerOrg(row.org_id, auth)),
-      write: (row, auth) => !!auth.user && (row.id === auth.user.id || this.isOrgAdmin(auth, row.org_id)),
-      change: (row, auth) => !!auth.user && (row.id === auth.user.id || this.isOrgAdmin(auth, row.org_id)),
+      read: (row, auth) =>
+        !!auth.user && (row.id === auth.user.id || inCallerOrg(row.org_id, auth)),
+      write: (row, auth) =>
+        !!auth.user && (row.id === auth.user.id || this.isOrgAdmin(auth, row.org_id)),
+      change: (row, auth) =>
+        !!auth.user && (row.id === auth.user.id || this.isOrgAdmin(auth, row.org_id)),
       guard: (before, after, auth) => {
         const isSelf = before.id === auth.user?.id;
         const isAdmin = this.isOrgAdmin(auth, before.org_id);
         const changed = (column: string) => column in after && after[column] !== before[column];
         if (changed('role') && isSelf) return denied('You cannot change your own role');
-        if (changed('role') && !isAdmin) return denied('Only an administrator of the organisation can change roles');
+        if (changed('role') && !isAdmin)
+          return denied('Only an administrator of the organisation can change roles');
         if (changed('staff_type') && !isAdmin) {
           return denied('Only an administrator of the organisation can change staff types');
         }
-        if (changed('org_id')) return denied("A user's organisation can only be changed by the service");
+        if (changed('org_id'))
+          return denied("A user's organisation can only be changed by the service");
         // Beyond those, a user changes only their own name and e-mail.
-        const allowed = new Set(['updated_at', 'role', 'staff_type', ...(isSelf ? ['display_name', 'email'] : [])]);
+        const allowed = new Set([
+          'updated_at',
+          'role',
+          'staff_type',
+          ...(isSelf ? ['display_name', 'email'] : []),
+        ]);
         const other = Object.keys(after).find((column) => !allowed.has(column) && changed(column));
         if (other) return denied(`Not allowed to change ${other} of this profile`);
         return null;
@@ -409,7 +437,11 @@ export class HostedServer {
       read: (row, auth) => inCallerOrg(row.org_id, auth),
       write: (row, auth) => this.isOrgAdmin(auth, row.org_id),
       change: (row, auth) => this.isOrgAdmin(auth, row.org_id),
-      defaults: (_row, auth) => ({ org_id: this.orgIdOf(auth), created_at: now(), updated_at: now() }),
+      defaults: (_row, auth) => ({
+        org_id: this.orgIdOf(auth),
+        created_at: now(),
+        updated_at: now(),
+      }),
     });
     this.policy('clients', {
       ...orgScoped(),
@@ -434,7 +466,8 @@ export class HostedServer {
       key: ['user_id', 'client_id'],
       read: (row, auth) => inCallerOrg(clientOrg(row), auth),
       write: (row, auth) =>
-        this.isOrgAdmin(auth, clientOrg(row)) && (this.profileOf(row.user_id)?.org_id ?? null) === clientOrg(row),
+        this.isOrgAdmin(auth, clientOrg(row)) &&
+        (this.profileOf(row.user_id)?.org_id ?? null) === clientOrg(row),
       change: (row, auth) => this.isOrgAdmin(auth, clientOrg(row)),
       defaults: () => ({ created_at: now() }),
       embeds: { clients: { column: 'client_id', table: 'clients' } },
@@ -442,7 +475,8 @@ export class HostedServer {
     this.policy('client_medication_boxes', {
       read: (row, auth) => inCallerOrg(clientOrg(row), auth),
       write: (row, auth) =>
-        this.isOrgAdmin(auth, clientOrg(row)) && this.orgOfRow('medication_box_types', row.box_type_id) === clientOrg(row),
+        this.isOrgAdmin(auth, clientOrg(row)) &&
+        this.orgOfRow('medication_box_types', row.box_type_id) === clientOrg(row),
       change: (row, auth) => this.isOrgAdmin(auth, clientOrg(row)),
       defaults: () => ({ created_at: now() }),
       embeds: { medication_box_types: { column: 'box_type_id', table: 'medication_box_types' } },
@@ -470,14 +504,27 @@ export class HostedServer {
       read: assignedOrAdmin,
       write: (row, auth) =>
         assignedOrAdmin(row, auth) &&
-        (row.worker_id === null || row.worker_id === undefined || this.profileOf(row.worker_id)?.org_id === row.org_id),
+        (row.worker_id === null ||
+          row.worker_id === undefined ||
+          this.profileOf(row.worker_id)?.org_id === row.org_id),
       change: assignedOrAdmin,
-      defaults: () => ({ status: 'scheduled', cancellation_reason: null, created_at: now(), updated_at: now() }),
+      defaults: () => ({
+        status: 'scheduled',
+        cancellation_reason: null,
+        created_at: now(),
+        updated_at: now(),
+      }),
       guard: (before, after, auth) => {
         if (this.isOrgAdmin(auth, before.org_id)) return null;
-        const changed = Object.keys(after).find((column) => !movable.has(column) && after[column] !== before[column]);
+        const changed = Object.keys(after).find(
+          (column) => !movable.has(column) && after[column] !== before[column],
+        );
         return changed
-          ? pgError(403, '42501', `Only an administrator can change ${changed} of a scheduled shift`)
+          ? pgError(
+              403,
+              '42501',
+              `Only an administrator can change ${changed} of a scheduled shift`,
+            )
           : null;
       },
     });
@@ -512,7 +559,11 @@ export class HostedServer {
     return [...this.users.values()].find((u) => u.email === wanted);
   }
 
-  addTotpFactor(userId: string, status: HostedFactor['status'] = 'verified', friendlyName = 'Authenticator'): HostedFactor {
+  addTotpFactor(
+    userId: string,
+    status: HostedFactor['status'] = 'verified',
+    friendlyName = 'Authenticator',
+  ): HostedFactor {
     const user = this.mustUser(userId);
     const factor: HostedFactor = {
       id: randomUUID(),
@@ -528,7 +579,11 @@ export class HostedServer {
   }
 
   /** A phone (SMS) factor; the app lists and removes these but never enrols one. */
-  addPhoneFactor(userId: string, status: HostedFactor['status'] = 'verified', friendlyName = 'Phone'): HostedFactor {
+  addPhoneFactor(
+    userId: string,
+    status: HostedFactor['status'] = 'verified',
+    friendlyName = 'Phone',
+  ): HostedFactor {
     const user = this.mustUser(userId);
     const factor: HostedFactor = {
       id: randomUUID(),
@@ -635,10 +690,15 @@ export class HostedServer {
   verifyJwt(token: string): Record<string, unknown> | null {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
-    const sig = createHmac('sha256', this.jwtSecret).update(`${parts[0]}.${parts[1]}`).digest('base64url');
+    const sig = createHmac('sha256', this.jwtSecret)
+      .update(`${parts[0]}.${parts[1]}`)
+      .digest('base64url');
     if (sig !== parts[2]) return null;
     try {
-      return JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+      return JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Record<
+        string,
+        unknown
+      >;
     } catch (_error) {
       return null;
     }
@@ -701,10 +761,16 @@ export class HostedServer {
       this.requests.push(seen);
       reply = await this.dispatch(seen);
     } catch (error) {
-      reply = { status: 500, body: { message: error instanceof Error ? error.message : String(error) } };
+      reply = {
+        status: 500,
+        body: { message: error instanceof Error ? error.message : String(error) },
+      };
     }
     if (res.destroyed) return;
-    const headers: Record<string, string> = { ...(this.options.cors ? CORS_HEADERS : {}), ...(reply.headers ?? {}) };
+    const headers: Record<string, string> = {
+      ...(this.options.cors ? CORS_HEADERS : {}),
+      ...(reply.headers ?? {}),
+    };
     let payload = '';
     if (reply.body !== undefined) {
       payload = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
@@ -739,7 +805,13 @@ export class HostedServer {
       return typeof v === 'string' ? v : undefined;
     };
     const needUser = (auth: RequestAuth): Reply | null =>
-      auth.user ? null : authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired');
+      auth.user
+        ? null
+        : authError(
+            403,
+            'bad_jwt',
+            'invalid JWT: unable to parse or verify signature, token is expired',
+          );
 
     this.route('POST', /^\/auth\/v1\/token$/, ({ req }) => {
       const grant = req.query.get('grant_type');
@@ -748,33 +820,58 @@ export class HostedServer {
         if (!user || user.password !== field(req.body, 'password')) {
           return authError(400, 'invalid_credentials', 'Invalid login credentials');
         }
-        if (!user.email_confirmed_at) return authError(400, 'email_not_confirmed', 'Email not confirmed');
+        if (!user.email_confirmed_at)
+          return authError(400, 'email_not_confirmed', 'Email not confirmed');
         return { status: 200, body: this.issueSession(user) };
       }
       if (grant === 'refresh_token') {
         const token = field(req.body, 'refresh_token') ?? '';
         const entry = this.refreshTokens.get(token);
         const session = entry ? this.sessions.get(entry.sessionId) : undefined;
-        if (!entry || !session) return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        if (!entry || !session)
+          return authError(
+            400,
+            'refresh_token_not_found',
+            'Invalid Refresh Token: Refresh Token Not Found',
+          );
         if (entry.spent) {
           // Reuse of a spent token: treat the session as stolen and end it.
           this.replayedRefreshTokens.push(token);
           session.ended = true;
-          return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+          return authError(
+            400,
+            'refresh_token_already_used',
+            'Invalid Refresh Token: Already Used',
+          );
         }
         if (session.ended) return authError(400, 'session_not_found', 'Session not found');
         entry.spent = true;
-        return { status: 200, body: this.issueSession(this.mustUser(session.userId), session.aal, session.id) };
+        return {
+          status: 200,
+          body: this.issueSession(this.mustUser(session.userId), session.aal, session.id),
+        };
       }
       if (grant === 'pkce') {
         const code = field(req.body, 'auth_code') ?? '';
         const verifier = field(req.body, 'code_verifier') ?? '';
         const flow = this.authCodes.get(code);
-        if (!flow) return authError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+        if (!flow)
+          return authError(
+            404,
+            'flow_state_not_found',
+            'invalid flow state, no valid flow state found',
+          );
         if (flow.challenge) {
           const computed =
-            flow.method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
-          if (computed !== flow.challenge) return authError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+            flow.method === 'plain'
+              ? verifier
+              : createHash('sha256').update(verifier).digest('base64url');
+          if (computed !== flow.challenge)
+            return authError(
+              403,
+              'bad_code_verifier',
+              'code challenge does not match previously saved code verifier',
+            );
         }
         this.authCodes.delete(code);
         return { status: 200, body: this.issueSession(this.mustUser(flow.userId)) };
@@ -789,14 +886,23 @@ export class HostedServer {
       if (password.length < 6) {
         return {
           status: 422,
-          body: { code: 422, error_code: 'weak_password', msg: 'Password should be at least 6 characters.', weak_password: { reasons: ['length'] } },
+          body: {
+            code: 422,
+            error_code: 'weak_password',
+            msg: 'Password should be at least 6 characters.',
+            weak_password: { reasons: ['length'] },
+          },
         };
       }
       const existing = this.userByEmail(email);
       if (existing) {
-        if (this.options.autoConfirm) return authError(422, 'user_already_exists', 'User already registered');
+        if (this.options.autoConfirm)
+          return authError(422, 'user_already_exists', 'User already registered');
         // With confirmation on, the service does not reveal that the address is taken.
-        return { status: 200, body: { ...this.userJson(existing), id: randomUUID(), identities: [] } };
+        return {
+          status: 200,
+          body: { ...this.userJson(existing), id: randomUUID(), identities: [] },
+        };
       }
       const data = (req.body as Row).data;
       const user = this.addUser({
@@ -811,7 +917,13 @@ export class HostedServer {
         to: email,
         type: 'signup',
         code: this.storeOtp(email, 'signup'),
-        authCode: challenge ? this.issueAuthCode(user.id, challenge, field(req.body, 'code_challenge_method') ?? 's256') : undefined,
+        authCode: challenge
+          ? this.issueAuthCode(
+              user.id,
+              challenge,
+              field(req.body, 'code_challenge_method') ?? 's256',
+            )
+          : undefined,
         redirectTo: req.query.get('redirect_to'),
       });
       return { status: 200, body: { ...this.userJson(user), confirmation_sent_at: now() } };
@@ -826,7 +938,13 @@ export class HostedServer {
           to: email,
           type: 'recovery',
           code: this.storeOtp(email, 'recovery'),
-          authCode: challenge ? this.issueAuthCode(user.id, challenge, field(req.body, 'code_challenge_method') ?? 's256') : undefined,
+          authCode: challenge
+            ? this.issueAuthCode(
+                user.id,
+                challenge,
+                field(req.body, 'code_challenge_method') ?? 's256',
+              )
+            : undefined,
           redirectTo: req.query.get('redirect_to'),
         });
       }
@@ -840,7 +958,8 @@ export class HostedServer {
       const key = `${type === 'email' ? 'signup' : type}:${email}`;
       const otp = this.otps.get(key);
       const user = this.userByEmail(email);
-      if (!otp || otp.code !== token || !user) return authError(403, 'otp_expired', 'Token has expired or is invalid');
+      if (!otp || otp.code !== token || !user)
+        return authError(403, 'otp_expired', 'Token has expired or is invalid');
       this.otps.delete(key);
       if (!user.email_confirmed_at) user.email_confirmed_at = now();
       return { status: 200, body: this.issueSession(user) };
@@ -857,21 +976,35 @@ export class HostedServer {
       const password = field(req.body, 'password');
       if (password !== undefined) {
         if (user.factors.some((f) => f.status === 'verified') && auth.session!.aal !== 'aal2') {
-          return authError(401, 'insufficient_aal', 'AAL2 session is required to update email or password when MFA is enabled.');
+          return authError(
+            401,
+            'insufficient_aal',
+            'AAL2 session is required to update email or password when MFA is enabled.',
+          );
         }
         if (password.length < 6) {
           return {
             status: 422,
-            body: { code: 422, error_code: 'weak_password', msg: 'Password should be at least 6 characters.', weak_password: { reasons: ['length'] } },
+            body: {
+              code: 422,
+              error_code: 'weak_password',
+              msg: 'Password should be at least 6 characters.',
+              weak_password: { reasons: ['length'] },
+            },
           };
         }
         if (password === user.password) {
-          return authError(422, 'same_password', 'New password should be different from the old password.');
+          return authError(
+            422,
+            'same_password',
+            'New password should be different from the old password.',
+          );
         }
         user.password = password;
       }
       const data = (req.body as Row | undefined)?.data;
-      if (data && typeof data === 'object') user.user_metadata = { ...user.user_metadata, ...(data as Row) };
+      if (data && typeof data === 'object')
+        user.user_metadata = { ...user.user_metadata, ...(data as Row) };
       user.updated_at = now();
       return { status: 200, body: this.userJson(user) };
     });
@@ -881,7 +1014,11 @@ export class HostedServer {
       const scope = req.query.get('scope') ?? 'global';
       for (const s of this.sessions.values()) {
         if (s.userId !== auth.session.userId) continue;
-        if (scope === 'global' || (scope === 'local' && s.id === auth.session.id) || (scope === 'others' && s.id !== auth.session.id)) {
+        if (
+          scope === 'global' ||
+          (scope === 'local' && s.id === auth.session.id) ||
+          (scope === 'others' && s.id !== auth.session.id)
+        ) {
           s.ended = true;
         }
       }
@@ -891,17 +1028,27 @@ export class HostedServer {
     this.route('POST', /^\/auth\/v1\/factors$/, ({ req, auth }) => {
       const denied = needUser(auth);
       if (denied) return denied;
-      if (field(req.body, 'factor_type') !== 'totp') return authError(422, 'mfa_factor_type_not_supported', 'Only TOTP is supported here');
+      if (field(req.body, 'factor_type') !== 'totp')
+        return authError(422, 'mfa_factor_type_not_supported', 'Only TOTP is supported here');
       const friendly = field(req.body, 'friendly_name') ?? '';
       if (friendly && auth.user!.factors.some((f) => f.friendly_name === friendly)) {
-        return authError(422, 'mfa_factor_name_conflict', `A factor with the friendly name "${friendly}" for this user already exists`);
+        return authError(
+          422,
+          'mfa_factor_name_conflict',
+          `A factor with the friendly name "${friendly}" for this user already exists`,
+        );
       }
       const factor = this.addTotpFactor(auth.user!.id, 'unverified', friendly);
       const issuer = field(req.body, 'issuer') ?? 'Supabase';
       const uri = `otpauth://totp/${encodeURIComponent(issuer)}:${encodeURIComponent(auth.user!.email)}?issuer=${encodeURIComponent(issuer)}&secret=${factor.secret}`;
       return {
         status: 200,
-        body: { id: factor.id, type: 'totp', friendly_name: friendly, totp: { qr_code: '<svg/>', secret: factor.secret, uri } },
+        body: {
+          id: factor.id,
+          type: 'totp',
+          friendly_name: friendly,
+          totp: { qr_code: '<svg/>', secret: factor.secret, uri },
+        },
       };
     });
 
@@ -912,7 +1059,10 @@ export class HostedServer {
       if (!factor) return authError(404, 'mfa_factor_not_found', 'Factor not found');
       const id = randomUUID();
       this.challenges.set(id, { factorId: factor.id, sessionId: auth.session!.id });
-      return { status: 200, body: { id, type: 'totp', expires_at: Math.floor(Date.now() / 1000) + 300 } };
+      return {
+        status: 200,
+        body: { id, type: 'totp', expires_at: Math.floor(Date.now() / 1000) + 300 },
+      };
     });
 
     this.route('POST', /^\/auth\/v1\/factors\/([^/]+)\/verify$/, ({ params, req, auth }) => {
@@ -922,7 +1072,11 @@ export class HostedServer {
       if (!factor) return authError(404, 'mfa_factor_not_found', 'Factor not found');
       const challenge = this.challenges.get(field(req.body, 'challenge_id') ?? '');
       if (!challenge || challenge.factorId !== factor.id) {
-        return authError(422, 'mfa_challenge_expired', 'MFA challenge has expired, verify against another challenge or create a new challenge.');
+        return authError(
+          422,
+          'mfa_challenge_expired',
+          'MFA challenge has expired, verify against another challenge or create a new challenge.',
+        );
       }
       const code = field(req.body, 'code') ?? '';
       const t = Date.now();
@@ -958,10 +1112,12 @@ export class HostedServer {
     // delete_own_account: the caller's profile row and account go; only
     // signed-in callers may execute it.
     this.rpc('delete_own_account', ({ auth }) => {
-      if (!auth.user) return pgError(401, '42501', 'permission denied for function delete_own_account');
+      if (!auth.user)
+        return pgError(401, '42501', 'permission denied for function delete_own_account');
       const userId = auth.user.id;
       const profiles = this.table('profiles');
-      for (let i = profiles.length - 1; i >= 0; i--) if (profiles[i].id === userId) profiles.splice(i, 1);
+      for (let i = profiles.length - 1; i >= 0; i--)
+        if (profiles[i].id === userId) profiles.splice(i, 1);
       this.users.delete(userId);
       for (const s of this.sessions.values()) if (s.userId === userId) s.ended = true;
       return { status: 200, body: { success: true } };
@@ -980,7 +1136,11 @@ export class HostedServer {
     this.route('POST', /^\/rest\/v1\/rpc\/([^/]+)$/, async (ctx) => {
       const handler = this.rpcs.get(ctx.params[0]);
       if (!handler) {
-        return pgError(404, 'PGRST202', `Could not find the function public.${ctx.params[0]} without parameters in the schema cache`);
+        return pgError(
+          404,
+          'PGRST202',
+          `Could not find the function public.${ctx.params[0]} without parameters in the schema cache`,
+        );
       }
       return handler(ctx);
     });
@@ -1100,7 +1260,8 @@ export class HostedServer {
         }
         const [, name, inner] = embedded;
         const relation = table ? this.policies.get(table)?.embeds?.[name] : undefined;
-        if (!relation || !auth) throw new Error(`embedding ${name} in ${table} not supported by the test server`);
+        if (!relation || !auth)
+          throw new Error(`embedding ${name} in ${table} not supported by the test server`);
         // The related row shows only when the caller may read it, as row rules apply to embeds too.
         const target = this.visible(relation.table, auth).find(
           (r) => r[relation.targetColumn ?? 'id'] === row[relation.column],
@@ -1128,7 +1289,8 @@ export class HostedServer {
   private uniqueClash(table: string, row: Row, others: Row[]): Reply | null {
     for (const columns of this.policies.get(table)?.unique ?? []) {
       const clash = others.find(
-        (other) => other !== row && columns.every((c) => other[c] !== undefined && other[c] === row[c]),
+        (other) =>
+          other !== row && columns.every((c) => other[c] !== undefined && other[c] === row[c]),
       );
       if (clash) {
         return pgError(
@@ -1165,7 +1327,12 @@ export class HostedServer {
     const accept = String(req.headers.accept ?? '');
     if (accept.includes('application/vnd.pgrst.object+json')) {
       if (rows.length !== 1) {
-        return pgError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows.length} rows`);
+        return pgError(
+          406,
+          'PGRST116',
+          'JSON object requested, multiple (or no) rows returned',
+          `The result contains ${rows.length} rows`,
+        );
       }
       return { status, body: rows[0] };
     }
@@ -1192,7 +1359,8 @@ export class HostedServer {
     const table = params[0];
     const input = Array.isArray(req.body) ? (req.body as Row[]) : [req.body as Row];
     const rows = this.table(table);
-    const keys = req.query.get('on_conflict')?.split(',') ?? this.policies.get(table)?.key ?? ['id'];
+    const keys = req.query.get('on_conflict')?.split(',') ??
+      this.policies.get(table)?.key ?? ['id'];
     const merge = this.prefers(req, 'resolution=merge-duplicates');
     const ignore = this.prefers(req, 'resolution=ignore-duplicates');
     const written: Row[] = [];
@@ -1201,20 +1369,41 @@ export class HostedServer {
     for (const raw of input) {
       const row: Row = defaults ? { ...defaults(raw, auth), ...raw } : { ...raw };
       if (row.id === undefined && keys.includes('id') && !('id' in row)) row.id = randomUUID();
-      const sameKey = (r: Row) => keys.every((k) => r[k] !== undefined && String(r[k]) === String(row[k]));
+      const sameKey = (r: Row) =>
+        keys.every((k) => r[k] !== undefined && String(r[k]) === String(row[k]));
       if (staged.some(({ row: other }) => sameKey(other))) {
-        return pgError(409, '23505', `duplicate key value violates unique constraint "${table}_pkey"`, null);
+        return pgError(
+          409,
+          '23505',
+          `duplicate key value violates unique constraint "${table}_pkey"`,
+          null,
+        );
       }
       const existing = rows.find(sameKey) ?? null;
       if (existing && !merge && !ignore) {
-        return pgError(409, '23505', `duplicate key value violates unique constraint "${table}_pkey"`, `Key (${keys.join(', ')})=(${keys.map((k) => String(row[k])).join(', ')}) already exists.`);
+        return pgError(
+          409,
+          '23505',
+          `duplicate key value violates unique constraint "${table}_pkey"`,
+          `Key (${keys.join(', ')})=(${keys.map((k) => String(row[k])).join(', ')}) already exists.`,
+        );
       }
       const result = existing ? { ...existing, ...row } : row;
       if (existing && ignore) continue;
-      if (!this.mayWrite(table, result, auth) || (existing && !this.visible(table, auth).includes(existing))) {
-        return pgError(403, '42501', `new row violates row-level security policy for table "${table}"`);
+      if (
+        !this.mayWrite(table, result, auth) ||
+        (existing && !this.visible(table, auth).includes(existing))
+      ) {
+        return pgError(
+          403,
+          '42501',
+          `new row violates row-level security policy for table "${table}"`,
+        );
       }
-      const clash = this.uniqueClash(table, result, [...rows.filter((r) => r !== existing), ...staged.map((s) => s.row)]);
+      const clash = this.uniqueClash(table, result, [
+        ...rows.filter((r) => r !== existing),
+        ...staged.map((s) => s.row),
+      ]);
       if (clash) return clash;
       staged.push({ existing, row: result });
     }
@@ -1237,11 +1426,19 @@ export class HostedServer {
     for (const row of targets) {
       const after = { ...row, ...patch };
       if (!this.mayWrite(table, after, auth)) {
-        return pgError(403, '42501', `new row violates row-level security policy for table "${table}"`);
+        return pgError(
+          403,
+          '42501',
+          `new row violates row-level security policy for table "${table}"`,
+        );
       }
       const refused = policy?.guard?.(row, after, auth);
       if (refused) return refused;
-      const clash = this.uniqueClash(table, after, this.table(table).filter((r) => r !== row));
+      const clash = this.uniqueClash(
+        table,
+        after,
+        this.table(table).filter((r) => r !== row),
+      );
       if (clash) return clash;
     }
     for (const row of targets) Object.assign(row, patch);

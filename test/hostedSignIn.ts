@@ -8,8 +8,10 @@
 import type { Session } from '@supabase/supabase-js';
 
 export async function signInAndStore(email: string, password: string): Promise<Session> {
-  const { supabase } = require('../services/supabaseClient') as typeof import('../services/supabaseClient');
-  const { AuthService } = require('../services/AuthService') as typeof import('../services/AuthService');
+  const { supabase } =
+    require('../services/supabaseClient') as typeof import('../services/supabaseClient');
+  const { AuthService } =
+    require('../services/AuthService') as typeof import('../services/AuthService');
   if (!supabase) throw new Error('the hosted service is not configured');
   const { data, error } = await supabase.auth.signInWithPassword({ email, password });
   if (error || !data.session) throw error ?? new Error('no session');

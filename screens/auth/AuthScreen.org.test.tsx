@@ -14,7 +14,8 @@ setTestExtra({
 });
 
 const { AuthScreen } = require('./AuthScreen') as typeof import('./AuthScreen');
-const { ProfileSetupScreen } = require('./ProfileSetupScreen') as typeof import('./ProfileSetupScreen');
+const { ProfileSetupScreen } =
+  require('./ProfileSetupScreen') as typeof import('./ProfileSetupScreen');
 const { PaperTheme } = require('../../config/theme') as typeof import('../../config/theme');
 
 test('no account can be created from the app; the reset link shows', () => {

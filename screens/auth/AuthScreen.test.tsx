@@ -119,9 +119,14 @@ describe('the authenticator-code step', () => {
 
   test('holds no session while open; a wrong code keeps it open, the right one signs in with two factors', async () => {
     // Someone signed in before on this device: nothing of it may be restored.
-    await AuthService.setSessionFromSupabase({ access_token: 'earlier', refresh_token: 'r', expires_at: 2e9 });
+    await AuthService.setSessionFromSupabase({
+      access_token: 'earlier',
+      refresh_token: 'r',
+      expires_at: 2e9,
+    });
     const { factor, onAuthSuccess } = await reachCodeStep();
-    for (const key of Object.values(SESSION_KEYS)) expect(await AsyncStorage.getItem(key)).toBeNull();
+    for (const key of Object.values(SESSION_KEYS))
+      expect(await AsyncStorage.getItem(key)).toBeNull();
 
     fireEvent.changeText(screen.getByTestId('second-factor-code'), '12 3');
     expect(screen.getByTestId('second-factor-code').props.value).toBe('123');
@@ -251,7 +256,9 @@ describe('reset by e-mailed code', () => {
       'Check your email',
       `If an account exists for ${user.email}, we've sent a reset code. Enter that code below in Tandry. Check spam if you don't see it.`,
     );
-    expect(screen.getByText(`Enter the code sent to ${user.email} and choose a new password.`)).toBeTruthy();
+    expect(
+      screen.getByText(`Enter the code sent to ${user.email} and choose a new password.`),
+    ).toBeTruthy();
     expect(server.lastMail(user.email)?.code).toMatch(/^\d{8}$/);
     // The sign-in field keeps its capitals.
     expect(screen.getByTestId('auth-email').props.value).toBe(`  ${user.email.toUpperCase()} `);
@@ -296,7 +303,8 @@ describe('reset by e-mailed code', () => {
     typeReset(server.lastMail(user.email)!.code, 'new-pass-1');
     await screen.findByText('Verify identity');
     expect(server.users.get(user.id)?.password).toBe('old-pass-1');
-    for (const key of Object.values(SESSION_KEYS)) expect(await AsyncStorage.getItem(key)).toBeNull();
+    for (const key of Object.values(SESSION_KEYS))
+      expect(await AsyncStorage.getItem(key)).toBeNull();
 
     fireEvent.changeText(screen.getByTestId('second-factor-code'), server.totpCode(factor.id));
     fireEvent.press(screen.getByText('Continue'));
@@ -313,7 +321,10 @@ describe('reset by e-mailed code', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('second-factor-cancel'));
     });
-    await expectAlert('Password not changed', 'Your password has not been changed. Request a new code to try again.');
+    await expectAlert(
+      'Password not changed',
+      'Your password has not been changed. Request a new code to try again.',
+    );
     expect(server.users.get(user.id)?.password).toBe('old-pass-1');
     await nothingStored();
     expect(onAuthSuccess).not.toHaveBeenCalled();

@@ -5,7 +5,15 @@
  */
 import type { Session } from '@supabase/supabase-js';
 import { useRef, useState } from 'react';
-import { Alert, Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Alert,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { BRAND, isTandry } from '../../config/brand';
@@ -132,7 +140,10 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
     if (!client) return Alert.alert('Error', NOT_CONFIGURED);
     setBusy(true);
     try {
-      const { data, error } = await client.auth.signInWithPassword({ email: trimmedEmail, password });
+      const { data, error } = await client.auth.signInWithPassword({
+        email: trimmedEmail,
+        password,
+      });
       if (error) {
         Alert.alert('Error', error.message);
         return;
@@ -215,11 +226,13 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   };
 
   const handleVerifyResetCode = async () => {
-    if (reset.code.trim().length < 6) return Alert.alert('Required', 'Enter the full reset code from your email.');
+    if (reset.code.trim().length < 6)
+      return Alert.alert('Required', 'Enter the full reset code from your email.');
     if (!reset.password.trim() || reset.password.length < 6) {
       return Alert.alert('Error', 'Choose a new password of at least 6 characters.');
     }
-    if (reset.password !== reset.confirm) return Alert.alert('Error', 'The passwords do not match.');
+    if (reset.password !== reset.confirm)
+      return Alert.alert('Error', 'The passwords do not match.');
     if (!client) return Alert.alert('Error', NOT_CONFIGURED);
     setResetBusy(true);
     try {
@@ -233,7 +246,10 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
         }),
       );
       if (error) {
-        Alert.alert('Invalid code', error.message || 'That code is incorrect or has expired. Request a new one.');
+        Alert.alert(
+          'Invalid code',
+          error.message || 'That code is incorrect or has expired. Request a new one.',
+        );
         return;
       }
       const current = (await client.auth.getSession()).data.session;
@@ -292,15 +308,24 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView
+      style={styles.flex}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" />
+          <Image
+            source={require('../../assets/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+          />
           <Text variant="headlineMedium" style={styles.title}>
             {BRAND.companyName}
           </Text>
           <Text style={styles.subtitle}>
-            {solo ? 'Invoices, receipts & shift notes — stored on your phone' : 'Progress Notes & Shift Recording'}
+            {solo
+              ? 'Invoices, receipts & shift notes — stored on your phone'
+              : 'Progress Notes & Shift Recording'}
           </Text>
 
           <TextInput
@@ -337,7 +362,11 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
           </Button>
 
           {solo && isSupabaseConfigured ? (
-            <Button mode="text" disabled={busy} onPress={() => setMode(mode === 'signup' ? 'signin' : 'signup')}>
+            <Button
+              mode="text"
+              disabled={busy}
+              onPress={() => setMode(mode === 'signup' ? 'signin' : 'signup')}
+            >
               {mode === 'signup' ? 'Have an account? Sign in' : 'New here? Create an account'}
             </Button>
           ) : null}
@@ -347,8 +376,8 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
             </Button>
           ) : (
             <Text style={styles.hint}>
-              Add EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY in .env (read by app.config.ts) to enable
-              sign-in.
+              Add EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY in .env (read by
+              app.config.ts) to enable sign-in.
             </Text>
           )}
 
@@ -397,7 +426,12 @@ const styles = StyleSheet.create({
   },
   field: { marginBottom: BrandTheme.spacing.md },
   button: { marginTop: BrandTheme.spacing.sm, marginBottom: BrandTheme.spacing.sm },
-  hint: { color: BrandColors.textLight, fontSize: 12, textAlign: 'center', marginTop: BrandTheme.spacing.sm },
+  hint: {
+    color: BrandColors.textLight,
+    fontSize: 12,
+    textAlign: 'center',
+    marginTop: BrandTheme.spacing.sm,
+  },
   agree: {
     color: BrandColors.textLight,
     fontSize: 12,

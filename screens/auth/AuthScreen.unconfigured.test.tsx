@@ -12,10 +12,13 @@ jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoCo
 setTestExtra({ TANDRY: true, EXPO_PUBLIC_SUPABASE_URL: '', EXPO_PUBLIC_SUPABASE_ANON_KEY: '' });
 
 const { AuthScreen } = require('./AuthScreen') as typeof import('./AuthScreen');
-const { SetPasswordScreen } = require('./SetPasswordScreen') as typeof import('./SetPasswordScreen');
+const { SetPasswordScreen } =
+  require('./SetPasswordScreen') as typeof import('./SetPasswordScreen');
 const { PaperTheme } = require('../../config/theme') as typeof import('../../config/theme');
-const { ProfileService } = require('../../services/ProfileService') as typeof import('../../services/ProfileService');
-const client = require('../../services/supabaseClient') as typeof import('../../services/supabaseClient');
+const { ProfileService } =
+  require('../../services/ProfileService') as typeof import('../../services/ProfileService');
+const client =
+  require('../../services/supabaseClient') as typeof import('../../services/supabaseClient');
 
 let alertSpy: jest.SpyInstance;
 beforeEach(async () => {
@@ -35,7 +38,9 @@ test('there is no client', () => {
 
 test('the sign-in screen shows the configuration hint instead of the reset and sign-up links', () => {
   wrap(<AuthScreen onAuthSuccess={jest.fn()} />);
-  expect(screen.getByText(/^Add EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY in/)).toBeTruthy();
+  expect(
+    screen.getByText(/^Add EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY in/),
+  ).toBeTruthy();
   expect(screen.queryByText('Forgot password?')).toBeNull();
   expect(screen.queryByText('New here? Create an account')).toBeNull();
 });
@@ -43,11 +48,15 @@ test('the sign-in screen shows the configuration hint instead of the reset and s
 test('empty fields are reported before the missing configuration', async () => {
   wrap(<AuthScreen onAuthSuccess={jest.fn()} />);
   fireEvent.press(screen.getByText('Sign In'));
-  await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'Please enter your email address.'));
+  await waitFor(() =>
+    expect(alertSpy).toHaveBeenCalledWith('Error', 'Please enter your email address.'),
+  );
   fireEvent.changeText(screen.getByTestId('auth-email'), 'a@example.com');
   fireEvent.changeText(screen.getByTestId('auth-password'), 'secret-1');
   fireEvent.press(screen.getByText('Sign In'));
-  await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'Supabase is not configured.'));
+  await waitFor(() =>
+    expect(alertSpy).toHaveBeenCalledWith('Error', 'Supabase is not configured.'),
+  );
 });
 
 test('a valid password on the set-up screen cannot be set', async () => {
@@ -56,7 +65,9 @@ test('a valid password on the set-up screen cannot be set', async () => {
   fireEvent.changeText(screen.getByTestId('set-password'), 'new-pass-1');
   fireEvent.changeText(screen.getByTestId('set-password-confirm'), 'new-pass-1');
   fireEvent.press(screen.getByText('Set Password & Continue'));
-  await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'Unable to set password. Please try again.'));
+  await waitFor(() =>
+    expect(alertSpy).toHaveBeenCalledWith('Error', 'Unable to set password. Please try again.'),
+  );
   expect(alertSpy).toHaveBeenCalledTimes(1);
   expect(onComplete).not.toHaveBeenCalled();
 });

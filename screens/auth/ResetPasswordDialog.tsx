@@ -50,7 +50,9 @@ export default function ResetPasswordDialog({
         <Dialog.Content>
           {step === 'email' ? (
             <>
-              <Text style={styles.text}>Enter your email and we&apos;ll send you a code to reset your password.</Text>
+              <Text style={styles.text}>
+                Enter your email and we&apos;ll send you a code to reset your password.
+              </Text>
               <TextInput
                 testID="reset-email"
                 mode="outlined"
@@ -108,7 +110,13 @@ export default function ResetPasswordDialog({
                 editable={!busy}
                 style={styles.field}
               />
-              <Button mode="text" onPress={onSendCode} disabled={busy} compact style={styles.resend}>
+              <Button
+                mode="text"
+                onPress={onSendCode}
+                disabled={busy}
+                compact
+                style={styles.resend}
+              >
                 Resend code
               </Button>
             </>

@@ -54,7 +54,12 @@ export default function SecondFactorDialog({
           <Button testID="second-factor-cancel" onPress={dismiss} disabled={busy}>
             Cancel
           </Button>
-          <Button testID="second-factor-continue" onPress={onConfirm} disabled={busy} loading={busy}>
+          <Button
+            testID="second-factor-continue"
+            onPress={onConfirm}
+            disabled={busy}
+            loading={busy}
+          >
             Continue
           </Button>
         </Dialog.Actions>

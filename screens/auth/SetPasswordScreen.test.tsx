@@ -100,7 +100,9 @@ describe('SetPasswordScreen', () => {
   test('the eye shows and hides both fields at once', () => {
     renderSetPassword();
     const hidden = () =>
-      [screen.getByTestId('set-password'), screen.getByTestId('set-password-confirm')].map((f) => f.props.secureTextEntry);
+      [screen.getByTestId('set-password'), screen.getByTestId('set-password-confirm')].map(
+        (f) => f.props.secureTextEntry,
+      );
     expect(hidden()).toEqual([true, true]);
     fireEvent.press(screen.getByTestId('toggle-password-visibility'));
     expect(hidden()).toEqual([false, false]);
@@ -128,11 +130,18 @@ describe('SetPasswordScreen', () => {
   });
 
   test.each([
-    ['Auth Session Missing!', 'Session expired', 'Your reset link session is no longer valid. Request a new password reset from the sign-in screen and open the link promptly.'],
+    [
+      'Auth Session Missing!',
+      'Session expired',
+      'Your reset link session is no longer valid. Request a new password reset from the sign-in screen and open the link promptly.',
+    ],
     ['Password is known to be weak', 'Error', 'Password is known to be weak'],
   ])('a refusal %p gives %p', async (msg, title, message) => {
     await openLink();
-    server.failNext('PUT', '/auth/v1/user', { status: 422, body: { code: 422, error_code: 'x', msg } });
+    server.failNext('PUT', '/auth/v1/user', {
+      status: 422,
+      body: { code: 422, error_code: 'x', msg },
+    });
     const onComplete = renderSetPassword(true);
     submit('new-pass-1');
     await expectAlert(title, message);
@@ -143,7 +152,11 @@ describe('SetPasswordScreen', () => {
   describe('with a verified second factor', () => {
     test('the code is verified first; only then is the password set and the session stored', async () => {
       const factor = server.addTotpFactor(user.id);
-      await AuthService.setSessionFromSupabase({ access_token: 'earlier', refresh_token: 'r', expires_at: 2e9 });
+      await AuthService.setSessionFromSupabase({
+        access_token: 'earlier',
+        refresh_token: 'r',
+        expires_at: 2e9,
+      });
       await openLink();
       const onComplete = renderSetPassword(true);
       submit('new-pass-1');
@@ -175,7 +188,12 @@ describe('SetPasswordScreen', () => {
       expect(server.users.get(user.id)?.password).toBe('old-pass-1');
       await nothingStored();
       expect((await supabase.auth.getSession()).data.session).toBeNull();
-      expect(server.requests.filter((r) => r.path === '/auth/v1/logout').pop()?.query.get('scope')).toBe('local');
+      expect(
+        server.requests
+          .filter((r) => r.path === '/auth/v1/logout')
+          .pop()
+          ?.query.get('scope'),
+      ).toBe('local');
     });
   });
 });
@@ -192,7 +210,10 @@ describe('ProfileSetupScreen', () => {
   }
 
   async function signedIn() {
-    const { data } = await supabase.auth.signInWithPassword({ email: user.email, password: 'old-pass-1' });
+    const { data } = await supabase.auth.signInWithPassword({
+      email: user.email,
+      password: 'old-pass-1',
+    });
     await AuthService.setSessionFromSupabase(data.session);
   }
 
@@ -201,7 +222,10 @@ describe('ProfileSetupScreen', () => {
     server.requests.length = 0;
     fireEvent.changeText(screen.getByTestId('profile-name'), '   ');
     fireEvent.press(screen.getByText('Continue'));
-    await expectAlert('Required', 'Please enter your name. This will be used in your progress notes and documents.');
+    await expectAlert(
+      'Required',
+      'Please enter your name. This will be used in your progress notes and documents.',
+    );
     expect(server.requests).toEqual([]);
   });
 

@@ -11,7 +11,12 @@ import { AuthService } from '../../services/AuthService';
 import { isSupabaseConfigured, supabase } from '../../services/supabaseClient';
 import SecondFactorDialog from './SecondFactorDialog';
 import SetupCard, { setupStyles } from './SetupCard';
-import { abandonSignIn, checkSecondFactor, CODE_REQUIRED, verifySecondFactorCode } from './secondFactor';
+import {
+  abandonSignIn,
+  checkSecondFactor,
+  CODE_REQUIRED,
+  verifySecondFactorCode,
+} from './secondFactor';
 
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 const LINK_EXPIRED =
@@ -28,7 +33,9 @@ export interface SetPasswordScreenProps {
 
 function looksLikeLostSession(message: string): boolean {
   const m = message.toLowerCase();
-  return ['auth session missing', 'session missing', 'session expired', 'not authenticated'].some((p) => m.includes(p));
+  return ['auth session missing', 'session missing', 'session expired', 'not authenticated'].some(
+    (p) => m.includes(p),
+  );
 }
 
 export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswordScreenProps) {
@@ -63,7 +70,8 @@ export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswor
   const handleSubmit = async () => {
     const trimmed = password.trim();
     if (!trimmed) return Alert.alert('Required', 'Please enter a password.');
-    if (trimmed.length < 6) return Alert.alert('Invalid', 'Password must be at least 6 characters.');
+    if (trimmed.length < 6)
+      return Alert.alert('Invalid', 'Password must be at least 6 characters.');
     if (trimmed !== confirm.trim()) return Alert.alert('Mismatch', 'Passwords do not match.');
     if (!client) return Alert.alert('Error', 'Unable to set password. Please try again.');
     setBusy(true);
@@ -182,7 +190,13 @@ export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswor
           onSubmitEditing={handleSubmit}
           style={setupStyles.field}
         />
-        <Button mode="contained" onPress={handleSubmit} loading={busy} disabled={busy} style={setupStyles.button}>
+        <Button
+          mode="contained"
+          onPress={handleSubmit}
+          loading={busy}
+          disabled={busy}
+          style={setupStyles.button}
+        >
           {isRecovery ? 'Reset Password & Continue' : 'Set Password & Continue'}
         </Button>
       </SetupCard>

@@ -13,9 +13,7 @@ export const INVALID_CODE = 'Invalid code. Please try again.';
 export const CODE_REQUIRED = 'Please enter the 6-digit code from your authenticator app.';
 
 export type FactorCheck =
-  | { kind: 'none' }
-  | { kind: 'totp'; factorId: string }
-  | { kind: 'failed'; message: string };
+  { kind: 'none' } | { kind: 'totp'; factorId: string } | { kind: 'failed'; message: string };
 
 function messageOf(error: unknown, fallback: string): string {
   if (error && typeof error === 'object' && 'message' in error) {
@@ -30,7 +28,9 @@ export async function checkSecondFactor(client: SupabaseClient): Promise<FactorC
   try {
     const { data, error } = await client.auth.mfa.listFactors();
     if (error) return { kind: 'failed', message: messageOf(error, VERIFICATION_FAILED) };
-    const factor = (data?.all ?? []).find((f) => f.factor_type === 'totp' && f.status === 'verified');
+    const factor = (data?.all ?? []).find(
+      (f) => f.factor_type === 'totp' && f.status === 'verified',
+    );
     return factor ? { kind: 'totp', factorId: factor.id } : { kind: 'none' };
   } catch (error) {
     return { kind: 'failed', message: messageOf(error, VERIFICATION_FAILED) };

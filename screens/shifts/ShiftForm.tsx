@@ -241,8 +241,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
     handleTimeChange('finish', event, picked);
 
   const navigate = navigation?.navigate as
-    | ((name: string, params?: object, options?: { pop?: boolean }) => void)
-    | undefined;
+    ((name: string, params?: object, options?: { pop?: boolean }) => void) | undefined;
 
   const resetAndExit = () => {
     changeClient('', null);

@@ -360,7 +360,9 @@ describe('temporary tables left by a rebuild that was cut short', () => {
     expect(before).toHaveLength(7);
     expect(await all("SELECT name FROM sqlite_master WHERE name = 'invoices_v9'")).toEqual([]);
     await DatabaseService.close();
-    expect(await all('SELECT id, invoice_number, status FROM invoices ORDER BY id')).toEqual(before);
+    expect(await all('SELECT id, invoice_number, status FROM invoices ORDER BY id')).toEqual(
+      before,
+    );
   });
 });
 

@@ -9,16 +9,24 @@ import { documentsDir } from '../testRoot';
 describe('expo-sqlite driver', () => {
   it('writes a real file under documents/SQLite and answers the async API', async () => {
     const db = await SQLite.openDatabaseAsync('driver.db');
-    await db.execAsync('PRAGMA foreign_keys = ON; CREATE TABLE p (id INTEGER PRIMARY KEY, name TEXT);');
-    await db.execAsync('CREATE TABLE c (id INTEGER PRIMARY KEY, p_id INTEGER REFERENCES p(id) ON DELETE CASCADE);');
+    await db.execAsync(
+      'PRAGMA foreign_keys = ON; CREATE TABLE p (id INTEGER PRIMARY KEY, name TEXT);',
+    );
+    await db.execAsync(
+      'CREATE TABLE c (id INTEGER PRIMARY KEY, p_id INTEGER REFERENCES p(id) ON DELETE CASCADE);',
+    );
     const r = await db.runAsync('INSERT INTO p (name) VALUES (?)', 'one');
     expect(r).toEqual({ lastInsertRowId: 1, changes: 1 });
     await db.runAsync('INSERT INTO c (p_id) VALUES (?)', [1]);
-    expect(await db.getFirstAsync<{ name: string }>('SELECT name FROM p WHERE id = ?', 1)).toEqual({ name: 'one' });
+    expect(await db.getFirstAsync<{ name: string }>('SELECT name FROM p WHERE id = ?', 1)).toEqual({
+      name: 'one',
+    });
     expect(await db.getFirstAsync('SELECT * FROM p WHERE id = ?', 99)).toBeNull();
     // PRAGMAs return rows; they must still run through runAsync, as on the device.
     await db.runAsync('PRAGMA busy_timeout = 8000');
-    expect(await db.getFirstAsync<{ timeout: number }>('PRAGMA busy_timeout')).toEqual({ timeout: 8000 });
+    expect(await db.getFirstAsync<{ timeout: number }>('PRAGMA busy_timeout')).toEqual({
+      timeout: 8000,
+    });
     await expect(db.runAsync('INSERT INTO c (p_id) VALUES (?)', 42)).rejects.toThrow(/FOREIGN KEY/);
     await db.runAsync('DELETE FROM p WHERE id = ?', 1);
     expect(await db.getAllAsync('SELECT * FROM c')).toEqual([]);
@@ -44,10 +52,12 @@ describe('expo-sqlite driver', () => {
   it('keeps WAL frames until a checkpoint moves them into the main file', async () => {
     const db = await SQLite.openDatabaseAsync('wal.db');
     expect(await db.getFirstAsync('PRAGMA journal_mode = WAL')).toEqual({ journal_mode: 'wal' });
-    await db.execAsync('CREATE TABLE t (v TEXT); INSERT INTO t VALUES (\'x\');');
+    await db.execAsync("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('x');");
     const file = path.join(documentsDir(), 'SQLite', 'wal.db');
     expect(fs.statSync(file + '-wal').size).toBeGreaterThan(0);
-    const cp = await db.getFirstAsync<{ busy: number; log: number; checkpointed: number }>('PRAGMA wal_checkpoint(TRUNCATE)');
+    const cp = await db.getFirstAsync<{ busy: number; log: number; checkpointed: number }>(
+      'PRAGMA wal_checkpoint(TRUNCATE)',
+    );
     expect(cp?.busy).toBe(0);
     expect(fs.statSync(file + '-wal').size).toBe(0);
     await db.closeAsync();

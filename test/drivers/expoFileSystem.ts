@@ -121,7 +121,8 @@ export class File {
   copySync(destination: File | Directory, options?: { overwrite?: boolean }): void {
     this.mustExist();
     const to = this.target(destination);
-    if (fs.existsSync(to) && !options?.overwrite) throw new Error(`Destination '${to}' already exists`);
+    if (fs.existsSync(to) && !options?.overwrite)
+      throw new Error(`Destination '${to}' already exists`);
     fs.copyFileSync(this.filePath, to);
   }
 
@@ -132,7 +133,8 @@ export class File {
   moveSync(destination: File | Directory, options?: { overwrite?: boolean }): void {
     this.mustExist();
     const to = this.target(destination);
-    if (fs.existsSync(to) && !options?.overwrite) throw new Error(`Destination '${to}' already exists`);
+    if (fs.existsSync(to) && !options?.overwrite)
+      throw new Error(`Destination '${to}' already exists`);
     fs.renameSync(this.filePath, to);
   }
 

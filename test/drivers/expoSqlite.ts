@@ -36,7 +36,12 @@ function resolveDir(directory?: string): string {
 }
 
 function normaliseParams(params: unknown[]): BindValue[] | Record<string, BindValue> {
-  if (params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !(params[0] instanceof Uint8Array)) {
+  if (
+    params.length === 1 &&
+    params[0] !== null &&
+    typeof params[0] === 'object' &&
+    !(params[0] instanceof Uint8Array)
+  ) {
     const only = params[0] as BindParams;
     if (Array.isArray(only)) return only.map(toSqlValue);
     const out: Record<string, BindValue> = {};
