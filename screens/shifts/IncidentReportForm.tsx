@@ -10,7 +10,7 @@
  * stands in for a missing one, is put into the app's own time form.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Alert, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Switch, Text, TextInput } from 'react-native-paper';
 
@@ -29,6 +29,7 @@ import {
 } from '../../utils/dateUtils';
 import { recordFormStyles } from './recordFormStyles';
 import { fieldRecord, fieldText } from './shiftRecordFields';
+import { useFillOnce } from './useFillOnce';
 
 export type IncidentReportFormProps = NativeStackScreenProps<RootStackParamList, 'IncidentReport'>;
 
@@ -125,47 +126,33 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
   const [followUp, setFollowUp] = useState(initial.report.followUp);
   const [majorIncident, setMajorIncident] = useState(initial.report.majorIncident);
   const [saving, setSaving] = useState(false);
-  const [filling, setFilling] = useState(initial.readStore);
-
-  useEffect(() => {
-    if (!initial.readStore || shiftId === undefined || shiftId === null) return;
-    let active = true;
-    const loadShiftData = async () => {
-      try {
-        const stored = await DatabaseService.getShiftById(shiftId);
-        if (!active) return;
-        if (stored) {
-          setStaffName(stored.staff_name ?? '');
-          setClientName(stored.client_name ?? '');
-          setIncidentDate(formatDateForDisplay(stored.date ?? ''));
-          setIncidentTime(normalizeTimeString(stored.finish_time));
-        }
-        const report = await DatabaseService.getIncidentReportByShiftId(shiftId);
-        if (!report || !active) return;
-        const fields = reportFields(report);
-        setIncidentType(fields.incidentType);
-        setDescription(fields.description);
-        setImmediateAction(fields.immediateAction);
-        setReportedTo(fields.reportedTo);
-        setFollowUp(fields.followUp);
-        setMajorIncident(fields.majorIncident);
-        setIncidentDate(formatDateForDisplay(report.incident_date ?? ''));
-        // As typed when it was saved: the spreadsheet-time reader would turn 9.30 into 07:12.
-        setIncidentTime(report.incident_time ?? '');
-      } catch (error) {
-        console.warn('[IncidentReportForm] loadShiftData failed:', error);
-        if (active) Alert.alert(strings.alertError, INCIDENT_TEXTS.loadFailed);
-      } finally {
-        if (active) setFilling(false);
+  const filling = useFillOnce(
+    initial.readStore ? shiftId : null,
+    async (id, isActive) => {
+      const stored = await DatabaseService.getShiftById(id);
+      if (!isActive()) return;
+      if (stored) {
+        setStaffName(stored.staff_name ?? '');
+        setClientName(stored.client_name ?? '');
+        setIncidentDate(formatDateForDisplay(stored.date ?? ''));
+        setIncidentTime(normalizeTimeString(stored.finish_time));
       }
-    };
-    void loadShiftData();
-    return () => {
-      active = false;
-    };
-    // Filled once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      const report = await DatabaseService.getIncidentReportByShiftId(id);
+      if (!report || !isActive()) return;
+      const fields = reportFields(report);
+      setIncidentType(fields.incidentType);
+      setDescription(fields.description);
+      setImmediateAction(fields.immediateAction);
+      setReportedTo(fields.reportedTo);
+      setFollowUp(fields.followUp);
+      setMajorIncident(fields.majorIncident);
+      setIncidentDate(formatDateForDisplay(report.incident_date ?? ''));
+      // As typed when it was saved: the spreadsheet-time reader would turn 9.30 into 07:12.
+      setIncidentTime(report.incident_time ?? '');
+    },
+    'IncidentReportForm',
+    INCIDENT_TEXTS.loadFailed,
+  );
 
   const handleSubmit = async () => {
     if (readOnly) {

@@ -5,7 +5,7 @@
  * always come from the shift: the note's own copies are never read back.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Alert, ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
@@ -18,6 +18,7 @@ import type { NewProgressNote } from '../../services/database/shiftTypes';
 import { formatDateForDisplay, parseDateFromInput } from '../../utils/dateUtils';
 import { recordFormStyles } from './recordFormStyles';
 import { fieldRecord, fieldText } from './shiftRecordFields';
+import { useFillOnce } from './useFillOnce';
 
 export type ProgressNoteFormProps = NativeStackScreenProps<RootStackParamList, 'ProgressNote'>;
 
@@ -79,37 +80,23 @@ export function ProgressNoteForm({ navigation, route }: ProgressNoteFormProps) {
   const [sessionDetails, setSessionDetails] = useState(initial.sessionDetails);
   const [goals, setGoals] = useState(initial.goals);
   const [saving, setSaving] = useState(false);
-  const [filling, setFilling] = useState(initial.readStore);
-
-  useEffect(() => {
-    if (!initial.readStore || shiftId === undefined || shiftId === null) return;
-    let active = true;
-    const loadShiftData = async () => {
-      try {
-        const stored = await DatabaseService.getShiftById(shiftId);
-        if (!stored || !active) return;
-        setClientName(stored.client_name ?? '');
-        setDate(formatDateForDisplay(stored.date ?? ''));
-        const note = await DatabaseService.getProgressNoteByShiftId(shiftId);
-        if (note && active) {
-          setMood(note.mood ?? '');
-          setSessionDetails(note.session_details ?? '');
-          setGoals(note.goals_worked_towards ?? '');
-        }
-      } catch (error) {
-        console.warn('[ProgressNoteForm] loadShiftData failed:', error);
-        if (active) Alert.alert(strings.alertError, PROGRESS_NOTE_TEXTS.loadFailed);
-      } finally {
-        if (active) setFilling(false);
+  const filling = useFillOnce(
+    initial.readStore ? shiftId : null,
+    async (id, isActive) => {
+      const stored = await DatabaseService.getShiftById(id);
+      if (!stored || !isActive()) return;
+      setClientName(stored.client_name ?? '');
+      setDate(formatDateForDisplay(stored.date ?? ''));
+      const note = await DatabaseService.getProgressNoteByShiftId(id);
+      if (note && isActive()) {
+        setMood(note.mood ?? '');
+        setSessionDetails(note.session_details ?? '');
+        setGoals(note.goals_worked_towards ?? '');
       }
-    };
-    void loadShiftData();
-    return () => {
-      active = false;
-    };
-    // Filled once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    'ProgressNoteForm',
+    PROGRESS_NOTE_TEXTS.loadFailed,
+  );
 
   const handleSubmit = async () => {
     if (readOnly) {
