@@ -12,10 +12,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Alert, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Switch, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigation';
 import ClientDropdown from '../../components/ClientDropdown';
+import { LabelledField } from '../../components/LabelledField';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import { syncPushUnsyncedInBackground } from '../../services/backgroundSync';
@@ -266,17 +267,14 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
     onChange: (text: string) => void,
     options: { placeholder?: string; lines?: number } = {},
   ) => (
-    <TextInput
+    <LabelledField
       testID={testID}
-      mode="outlined"
       label={label}
       placeholder={options.placeholder}
       value={value}
       onChangeText={onChange}
-      multiline={options.lines !== undefined}
-      numberOfLines={options.lines}
+      lines={options.lines}
       disabled={locked}
-      style={styles.field}
     />
   );
 

@@ -7,10 +7,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Alert, ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigation';
 import ClientDropdown from '../../components/ClientDropdown';
+import { LabelledField } from '../../components/LabelledField';
 import { strings } from '../../config/strings';
 import { syncPushUnsyncedInBackground } from '../../services/backgroundSync';
 import { DatabaseService } from '../../services/DatabaseService';
@@ -180,51 +181,40 @@ export function ProgressNoteForm({ navigation, route }: ProgressNoteFormProps) {
         disabled={locked}
         readOnly={readOnly}
       />
-      <TextInput
+      <LabelledField
         testID="progress-note-date"
-        mode="outlined"
         label={`${strings.labelShiftDate} *`}
         placeholder={strings.placeholderDate}
         value={date}
         onChangeText={setDate}
         disabled={locked}
-        style={styles.field}
       />
-      <TextInput
+      <LabelledField
         testID="progress-note-mood"
-        mode="outlined"
         label={strings.labelMoodOfClient}
         placeholder={strings.placeholderMood}
         value={mood}
         onChangeText={setMood}
-        multiline
-        numberOfLines={3}
         disabled={locked}
-        style={styles.field}
+        lines={3}
       />
-      <TextInput
+      <LabelledField
         testID="progress-note-details"
-        mode="outlined"
         label={`${strings.labelProgressNotes} *`}
         placeholder={strings.placeholderProgressNotes}
         value={sessionDetails}
         onChangeText={setSessionDetails}
-        multiline
-        numberOfLines={8}
         disabled={locked}
-        style={styles.field}
+        lines={8}
       />
-      <TextInput
+      <LabelledField
         testID="progress-note-goals"
-        mode="outlined"
         label={`${strings.labelGoalsWorkedTowards} *`}
         placeholder={strings.placeholderGoalsWorkedTowards}
         value={goals}
         onChangeText={setGoals}
-        multiline
-        numberOfLines={8}
         disabled={locked}
-        style={styles.field}
+        lines={8}
       />
       {readOnly ? null : (
         <Button

@@ -12,10 +12,11 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Switch, Text } from 'react-native-paper';
 
 import type { ShiftFormParams, ShiftFormPrefill } from '../../app/navigation';
 import ClientDropdown from '../../components/ClientDropdown';
+import { LabelledField } from '../../components/LabelledField';
 import ReceiptUploadSection from '../../components/ReceiptUploadSection';
 import { isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
@@ -297,8 +298,6 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
       },
     );
 
-  const numeric = { keyboardType: 'numeric' as const, mode: 'outlined' as const };
-
   return (
     <ScrollView
       style={styles.scroll}
@@ -306,13 +305,11 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.inner}>
-        <TextInput
-          mode="outlined"
+        <LabelledField
           label={strings.labelStaffName}
           value={staffName}
           onChangeText={setStaffName}
           disabled={saving}
-          style={styles.field}
           testID="staff-name"
         />
         <ClientDropdown
@@ -392,30 +389,27 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
             {'Travel for NDIS billing (adds provider travel time & participant km charges)'}
           </Text>
         ) : null}
-        <TextInput
-          {...numeric}
+        <LabelledField
+          keyboardType="numeric"
           label={strings.labelTravelKm}
           value={travelKm}
           onChangeText={setTravelKm}
           disabled={saving}
-          style={styles.field}
         />
-        <TextInput
-          {...numeric}
+        <LabelledField
+          keyboardType="numeric"
           label={strings.labelTravelTimeMinutes}
           placeholder={strings.placeholderTravelTime}
           value={travelTime}
           onChangeText={setTravelTime}
           disabled={saving}
-          style={styles.field}
         />
-        <TextInput
-          {...numeric}
+        <LabelledField
+          keyboardType="numeric"
           label={strings.labelExpenses}
           value={expenses}
           onChangeText={setExpenses}
           disabled={saving}
-          style={styles.field}
         />
         <ReceiptUploadSection
           key={receiptsKey}
@@ -425,40 +419,31 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
           onReceiptsReady={setPendingReceipts}
           disabled={saving}
         />
-        <TextInput
-          mode="outlined"
-          multiline
-          numberOfLines={3}
+        <LabelledField
           label={strings.labelMoodOfClient}
           placeholder={strings.placeholderMood}
           value={mood}
           onChangeText={setMood}
           disabled={saving}
-          style={styles.field}
+          lines={3}
         />
-        <TextInput
-          mode="outlined"
-          multiline
-          numberOfLines={8}
+        <LabelledField
           label={`${strings.labelProgressNotes} *`}
           placeholder={strings.placeholderProgressNotes}
           value={progressNotes}
           onChangeText={setProgressNotes}
           disabled={saving}
-          style={styles.field}
           testID="progress-notes"
+          lines={8}
         />
-        <TextInput
-          mode="outlined"
-          multiline
-          numberOfLines={8}
+        <LabelledField
           label={`${strings.labelGoalsWorkedTowards} *`}
           placeholder={strings.placeholderGoalsWorkedTowards}
           value={goals}
           onChangeText={setGoals}
           disabled={saving}
-          style={styles.field}
           testID="goals"
+          lines={8}
         />
         <View style={styles.switchRow}>
           <Text style={styles.label}>Incidents: </Text>

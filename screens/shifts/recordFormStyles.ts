@@ -13,6 +13,5 @@ export const recordFormStyles = StyleSheet.create({
     backgroundColor: BrandColors.bgDark,
   },
   hint: { color: BrandColors.textLight, fontSize: 12, marginBottom: BrandTheme.spacing.sm },
-  field: { marginBottom: BrandTheme.spacing.md },
   save: { marginTop: BrandTheme.spacing.sm, marginBottom: BrandTheme.spacing.lg },
 });
