@@ -3,10 +3,11 @@
  * to, then the code with the new password.
  */
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
+import BusyDialog from './BusyDialog';
 import { digitsOnly } from './secondFactor';
 
 export type ResetStep = 'email' | 'code';
@@ -39,110 +40,96 @@ export default function ResetPasswordDialog({
   onSendCode,
   onReset,
 }: ResetPasswordDialogProps) {
-  const dismiss = () => {
-    if (!busy) onCancel();
-  };
-  if (!visible) return null;
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={dismiss} dismissable={!busy} style={styles.dialog}>
-        <Dialog.Title>Reset Password</Dialog.Title>
-        <Dialog.Content>
-          {step === 'email' ? (
-            <>
-              <Text style={styles.text}>
-                Enter your email and we&apos;ll send you a code to reset your password.
-              </Text>
-              <TextInput
-                testID="reset-email"
-                mode="outlined"
-                label={strings.labelEmailAddress}
-                placeholder={strings.placeholderEmail}
-                value={fields.email}
-                onChangeText={(email) => onChange({ email })}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                editable={!busy}
-              />
-            </>
-          ) : (
-            <>
-              <Text style={styles.text}>
-                {'Enter the code sent to '}
-                {fields.email}
-                {' and choose a new password.'}
-              </Text>
-              <TextInput
-                testID="reset-code"
-                mode="outlined"
-                label="Reset code"
-                placeholder="12345678"
-                value={fields.code}
-                onChangeText={(text) => onChange({ code: digitsOnly(text, 8) })}
-                keyboardType="number-pad"
-                editable={!busy}
-                style={styles.field}
-              />
-              <TextInput
-                testID="reset-password"
-                mode="outlined"
-                label="New password"
-                placeholder="At least 6 characters"
-                value={fields.password}
-                onChangeText={(password) => onChange({ password })}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                editable={!busy}
-                style={styles.field}
-              />
-              <TextInput
-                testID="reset-confirm"
-                mode="outlined"
-                label="Confirm new password"
-                placeholder="Re-enter new password"
-                value={fields.confirm}
-                onChangeText={(confirm) => onChange({ confirm })}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                editable={!busy}
-                style={styles.field}
-              />
-              <Button
-                mode="text"
-                onPress={onSendCode}
-                disabled={busy}
-                compact
-                style={styles.resend}
-              >
-                Resend code
-              </Button>
-            </>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={dismiss} disabled={busy}>
-            Cancel
+    <BusyDialog
+      visible={visible}
+      title="Reset Password"
+      busy={busy}
+      onCancel={onCancel}
+      action={
+        step === 'email' ? (
+          <Button testID="reset-send" onPress={onSendCode} disabled={busy} loading={busy}>
+            Send Code
           </Button>
-          {step === 'email' ? (
-            <Button testID="reset-send" onPress={onSendCode} disabled={busy} loading={busy}>
-              Send Code
-            </Button>
-          ) : (
-            <Button testID="reset-submit" onPress={onReset} disabled={busy} loading={busy}>
-              Reset Password
-            </Button>
-          )}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ) : (
+          <Button testID="reset-submit" onPress={onReset} disabled={busy} loading={busy}>
+            Reset Password
+          </Button>
+        )
+      }
+    >
+      {step === 'email' ? (
+        <>
+          <Text style={styles.text}>
+            Enter your email and we&apos;ll send you a code to reset your password.
+          </Text>
+          <TextInput
+            testID="reset-email"
+            mode="outlined"
+            label={strings.labelEmailAddress}
+            placeholder={strings.placeholderEmail}
+            value={fields.email}
+            onChangeText={(email) => onChange({ email })}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            editable={!busy}
+          />
+        </>
+      ) : (
+        <>
+          <Text style={styles.text}>
+            {'Enter the code sent to '}
+            {fields.email}
+            {' and choose a new password.'}
+          </Text>
+          <TextInput
+            testID="reset-code"
+            mode="outlined"
+            label="Reset code"
+            placeholder="12345678"
+            value={fields.code}
+            onChangeText={(text) => onChange({ code: digitsOnly(text, 8) })}
+            keyboardType="number-pad"
+            editable={!busy}
+            style={styles.field}
+          />
+          <TextInput
+            testID="reset-password"
+            mode="outlined"
+            label="New password"
+            placeholder="At least 6 characters"
+            value={fields.password}
+            onChangeText={(password) => onChange({ password })}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            editable={!busy}
+            style={styles.field}
+          />
+          <TextInput
+            testID="reset-confirm"
+            mode="outlined"
+            label="Confirm new password"
+            placeholder="Re-enter new password"
+            value={fields.confirm}
+            onChangeText={(confirm) => onChange({ confirm })}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            editable={!busy}
+            style={styles.field}
+          />
+          <Button mode="text" onPress={onSendCode} disabled={busy} compact style={styles.resend}>
+            Resend code
+          </Button>
+        </>
+      )}
+    </BusyDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: BrandColors.bgSection },
   text: { color: BrandColors.textLight, marginBottom: BrandTheme.spacing.sm },
   field: { marginTop: BrandTheme.spacing.sm },
   resend: { alignSelf: 'flex-start', marginTop: BrandTheme.spacing.sm },
