@@ -211,22 +211,20 @@ export function ShiftHistory() {
     setExpandedId((open) => (open === item.id ? null : item.id));
   };
 
+  // A note or report opens read-only once it has been synced.
+  const recordParams = (item: ShiftHistoryItem, record: { synced_to_onedrive: number } | null) => ({
+    shiftId: item.id,
+    shift: item,
+    onRefresh: reload,
+    readOnly: record?.synced_to_onedrive === 1,
+  });
+
   const openNote = (item: ShiftHistoryItem) => {
-    navigation.navigate('ProgressNote', {
-      shiftId: item.id,
-      shift: item,
-      onRefresh: reload,
-      readOnly: item.progressNote?.synced_to_onedrive === 1,
-    });
+    navigation.navigate('ProgressNote', recordParams(item, item.progressNote));
   };
 
   const handleIncidentReport = (item: ShiftHistoryItem) => {
-    navigation.navigate('IncidentReport', {
-      shiftId: item.id,
-      shift: item,
-      onRefresh: reload,
-      readOnly: item.incidentReport?.synced_to_onedrive === 1,
-    });
+    navigation.navigate('IncidentReport', recordParams(item, item.incidentReport));
   };
 
   const handleDeleteShift = (item: ShiftHistoryItem) => {
