@@ -86,7 +86,29 @@ function embeddedClient(row: AssignmentRow): ClientOption | null {
   return { id: String(related.id), name: typeof related.name === 'string' ? related.name : '' };
 }
 
+/** The assigned clients the session can see, in the rows' order. */
+function visibleClients(rows: AssignmentRow[]): ClientOption[] {
+  return rows.map(embeddedClient).filter((client): client is ClientOption => client !== null);
+}
+
 const ASSIGNMENT_SELECT = 'client_id, clients(id, name)';
+
+/** A user's assignment rows; a refused query is logged under `caller` and gives null. */
+async function readAssignments(
+  client: NonNullable<typeof supabase>,
+  userId: string,
+  caller: string,
+): Promise<AssignmentRow[] | null> {
+  const { data, error } = await client
+    .from('user_clients')
+    .select(ASSIGNMENT_SELECT)
+    .eq('user_id', userId);
+  if (error) {
+    console.warn(`clientsService.${caller}:`, error.message);
+    return null;
+  }
+  return (data ?? []) as AssignmentRow[];
+}
 
 export const ClientsService = {
   /** The hosted session's user id, or null without a client, a session or a readable one. */
@@ -127,19 +149,9 @@ export const ClientsService = {
 
     if (!supabase || !isSupabaseConfigured) return [];
     try {
-      const { data, error } = await supabase
-        .from('user_clients')
-        .select(ASSIGNMENT_SELECT)
-        .eq('user_id', userId);
-      if (error) {
-        console.warn('clientsService.getMyClients:', error.message);
-        return [];
-      }
-      const rows = (data ?? []) as AssignmentRow[];
-      if (rows.length === 0) return [];
-      const clients = rows
-        .map(embeddedClient)
-        .filter((client): client is ClientOption => client !== null);
+      const rows = await readAssignments(supabase, userId, 'getMyClients');
+      if (!rows || rows.length === 0) return [];
+      const clients = visibleClients(rows);
       if (clients.length === 0) {
         console.warn(
           'clientsService.getMyClients: assignment rows found but related clients are not visible for this session',
@@ -303,17 +315,8 @@ export const ClientsService = {
     if (!(await ClientsService.isAdmin())) return [];
     if (!userId || !supabase || !isSupabaseConfigured) return [];
     try {
-      const { data, error } = await supabase
-        .from('user_clients')
-        .select(ASSIGNMENT_SELECT)
-        .eq('user_id', userId);
-      if (error) {
-        console.warn('clientsService.getUserClients:', error.message);
-        return [];
-      }
-      return ((data ?? []) as AssignmentRow[])
-        .map(embeddedClient)
-        .filter((client): client is ClientOption => client !== null);
+      const rows = await readAssignments(supabase, userId, 'getUserClients');
+      return rows ? visibleClients(rows) : [];
     } catch (error) {
       console.warn('clientsService.getUserClients:', warnText(error));
       return [];
