@@ -11,8 +11,8 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Alert, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
+import { Alert, StyleSheet, View } from 'react-native';
+import { Switch, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigation';
 import ClientDropdown from '../../components/ClientDropdown';
@@ -28,7 +28,7 @@ import {
   normalizeTimeString,
   parseDateFromInput,
 } from '../../utils/dateUtils';
-import { recordFormStyles } from './recordFormStyles';
+import { RecordFormFrame } from './RecordFormFrame';
 import { fieldRecord, fieldText } from './shiftRecordFields';
 import { useFillOnce } from './useFillOnce';
 
@@ -251,14 +251,6 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
     }
   };
 
-  if (filling) {
-    return (
-      <View style={styles.busy} testID="incident-report-loading">
-        <ActivityIndicator size="large" />
-      </View>
-    );
-  }
-
   const locked = saving || readOnly;
   const field = (
     testID: string,
@@ -279,13 +271,17 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
   );
 
   return (
-    <ScrollView
-      style={styles.root}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
+    <RecordFormFrame
       testID="incident-report-form"
+      loadingTestID="incident-report-loading"
+      filling={filling}
+      readOnly={readOnly}
+      lockedText={strings.msgIncidentLocked}
+      saving={saving}
+      onSave={handleSubmit}
+      saveTestID="incident-save"
+      saveLabel={INCIDENT_TEXTS.saveButton}
     >
-      {readOnly ? <Text style={styles.hint}>{strings.msgIncidentLocked}</Text> : null}
       {field('incident-staff', strings.labelStaffName, staffName, setStaffName)}
       <ClientDropdown
         label={strings.labelClientName}
@@ -340,28 +336,13 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
         />
         <Text style={styles.switchLabel}>{majorIncident ? 'Yes' : 'No'}</Text>
       </View>
-      {readOnly ? null : (
-        <Button
-          mode="contained"
-          onPress={handleSubmit}
-          loading={saving}
-          disabled={saving}
-          style={styles.save}
-          testID="incident-save"
-        >
-          {INCIDENT_TEXTS.saveButton}
-        </Button>
-      )}
-    </ScrollView>
+    </RecordFormFrame>
   );
 }
 
-const styles = {
-  ...recordFormStyles,
-  ...StyleSheet.create({
-    switchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: BrandTheme.spacing.md },
-    switchLabel: { color: BrandColors.text, marginHorizontal: BrandTheme.spacing.xs },
-  }),
-};
+const styles = StyleSheet.create({
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: BrandTheme.spacing.md },
+  switchLabel: { color: BrandColors.text, marginHorizontal: BrandTheme.spacing.xs },
+});
 
 export default IncidentReportForm;

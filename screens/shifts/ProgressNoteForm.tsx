@@ -6,8 +6,7 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Alert, ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Alert } from 'react-native';
 
 import type { RootStackParamList } from '../../app/navigation';
 import ClientDropdown from '../../components/ClientDropdown';
@@ -17,7 +16,7 @@ import { syncPushUnsyncedInBackground } from '../../services/backgroundSync';
 import { DatabaseService } from '../../services/DatabaseService';
 import type { NewProgressNote } from '../../services/database/shiftTypes';
 import { formatDateForDisplay, parseDateFromInput } from '../../utils/dateUtils';
-import { recordFormStyles } from './recordFormStyles';
+import { RecordFormFrame } from './RecordFormFrame';
 import { fieldRecord, fieldText } from './shiftRecordFields';
 import { useFillOnce } from './useFillOnce';
 
@@ -156,23 +155,19 @@ export function ProgressNoteForm({ navigation, route }: ProgressNoteFormProps) {
     }
   };
 
-  if (filling) {
-    return (
-      <View style={styles.busy} testID="progress-note-loading">
-        <ActivityIndicator size="large" />
-      </View>
-    );
-  }
-
   const locked = saving || readOnly;
   return (
-    <ScrollView
-      style={styles.root}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
+    <RecordFormFrame
       testID="progress-note-form"
+      loadingTestID="progress-note-loading"
+      filling={filling}
+      readOnly={readOnly}
+      lockedText={strings.msgLockedAfterSync}
+      saving={saving}
+      onSave={handleSubmit}
+      saveTestID="progress-note-save"
+      saveLabel={PROGRESS_NOTE_TEXTS.saveButton}
     >
-      {readOnly ? <Text style={styles.hint}>{strings.msgLockedAfterSync}</Text> : null}
       <ClientDropdown
         label={strings.labelClientName}
         value={clientName}
@@ -216,22 +211,8 @@ export function ProgressNoteForm({ navigation, route }: ProgressNoteFormProps) {
         disabled={locked}
         lines={8}
       />
-      {readOnly ? null : (
-        <Button
-          mode="contained"
-          onPress={handleSubmit}
-          loading={saving}
-          disabled={saving}
-          style={styles.save}
-          testID="progress-note-save"
-        >
-          {PROGRESS_NOTE_TEXTS.saveButton}
-        </Button>
-      )}
-    </ScrollView>
+    </RecordFormFrame>
   );
 }
-
-const styles = recordFormStyles;
 
 export default ProgressNoteForm;
