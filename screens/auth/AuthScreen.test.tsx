@@ -1,13 +1,18 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { setTestExtra } from '../../test/expoConstantsMock';
-import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
+import type { HostedServer, HostedUser } from '../../test/hostedServer';
+import { setUpHostedScreenTests } from '../../test/hostedScreenTests';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
+
+const hosted = setUpHostedScreenTests({
+  extra: { TANDRY: true },
+  email: (n) => `worker${n}@example.com`,
+  password: 'old-pass-1',
+});
 
 let server: HostedServer;
 let AuthScreen: typeof import('./AuthScreen').AuthScreen;
@@ -16,30 +21,21 @@ let SESSION_KEYS: typeof import('../../services/AuthService').SESSION_KEYS;
 let supabase: NonNullable<typeof import('../../services/supabaseClient').supabase>;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 
-beforeAll(async () => {
-  server = await startHostedServer();
-  setTestExtra({ TANDRY: true, ...server.configExtra });
+beforeAll(() => {
+  server = hosted.server;
   AuthScreen = require('./AuthScreen').AuthScreen;
   ({ AuthService, SESSION_KEYS } = require('../../services/AuthService'));
   supabase = require('../../services/supabaseClient').supabase;
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 
-afterAll(() => server.stop());
-
 let alertSpy: jest.SpyInstance;
 let user: HostedUser;
 let counter = 0;
 
-beforeEach(async () => {
-  await require('../../services/supabaseClient').forgetClientSession();
-  await AsyncStorage.clear();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  counter += 1;
-  user = server.addUser({ email: `worker${counter}@example.com`, password: 'old-pass-1' });
+beforeEach(() => {
+  ({ user, alertSpy, counter } = hosted);
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 function renderScreen() {
   const onAuthSuccess = jest.fn();

@@ -1,13 +1,18 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { setTestExtra } from '../../test/expoConstantsMock';
-import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
+import type { HostedServer, HostedUser } from '../../test/hostedServer';
+import { setUpHostedScreenTests } from '../../test/hostedScreenTests';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
+
+const hosted = setUpHostedScreenTests({
+  extra: { TANDRY: true },
+  email: (n) => `invitee${n}@example.com`,
+  password: 'old-pass-1',
+});
 
 let server: HostedServer;
 let SetPasswordScreen: typeof import('./SetPasswordScreen').SetPasswordScreen;
@@ -17,9 +22,8 @@ let SESSION_KEYS: typeof import('../../services/AuthService').SESSION_KEYS;
 let supabase: NonNullable<typeof import('../../services/supabaseClient').supabase>;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 
-beforeAll(async () => {
-  server = await startHostedServer();
-  setTestExtra({ TANDRY: true, ...server.configExtra });
+beforeAll(() => {
+  server = hosted.server;
   SetPasswordScreen = require('./SetPasswordScreen').SetPasswordScreen;
   ProfileSetupScreen = require('./ProfileSetupScreen').ProfileSetupScreen;
   ({ AuthService, SESSION_KEYS } = require('../../services/AuthService'));
@@ -27,21 +31,12 @@ beforeAll(async () => {
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 
-afterAll(() => server.stop());
-
 let alertSpy: jest.SpyInstance;
 let user: HostedUser;
-let counter = 0;
 
-beforeEach(async () => {
-  await require('../../services/supabaseClient').forgetClientSession();
-  await AsyncStorage.clear();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  counter += 1;
-  user = server.addUser({ email: `invitee${counter}@example.com`, password: 'old-pass-1' });
+beforeEach(() => {
+  ({ user, alertSpy } = hosted);
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 /** What the app root does with a link: the client holds its session, nothing is stored. */
 async function openLink(of: HostedUser = user) {

@@ -1,21 +1,20 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { setTestExtra } from '../../test/expoConstantsMock';
-import {
-  startHostedServer,
-  totp,
-  type HostedServer,
-  type HostedUser,
-} from '../../test/hostedServer';
+import { totp, type HostedServer, type HostedUser } from '../../test/hostedServer';
+import { setUpHostedScreenTests } from '../../test/hostedScreenTests';
 import { signInAndStore } from '../../test/hostedSignIn';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 type ScreenModule = typeof import('./MFAEnrollScreen');
+
+const hosted = setUpHostedScreenTests({
+  extra: { TANDRY: true },
+  email: (n) => `enrol${n}@example.com`,
+  password: 'secret-1',
+});
 
 let server: HostedServer;
 let mfa: ScreenModule;
@@ -23,31 +22,21 @@ let AuthService: typeof import('../../services/AuthService').AuthService;
 let clientModule: typeof import('../../services/supabaseClient');
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 
-beforeAll(async () => {
-  server = await startHostedServer();
-  setTestExtra({ TANDRY: true, ...server.configExtra });
+beforeAll(() => {
+  server = hosted.server;
   mfa = require('./MFAEnrollScreen');
   AuthService = require('../../services/AuthService').AuthService;
   clientModule = require('../../services/supabaseClient');
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 
-afterAll(() => server.stop());
-
 let alertSpy: jest.SpyInstance;
 let user: HostedUser;
-let counter = 0;
 
-beforeEach(async () => {
-  await clientModule.forgetClientSession();
-  await AsyncStorage.clear();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  counter += 1;
-  user = server.addUser({ email: `enrol${counter}@example.com`, password: 'secret-1' });
+beforeEach(() => {
+  ({ user, alertSpy } = hosted);
   server.requests.length = 0;
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 async function signIn(): Promise<void> {
   await signInAndStore(user.email, 'secret-1');

@@ -1,50 +1,41 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setTestExtra } from '../../test/expoConstantsMock';
-import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
+import type { HostedServer, HostedUser } from '../../test/hostedServer';
+import { setUpHostedScreenTests } from '../../test/hostedScreenTests';
 import { signInAndStore } from '../../test/hostedSignIn';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 // The organisation edition: the edition flag is read once, when the app starts.
+const hosted = setUpHostedScreenTests({
+  extra: { TANDRY: false },
+  email: (n) => `staff${n}@example.org`,
+  password: 'secret-1',
+});
+
 let server: HostedServer;
 let SettingsScreen: typeof import('./SettingsScreen').SettingsScreen;
 let ClientsService: typeof import('../../services/ClientsService').ClientsService;
-let clientModule: typeof import('../../services/supabaseClient');
 let catalogue: typeof import('../../services/ndisCatalogueService');
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 let baseExtra: Record<string, unknown>;
 
-beforeAll(async () => {
-  server = await startHostedServer();
-  baseExtra = { TANDRY: false, ...server.configExtra };
-  setTestExtra(baseExtra);
+beforeAll(() => {
+  ({ server, baseExtra } = hosted);
   SettingsScreen = require('./SettingsScreen').SettingsScreen;
   ClientsService = require('../../services/ClientsService').ClientsService;
-  clientModule = require('../../services/supabaseClient');
   catalogue = require('../../services/ndisCatalogueService');
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 
-afterAll(() => server.stop());
-
 let user: HostedUser;
-let counter = 0;
 
-beforeEach(async () => {
-  setTestExtra(baseExtra);
-  await clientModule.forgetClientSession();
-  await AsyncStorage.clear();
-  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  counter += 1;
-  user = server.addUser({ email: `staff${counter}@example.org`, password: 'secret-1' });
+beforeEach(() => {
+  ({ user } = hosted);
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 async function signIn(role: 'admin' | 'user', displayName = ''): Promise<void> {
   server.table('profiles').push({ id: user.id, display_name: displayName, role, org_id: 'org-1' });

@@ -1,62 +1,48 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import type { AlertButton } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setTestExtra } from '../../test/expoConstantsMock';
-import {
-  startHostedServer,
-  type HostedFactor,
-  type HostedServer,
-  type HostedUser,
-} from '../../test/hostedServer';
+import type { HostedFactor, HostedServer, HostedUser } from '../../test/hostedServer';
+import { setUpHostedScreenTests } from '../../test/hostedScreenTests';
 import { signInAndStore } from '../../test/hostedSignIn';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
+const hosted = setUpHostedScreenTests({
+  extra: { TANDRY: true },
+  email: (n) => `solo${n}@example.com`,
+  password: 'secret-1',
+});
+
 let server: HostedServer;
 let SettingsScreen: typeof import('./SettingsScreen').SettingsScreen;
 let AuthService: typeof import('../../services/AuthService').AuthService;
-let clientModule: typeof import('../../services/supabaseClient');
 let catalogue: typeof import('../../services/ndisCatalogueService');
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 let baseExtra: Record<string, unknown>;
 
-beforeAll(async () => {
-  server = await startHostedServer();
-  baseExtra = { TANDRY: true, ...server.configExtra };
-  setTestExtra(baseExtra);
+beforeAll(() => {
+  ({ server, baseExtra } = hosted);
   SettingsScreen = require('./SettingsScreen').SettingsScreen;
   AuthService = require('../../services/AuthService').AuthService;
-  clientModule = require('../../services/supabaseClient');
   catalogue = require('../../services/ndisCatalogueService');
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 
-afterAll(async () => {
-  await require('../../services/DatabaseService').DatabaseService.close();
-  await server.stop();
-});
+afterAll(() => require('../../services/DatabaseService').DatabaseService.close());
 
 let alertSpy: jest.SpyInstance;
 let seedSpy: jest.SpyInstance;
 let user: HostedUser;
-let counter = 0;
 
-beforeEach(async () => {
-  setTestExtra(baseExtra);
-  await clientModule.forgetClientSession();
-  await AsyncStorage.clear();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+beforeEach(() => {
+  ({ user, alertSpy } = hosted);
   seedSpy = jest.spyOn(catalogue, 'seedNdisCatalogueIfEmpty');
-  counter += 1;
-  user = server.addUser({ email: `solo${counter}@example.com`, password: 'secret-1' });
   server.table('profiles').push({ id: user.id, display_name: 'Ann Provider', role: 'user' });
   server.requests.length = 0;
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 async function signIn(): Promise<void> {
   await signInAndStore(user.email, 'secret-1');
