@@ -3,56 +3,38 @@
  * The incident form of the organisation edition: every save asks the sync
  * API (a real stand-in server) to e-mail the report, and starts the push.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { IncidentReportParams } from '../../app/navigation';
-import { setTestExtra } from '../../test/expoConstantsMock';
-import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
+import { setUpOrgShiftTests, until } from '../../test/orgShiftTests';
+import type { SyncApiServer } from '../../test/syncApiServer';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
+
+const USER = 'worker-1';
+
+// Signed out unless a test signs in: one case saves without an access token.
+const org = setUpOrgShiftTests({ userId: USER, signInEachTest: false });
+const { signIn } = org;
 
 let sync: SyncApiServer;
 let form: typeof import('./IncidentReportForm');
 let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
-let AuthService: typeof import('../../services/AuthService').AuthService;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
-let alertSpy: jest.SpyInstance;
 
-const USER = 'worker-1';
-
-beforeAll(async () => {
-  sync = await startSyncApiServer();
-  sync.addToken('token-worker', makeSyncApiUser(USER));
-  setTestExtra({ TANDRY: false, EXPO_PUBLIC_SYNC_API_URL: sync.baseUrl });
+beforeAll(() => {
+  ({ sync } = org);
   form = require('./IncidentReportForm');
   DatabaseService = require('../../services/DatabaseService').DatabaseService;
-  AuthService = require('../../services/AuthService').AuthService;
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 
-afterAll(() => sync.close());
+let alertSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  sync.clearRequests();
-  sync.clearReplies();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
+beforeEach(() => {
+  ({ alertSpy } = org);
 });
-
-afterEach(() => jest.restoreAllMocks());
-
-async function signIn(): Promise<void> {
-  await AuthService.setSessionFromSupabase({
-    access_token: 'token-worker',
-    refresh_token: 'refresh-worker',
-    expires_at: Math.floor(Date.now() / 1000) + 3600,
-    user: { id: USER, email: 'worker-1@example.org' },
-  });
-}
 
 async function newShift(): Promise<number> {
   const created = await DatabaseService.createShift({
@@ -90,14 +72,6 @@ async function fillAndSave(): Promise<string> {
   fireEvent.press(screen.getByText('Save Incident Report'));
   await waitFor(() => expect(alertSpy.mock.calls.length).toBeGreaterThan(before));
   return alertSpy.mock.calls[alertSpy.mock.calls.length - 1][1];
-}
-
-async function until(check: () => Promise<boolean> | boolean): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('timed out');
 }
 
 test('every save e-mails the report with its id, then the push sends it', async () => {

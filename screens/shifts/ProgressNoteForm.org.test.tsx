@@ -3,51 +3,36 @@
  * The progress-note form of the organisation edition: each save starts the
  * background push, which takes the note to the sync API (a real stand-in).
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { ProgressNoteParams } from '../../app/navigation';
-import { setTestExtra } from '../../test/expoConstantsMock';
-import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
+import { setUpOrgShiftTests, until } from '../../test/orgShiftTests';
+import type { SyncApiServer } from '../../test/syncApiServer';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 const USER = 'worker-3';
 
+const org = setUpOrgShiftTests({ userId: USER });
+
 let sync: SyncApiServer;
 let form: typeof import('./ProgressNoteForm');
 let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
-let AuthService: typeof import('../../services/AuthService').AuthService;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
-let alertSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  sync = await startSyncApiServer();
-  sync.addToken('token-worker-3', makeSyncApiUser(USER));
-  setTestExtra({ TANDRY: false, EXPO_PUBLIC_SYNC_API_URL: sync.baseUrl });
+beforeAll(() => {
+  ({ sync } = org);
   form = require('./ProgressNoteForm');
   DatabaseService = require('../../services/DatabaseService').DatabaseService;
-  AuthService = require('../../services/AuthService').AuthService;
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 
-afterAll(() => sync.close());
+let alertSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  await AuthService.setSessionFromSupabase({
-    access_token: 'token-worker-3',
-    refresh_token: 'refresh-worker-3',
-    expires_at: Math.floor(Date.now() / 1000) + 3600,
-    user: { id: USER, email: 'worker-3@example.org' },
-  });
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
+beforeEach(() => {
+  ({ alertSpy } = org);
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 function renderForm(params: ProgressNoteParams) {
   const props = {
@@ -59,14 +44,6 @@ function renderForm(params: ProgressNoteParams) {
       <form.ProgressNoteForm {...props} />
     </PaperProvider>,
   );
-}
-
-async function until(check: () => Promise<boolean> | boolean): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('timed out');
 }
 
 test.each([

@@ -3,56 +3,33 @@
  * The shift history of the organisation edition with a sync API address
  * (a real stand-in server): the receipt dialog instead of the billing entry.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { setTestExtra } from '../../test/expoConstantsMock';
-import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
+import { setUpOrgShiftTests } from '../../test/orgShiftTests';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 const USER = 'worker-7';
 const Stack = createNativeStackNavigator();
 
-let sync: SyncApiServer;
+setUpOrgShiftTests({ userId: USER });
+
 let history: typeof import('./ShiftHistory');
 let ReceiptUploadSection: typeof import('../../components/ReceiptUploadSection').default;
 let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
-let AuthService: typeof import('../../services/AuthService').AuthService;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 let rules: typeof import('./shiftHistoryRules');
 
-beforeAll(async () => {
-  sync = await startSyncApiServer();
-  sync.addToken('token-worker-7', makeSyncApiUser(USER));
-  setTestExtra({ TANDRY: false, EXPO_PUBLIC_SYNC_API_URL: sync.baseUrl });
+beforeAll(() => {
   history = require('./ShiftHistory');
   ReceiptUploadSection = require('../../components/ReceiptUploadSection').default;
   DatabaseService = require('../../services/DatabaseService').DatabaseService;
-  AuthService = require('../../services/AuthService').AuthService;
   PaperTheme = require('../../config/theme').PaperTheme;
   rules = require('./shiftHistoryRules');
 });
-
-afterAll(() => sync.close());
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  await AuthService.setSessionFromSupabase({
-    access_token: 'token-worker-7',
-    refresh_token: 'refresh-worker-7',
-    expires_at: Math.floor(Date.now() / 1000) + 3600,
-    user: { id: USER, email: 'worker-7@example.org' },
-  });
-  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => jest.restoreAllMocks());
 
 async function addShift(clientName: string, expenses: number): Promise<number> {
   const created = await DatabaseService.createShift({
