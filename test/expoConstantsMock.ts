@@ -26,3 +26,18 @@ export const expoConstantsMock = {
     manifest2: null,
   },
 };
+
+/**
+ * expo-constants with one configuration for the whole file, for tests that
+ * load the app's modules at the top of the file:
+ *
+ *   jest.mock('expo-constants', () =>
+ *     require('../test/expoConstantsMock').fixedExpoConstants({ TANDRY: true }),
+ *   );
+ */
+export function fixedExpoConstants(fixed: Record<string, unknown>) {
+  return {
+    __esModule: true,
+    default: { expoConfig: { extra: fixed }, manifest: null, manifest2: null },
+  };
+}

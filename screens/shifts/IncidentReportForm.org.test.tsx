@@ -3,11 +3,11 @@
  * The incident form of the organisation edition: every save asks the sync
  * API (a real stand-in server) to e-mail the report, and starts the push.
  */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { IncidentReportParams } from '../../app/navigation';
 import { setUpOrgShiftTests, until } from '../../test/orgShiftTests';
+import { renderRecordForm } from '../../test/recordFormTests';
 import type { SyncApiServer } from '../../test/syncApiServer';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
@@ -21,13 +21,11 @@ const { signIn } = org;
 let sync: SyncApiServer;
 let form: typeof import('./IncidentReportForm');
 let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
-let PaperTheme: typeof import('../../config/theme').PaperTheme;
 
 beforeAll(() => {
   ({ sync } = org);
   form = require('./IncidentReportForm');
   DatabaseService = require('../../services/DatabaseService').DatabaseService;
-  PaperTheme = require('../../config/theme').PaperTheme;
 });
 
 let alertSpy: jest.SpyInstance;
@@ -51,15 +49,7 @@ async function newShift(): Promise<number> {
 }
 
 function renderForm(params: IncidentReportParams) {
-  const props = {
-    navigation: { goBack: jest.fn(), navigate: jest.fn() },
-    route: { key: 'incident-1', name: 'IncidentReport', params },
-  } as unknown as import('./IncidentReportForm').IncidentReportFormProps;
-  render(
-    <PaperProvider theme={PaperTheme}>
-      <form.IncidentReportForm {...props} />
-    </PaperProvider>,
-  );
+  renderRecordForm(form.IncidentReportForm, 'IncidentReport', params);
 }
 
 async function fillAndSave(): Promise<string> {

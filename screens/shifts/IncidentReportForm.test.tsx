@@ -1,41 +1,28 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { IncidentReportParams } from '../../app/navigation';
-import { PaperTheme } from '../../config/theme';
 import { DatabaseService } from '../../services/DatabaseService';
 import type { NewIncidentReport } from '../../services/database/shiftTypes';
+import { recordAlerts, renderRecordForm } from '../../test/recordFormTests';
 import { addShift, freshUserId } from '../../test/shiftFixtures';
-import { IncidentReportForm, type IncidentReportFormProps } from './IncidentReportForm';
+import { IncidentReportForm } from './IncidentReportForm';
 import type { ShiftHistoryItem } from './shiftRecordFields';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { TANDRY: true } }, manifest: null, manifest2: null },
-}));
+jest.mock('expo-constants', () =>
+  require('../../test/expoConstantsMock').fixedExpoConstants({ TANDRY: true }),
+);
 
+const alerts = recordAlerts();
+const { lastAlert } = alerts;
 let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  ({ alertSpy } = alerts);
 });
 
-afterEach(() => jest.restoreAllMocks());
-
-function renderForm(params: IncidentReportParams) {
-  const navigation = { goBack: jest.fn(), navigate: jest.fn() };
-  const props = {
-    navigation,
-    route: { key: 'incident-1', name: 'IncidentReport', params },
-  } as unknown as IncidentReportFormProps;
-  render(
-    <PaperProvider theme={PaperTheme}>
-      <IncidentReportForm {...props} />
-    </PaperProvider>,
-  );
-  return navigation;
-}
+const renderForm = (params: IncidentReportParams) =>
+  renderRecordForm(IncidentReportForm, 'IncidentReport', params);
 
 async function item(shiftId: number): Promise<ShiftHistoryItem> {
   return {
@@ -63,11 +50,6 @@ function report(shiftId: number, overrides: Partial<NewIncidentReport> = {}): Ne
 }
 
 const value = (testID: string): string => screen.getByTestId(testID).props.value;
-
-function lastAlert(): { title: string; message: string; buttons: AlertButton[] } {
-  const call = alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
-  return { title: call[0], message: call[1], buttons: call[2] ?? [] };
-}
 
 async function saveAndWait(done: () => boolean = () => false): Promise<void> {
   const before = alertSpy.mock.calls.length;

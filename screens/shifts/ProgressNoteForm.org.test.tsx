@@ -3,11 +3,11 @@
  * The progress-note form of the organisation edition: each save starts the
  * background push, which takes the note to the sync API (a real stand-in).
  */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ProgressNoteParams } from '../../app/navigation';
 import { setUpOrgShiftTests, until } from '../../test/orgShiftTests';
+import { renderRecordForm } from '../../test/recordFormTests';
 import type { SyncApiServer } from '../../test/syncApiServer';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
@@ -19,13 +19,11 @@ const org = setUpOrgShiftTests({ userId: USER });
 let sync: SyncApiServer;
 let form: typeof import('./ProgressNoteForm');
 let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
-let PaperTheme: typeof import('../../config/theme').PaperTheme;
 
 beforeAll(() => {
   ({ sync } = org);
   form = require('./ProgressNoteForm');
   DatabaseService = require('../../services/DatabaseService').DatabaseService;
-  PaperTheme = require('../../config/theme').PaperTheme;
 });
 
 let alertSpy: jest.SpyInstance;
@@ -35,15 +33,7 @@ beforeEach(() => {
 });
 
 function renderForm(params: ProgressNoteParams) {
-  const props = {
-    navigation: { goBack: jest.fn(), navigate: jest.fn() },
-    route: { key: 'note-1', name: 'ProgressNote', params },
-  } as unknown as import('./ProgressNoteForm').ProgressNoteFormProps;
-  render(
-    <PaperProvider theme={PaperTheme}>
-      <form.ProgressNoteForm {...props} />
-    </PaperProvider>,
-  );
+  renderRecordForm(form.ProgressNoteForm, 'ProgressNote', params);
 }
 
 test.each([

@@ -1,44 +1,27 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ProgressNoteParams } from '../../app/navigation';
-import { PaperTheme } from '../../config/theme';
 import { DatabaseService } from '../../services/DatabaseService';
+import { recordAlerts, renderRecordForm } from '../../test/recordFormTests';
 import { addShift, freshUserId } from '../../test/shiftFixtures';
-import { ProgressNoteForm, type ProgressNoteFormProps } from './ProgressNoteForm';
+import { ProgressNoteForm } from './ProgressNoteForm';
 import type { ShiftHistoryItem } from './shiftRecordFields';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { TANDRY: true } }, manifest: null, manifest2: null },
-}));
+jest.mock('expo-constants', () =>
+  require('../../test/expoConstantsMock').fixedExpoConstants({ TANDRY: true }),
+);
 
+const alerts = recordAlerts();
+const { lastAlert } = alerts;
 let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  ({ alertSpy } = alerts);
 });
 
-afterEach(() => jest.restoreAllMocks());
-
-function renderForm(params: ProgressNoteParams) {
-  const navigation = {
-    goBack: jest.fn(),
-    navigate: jest.fn(),
-    addListener: jest.fn(() => () => {}),
-  };
-  const props = {
-    navigation,
-    route: { key: 'note-1', name: 'ProgressNote', params },
-  } as unknown as ProgressNoteFormProps;
-  render(
-    <PaperProvider theme={PaperTheme}>
-      <ProgressNoteForm {...props} />
-    </PaperProvider>,
-  );
-  return navigation;
-}
+const renderForm = (params: ProgressNoteParams) =>
+  renderRecordForm(ProgressNoteForm, 'ProgressNote', params);
 
 async function item(userId: string, shiftId: number): Promise<ShiftHistoryItem> {
   const shift = await DatabaseService.getShiftById(shiftId);
@@ -51,11 +34,6 @@ async function item(userId: string, shiftId: number): Promise<ShiftHistoryItem> 
 
 function value(testID: string): string {
   return screen.getByTestId(testID).props.value;
-}
-
-function lastAlert(): { title: string; message: string; buttons: AlertButton[] } {
-  const call = alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
-  return { title: call[0], message: call[1], buttons: call[2] ?? [] };
 }
 
 async function saveAndWait(): Promise<void> {
