@@ -5,16 +5,9 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { HostedUser } from '../test/hostedServer';
-import {
-  answerAlert,
-  eventually,
-  launchBrowser,
-  openApp,
-  screenshot,
-  type AppPage,
-  withFailureReport,
-} from './browser';
-import { startStack, type E2EStack } from './stack';
+import { answerAlert, eventually, openApp, screenshot, type AppPage } from './browser';
+import { setUpEditionRun } from './editionRun';
+import type { E2EStack } from './stack';
 
 const ORG_ID = 'aaaaaaaa-0000-4000-8000-000000000001';
 const PASSWORD = 'pw-correct-horse';
@@ -32,9 +25,11 @@ let browser: Browser;
 let worker: HostedUser;
 let app: AppPage | null = null;
 
-beforeAll(async () => {
-  stack = await startStack('org');
-  browser = await launchBrowser();
+const run = setUpEditionRun('org', () => app);
+const { flow } = run;
+
+beforeAll(() => {
+  ({ stack, browser } = run);
   worker = stack.hosted.addUser({ email: 'sam@example.org', password: PASSWORD });
   stack.hosted.table('profiles').push({
     id: worker.id,
@@ -60,20 +55,10 @@ beforeAll(async () => {
     .push(...BOXES.map((box) => ({ client_id: CLIENT_ID, box_type_id: box.id, created_at })));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
 afterEach(async () => {
   await app?.page.context().close();
   app = null;
 });
-
-/** A test whose failure leaves its page's screenshot and console behind. */
-function flow(name: string, body: () => Promise<void>): void {
-  test(name, () => withFailureReport(() => app, `org ${name}`, body));
-}
 
 async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByPlaceholder('Email address').fill(email);

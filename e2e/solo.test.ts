@@ -5,16 +5,9 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  answerAlert,
-  eventually,
-  launchBrowser,
-  openApp,
-  screenshot,
-  type AppPage,
-  withFailureReport,
-} from './browser';
-import { startStack, type E2EStack } from './stack';
+import { answerAlert, eventually, openApp, screenshot, type AppPage } from './browser';
+import { setUpEditionRun } from './editionRun';
+import type { E2EStack } from './stack';
 
 const EMAIL = 'robin@example.com';
 const PASSWORD = 'pw-solo-123456';
@@ -26,21 +19,16 @@ let browser: Browser;
 /** One page for the whole road: the browser build's sign-in lasts until a reload. */
 let app: AppPage;
 
+const run = setUpEditionRun('solo', () => app);
+const { flow } = run;
+
 beforeAll(async () => {
-  stack = await startStack('solo');
-  browser = await launchBrowser();
+  ({ stack, browser } = run);
   app = await openApp(browser, stack.appUrl);
 });
 
-/** A test whose failure leaves its page's screenshot and console behind. */
-function flow(name: string, body: () => Promise<void>): void {
-  test(name, () => withFailureReport(() => app, `solo ${name}`, body));
-}
-
-afterAll(async () => {
+afterAll(() => {
   if (process.env.E2E_CONSOLE === '1') console.log(app?.consoleLines.join('\n'));
-  await browser?.close();
-  await stack?.stop();
 });
 
 flow('sign up and set the display name', async () => {
