@@ -1,28 +1,13 @@
 // The shared records as the running app builds them, from a platform whose
 // configuration each test chooses.
-const platform: { expoConfig: unknown; manifest: unknown; manifest2: unknown } = {
-  expoConfig: null,
-  manifest: null,
-  manifest2: null,
-};
+import { loadAfresh, platform, mockPlatformConstants } from '../test/platformConstants';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  get default() {
-    return platform;
-  },
-}));
+jest.mock('expo-constants', () => mockPlatformConstants);
 
 type Brand = typeof import('./brand');
 
 function loadBrand(app: unknown, manifest?: unknown): Brand {
-  platform.expoConfig = app === undefined ? null : { extra: app };
-  platform.manifest = manifest === undefined ? null : { extra: manifest };
-  let brand: Brand | undefined;
-  jest.isolateModules(() => {
-    brand = jest.requireActual<Brand>('./brand');
-  });
-  return brand!;
+  return loadAfresh(app, manifest, () => jest.requireActual<Brand>('./brand'));
 }
 
 test.each([

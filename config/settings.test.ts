@@ -1,29 +1,13 @@
-// expo-constants is the platform's; the stand-in below plays a device whose
-// app configuration and manifest each test chooses.
-const platform: { expoConfig: unknown; manifest: unknown; manifest2: unknown } = {
-  expoConfig: null,
-  manifest: null,
-  manifest2: null,
-};
+// expo-constants is the platform's; the stand-in plays a device whose app
+// configuration and manifest each test chooses.
+import { loadAfresh, platform, mockPlatformConstants } from '../test/platformConstants';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  get default() {
-    return platform;
-  },
-}));
+jest.mock('expo-constants', () => mockPlatformConstants);
 
 type Settings = typeof import('./settings');
 
 function loadSettings(app: unknown, manifest: unknown): Settings {
-  platform.expoConfig = app === undefined ? null : { extra: app };
-  platform.manifest = manifest === undefined ? null : { extra: manifest };
-  platform.manifest2 = null;
-  let settings: Settings | undefined;
-  jest.isolateModules(() => {
-    settings = jest.requireActual<Settings>('./settings');
-  });
-  return settings!;
+  return loadAfresh(app, manifest, () => jest.requireActual<Settings>('./settings'));
 }
 
 const savedBuildTime = process.env.EXPO_PUBLIC_SYNC_API_URL;
