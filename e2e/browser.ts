@@ -1,8 +1,8 @@
 /**
  * Chromium for the end-to-end test: the machine's own browser (never one the
  * test tool would download), headless, with the flags a closed network
- * needs, one phone-sized page per flow, and helpers for the app's dialogs
- * and screenshots.
+ * needs, one phone-sized page per flow, and helpers for the app's dialogs,
+ * the shift form's time pickers and screenshots.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -97,6 +97,15 @@ export async function answerAlert(
   }
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+/** Types a time into the shift form's picker for `which` and confirms it. */
+export async function pickTime(page: Page, which: 'start' | 'finish', time: string): Promise<void> {
+  await page.getByTestId(`${which}-time-button`).click();
+  const field = page.getByTestId(`${which}-time-picker`);
+  await field.fill(time);
+  await field.press('Enter');
+  await page.getByTestId(`${which}-time-button`).getByText(time).waitFor();
 }
 
 /** Writes a full-page screenshot to e2e-artifacts/<name>.png. */

@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { HostedUser } from '../test/hostedServer';
-import { answerAlert, eventually, openApp, screenshot, type AppPage } from './browser';
+import { answerAlert, eventually, openApp, pickTime, screenshot, type AppPage } from './browser';
 import { setUpEditionRun } from './editionRun';
 import type { E2EStack } from './stack';
 
@@ -109,15 +109,6 @@ describe('sign-in', () => {
     expect(app.pageErrors).toEqual([]);
   });
 });
-
-/** Types a time into the shift form's picker for `which` and confirms it. */
-async function pickTime(page: Page, which: 'start' | 'finish', time: string): Promise<void> {
-  await page.getByTestId(`${which}-time-button`).click();
-  const field = page.getByTestId(`${which}-time-picker`);
-  await field.fill(time);
-  await field.press('Enter');
-  await page.getByTestId(`${which}-time-button`).getByText(time).waitFor();
-}
 
 /**
  * Waits until neither stand-in server has been asked anything for `quietMs`:

@@ -3,9 +3,9 @@
  * shift recorded with its progress note, found in the history, its note
  * edited, and the shift deleted.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { answerAlert, eventually, openApp, screenshot, type AppPage } from './browser';
+import { answerAlert, eventually, openApp, pickTime, screenshot, type AppPage } from './browser';
 import { setUpEditionRun } from './editionRun';
 import type { E2EStack } from './stack';
 
@@ -67,15 +67,6 @@ const CLIENT = 'Jamie Participant';
 const NOTE = 'Walked to the shops and cooked lunch together.';
 const GOALS = 'Independent shopping; meal preparation.';
 const EDITED_NOTE = 'Walked to the shops, cooked lunch together and planned next week.';
-
-/** Types a time into the shift form's picker for `which` and confirms it. */
-async function pickTime(page: Page, which: 'start' | 'finish', time: string): Promise<void> {
-  await page.getByTestId(`${which}-time-button`).click();
-  const field = page.getByTestId(`${which}-time-picker`);
-  await field.fill(time);
-  await field.press('Enter');
-  await page.getByTestId(`${which}-time-button`).getByText(time).waitFor();
-}
 
 flow('change the display name in settings; the shift form follows it', async () => {
   const { page } = app;
