@@ -19,6 +19,7 @@ import { isVerifyingResetCode } from '../services/authFlowState';
 import { handleAuthDeepLink } from '../services/authLinks';
 import { syncPullFromExcelInBackground } from '../services/backgroundSync';
 import { isSupabaseConfigured, supabase } from '../services/supabaseClient';
+import { logWarn } from '../utils/logger';
 import AppNavigator from './AppNavigator';
 import { startForegroundPulls } from './foregroundPull';
 import LoadingView from './LoadingView';
@@ -62,7 +63,7 @@ export default function App() {
         const url = await Linking.getInitialURL();
         if (url) await processUrl(url);
       } catch (error) {
-        console.warn('App.getInitialURL:', error instanceof Error ? error.message : error);
+        logWarn('App.getInitialURL:', error);
       } finally {
         if (mounted) setOpeningLinkExamined(true);
       }
@@ -99,7 +100,7 @@ export default function App() {
   useEffect(() => {
     // Without the icon font the app still works (icons show as blanks), so
     // a failed load does not keep the spinner up for ever.
-    if (fontError) console.warn('App.useFonts:', fontError.message);
+    if (fontError) logWarn('App.useFonts:', fontError.message);
   }, [fontError]);
 
   if ((!fontsLoaded && !fontError) || !openingLinkExamined) return <LoadingView />;

@@ -21,10 +21,11 @@ import { IncidentReportForm } from '../screens/shifts/IncidentReportForm';
 import { ProgressNoteForm } from '../screens/shifts/ProgressNoteForm';
 import { ShiftForm } from '../screens/shifts/ShiftForm';
 import { AuthService } from '../services/AuthService';
+import { logWarn } from '../utils/logger';
 import LoadingView from './LoadingView';
 import MainTabs from './MainTabs';
-import { backHeader, SignOutButton, stackScreenOptions } from './navigatorChrome';
 import type { RootRouteName, RootStackParamList } from './navigation';
+import { backHeader, SignOutButton, stackScreenOptions } from './navigatorChrome';
 import { chooseRouteSet, rootRoutes } from './routeSets';
 import { ndisCatalogueTitle } from './routeTitles';
 
@@ -55,7 +56,7 @@ export async function testStoredSession(): Promise<SessionState> {
       : false;
     return { signedIn, needsProfileSetup };
   } catch (error) {
-    console.warn('AppNavigator.checkAuth:', error instanceof Error ? error.message : error);
+    logWarn('AppNavigator.checkAuth:', error);
     return { signedIn: false, needsProfileSetup: false };
   }
 }
@@ -96,10 +97,7 @@ export default function AppNavigator({
     try {
       user = await AuthService.getCurrentUser();
     } catch (error) {
-      console.warn(
-        'AppNavigator.handleAuthSuccess:',
-        error instanceof Error ? error.message : error,
-      );
+      logWarn('AppNavigator.handleAuthSuccess:', error);
     }
     setSession({ signedIn: true, needsProfileSetup: lacksDisplayName(user) });
   }, []);
@@ -110,7 +108,7 @@ export default function AppNavigator({
     } catch (error) {
       // Sign-out removes the stored entries whatever the service says; the
       // user leaves the signed-in routes in any case.
-      console.warn('AppNavigator.handleLogout:', error instanceof Error ? error.message : error);
+      logWarn('AppNavigator.handleLogout:', error);
     }
     setSession((current) => ({ ...current, signedIn: false }));
   }, []);

@@ -7,6 +7,7 @@ import { Linking, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 
 
 import { PRIVACY_POLICY_URL, TERMS_OF_USE_URL } from '../config/brand';
 import { BrandColors, BrandTheme } from '../config/theme';
+import { logWarn } from '../utils/logger';
 
 /** Opens an address in the in-app browser, else with the system's opener; a failure there is not reported. */
 export async function openLegalUrl(url: string): Promise<void> {
@@ -17,7 +18,7 @@ export async function openLegalUrl(url: string): Promise<void> {
       await Linking.openURL(url);
     } catch (error) {
       // Nothing on the device can open it; there is nothing more to offer.
-      console.warn('LegalLinks.openLegalUrl:', error instanceof Error ? error.message : error);
+      logWarn('LegalLinks.openLegalUrl:', error);
     }
   }
 }

@@ -12,7 +12,6 @@ import { Button } from 'react-native-paper';
 
 import { BrandTheme } from '../config/theme';
 import { AuthService } from '../services/AuthService';
-import { DatabaseService } from '../services/DatabaseService';
 import {
   acceptedIds,
   markShiftsAndNotes,
@@ -23,7 +22,9 @@ import type {
   IncidentReportWithShiftNames,
   ShiftWithNoteAndMedication,
 } from '../services/database/shiftTypes';
+import { DatabaseService } from '../services/DatabaseService';
 import { syncApi, type SyncReply } from '../services/syncApi';
+import { errorMessage } from '../utils/errorMessage';
 
 export const SYNC_TEXTS = {
   label: 'Sync/Refresh',
@@ -73,16 +74,10 @@ export function buildSyncMessage(shifts: number, incidents: number): string {
 
 /** The message of a failed run, with the hint of the first group whose phrase it contains. */
 export function syncFailureMessage(error: unknown): string {
-  const message = errorMessage(error) || SYNC_TEXTS.unexpected;
+  const message = errorMessage(error, SYNC_TEXTS.unexpected);
   const lower = message.toLowerCase();
   const group = FAILURE_HINTS.find((g) => g.phrases.some((phrase) => lower.includes(phrase)));
   return group ? `${message}\n\n${group.hint}` : message;
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return '';
 }
 
 function syncedCount(reply: SyncReply | null | undefined): number {
@@ -194,7 +189,7 @@ export function runManualSync(): Promise<ManualSyncOutcome> {
     try {
       await syncApi.ensureProfile();
     } catch (error) {
-      const message = errorMessage(error) || SYNC_TEXTS.profileFailed;
+      const message = errorMessage(error, SYNC_TEXTS.profileFailed);
       const lower = message.toLowerCase();
       const hinted =
         lower.includes('org') || lower.includes('profile')

@@ -7,6 +7,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { storageKey } from '../config/brand';
+import { errorMessage } from '../utils/errorMessage';
+import { logWarn } from '../utils/logger';
 import { ProfileService } from './ProfileService';
 import { getSecureItem, setSecureItem } from './secureSessionStorage';
 import { forgetClientSession, isSupabaseConfigured, supabase } from './supabaseClient';
@@ -255,8 +257,7 @@ export const AuthService = {
     } catch (error) {
       return {
         ok: false,
-        error:
-          (error instanceof Error && error.message) || 'Session expired. Please sign in again.',
+        error: errorMessage(error, 'Session expired. Please sign in again.'),
       };
     }
   },
@@ -271,7 +272,7 @@ export const AuthService = {
       try {
         await supabase.auth.signOut({ scope: 'local' });
       } catch (error) {
-        console.warn('AuthService.logout:', error instanceof Error ? error.message : error);
+        logWarn('AuthService.logout:', error);
       }
       // A sign-out that could not reach the service leaves the client's entry.
       await forgetClientSession();
@@ -298,10 +299,7 @@ export const AuthService = {
     if (!refreshInFlight) {
       refreshInFlight = refreshNow()
         .catch((error: unknown) => {
-          console.warn(
-            'AuthService.refreshSupabaseTokenIfNeeded:',
-            error instanceof Error ? error.message : error,
-          );
+          logWarn('AuthService.refreshSupabaseTokenIfNeeded:', error);
         })
         .finally(() => {
           refreshInFlight = null;
@@ -383,10 +381,7 @@ export const AuthService = {
       const { data } = await supabase.auth.getSession();
       if (data.session) await AuthService.setSessionFromSupabase(data.session);
     } catch (error) {
-      console.warn(
-        'AuthService.restoreSupabaseSessionIfNeeded:',
-        error instanceof Error ? error.message : error,
-      );
+      logWarn('AuthService.restoreSupabaseSessionIfNeeded:', error);
     }
   },
 
@@ -433,10 +428,7 @@ if (supabase) {
         if (seenAt !== removals) return;
         await AuthService.setSessionFromSupabase(session);
       } catch (error) {
-        console.warn(
-          'AuthService.onTokenRefreshed:',
-          error instanceof Error ? error.message : error,
-        );
+        logWarn('AuthService.onTokenRefreshed:', error);
       }
     })();
   });

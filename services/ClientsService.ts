@@ -8,6 +8,8 @@
  */
 import { isTandry } from '../config/brand';
 import { getAdminEmails } from '../config/settings';
+import { errorMessage } from '../utils/errorMessage';
+import { logWarn } from '../utils/logger';
 import { AuthService } from './AuthService';
 import { DatabaseService } from './DatabaseService';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
@@ -41,28 +43,9 @@ const UNIQUE_VIOLATION = '23505';
 const USER_ROLES: readonly string[] = ['admin', 'user'];
 const STAFF_TYPES: readonly string[] = ['support_worker', 'support_coordinator'];
 
-interface ServiceError {
-  message?: string;
-  code?: string;
-}
-
 /** A refused change; the medication configuration service reports the same way. */
 export function failure(error: string): { success: false; error: string } {
   return { success: false, error };
-}
-
-/** The service's own message when it has one, else the fallback. */
-export function messageOr(error: unknown, fallback: string): string {
-  const message = error && typeof error === 'object' ? (error as ServiceError).message : undefined;
-  return typeof message === 'string' && message.trim() ? message : fallback;
-}
-
-function warnText(error: unknown): unknown {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) {
-    return (error as ServiceError).message;
-  }
-  return error;
 }
 
 function normalisedEmail(value: unknown): string {
@@ -104,7 +87,7 @@ async function readAssignments(
     .select(ASSIGNMENT_SELECT)
     .eq('user_id', userId);
   if (error) {
-    console.warn(`clientsService.${caller}:`, error.message);
+    logWarn(`clientsService.${caller}:`, error.message);
     return null;
   }
   return (data ?? []) as AssignmentRow[];
@@ -132,7 +115,7 @@ export const ClientsService = {
         (await AuthService.getCurrentUserId());
     } catch (error) {
       // A storage read that fails must not leave the pickers loading for good.
-      console.warn('clientsService.getMyClients:', warnText(error));
+      logWarn('clientsService.getMyClients:', error);
       return [];
     }
     if (!userId) return [];
@@ -142,7 +125,7 @@ export const ClientsService = {
         const participants = await DatabaseService.listParticipants(userId);
         return participants.map((p) => ({ id: String(p.id), name: p.name ?? '' }));
       } catch (error) {
-        console.warn('clientsService.getMyClients:', warnText(error));
+        logWarn('clientsService.getMyClients:', error);
         return [];
       }
     }
@@ -153,14 +136,14 @@ export const ClientsService = {
       if (!rows || rows.length === 0) return [];
       const clients = visibleClients(rows);
       if (clients.length === 0) {
-        console.warn(
+        logWarn(
           'clientsService.getMyClients: assignment rows found but related clients are not visible for this session',
         );
         return [];
       }
       return clients.sort((a, b) => a.name.localeCompare(b.name));
     } catch (error) {
-      console.warn('clientsService.getMyClients:', warnText(error));
+      logWarn('clientsService.getMyClients:', error);
       return [];
     }
   },
@@ -222,12 +205,12 @@ export const ClientsService = {
         .select('id, name, created_at')
         .order('name', { ascending: true });
       if (error) {
-        console.warn('clientsService.getAllClients:', error.message);
+        logWarn('clientsService.getAllClients:', error.message);
         return [];
       }
       return (data ?? []) as ClientRow[];
     } catch (error) {
-      console.warn('clientsService.getAllClients:', warnText(error));
+      logWarn('clientsService.getAllClients:', error);
       return [];
     }
   },
@@ -245,12 +228,12 @@ export const ClientsService = {
         .single();
       if (error) {
         if (error.code === UNIQUE_VIOLATION) return failure('Client already exists');
-        return failure(messageOr(error, 'Failed to add client'));
+        return failure(errorMessage(error, 'Failed to add client'));
       }
       const row = data as { id: string | number; name: string };
       return { success: true, client: { id: String(row.id), name: row.name } };
     } catch (error) {
-      return failure(messageOr(error, 'Failed to add client'));
+      return failure(errorMessage(error, 'Failed to add client'));
     }
   },
 
@@ -263,11 +246,11 @@ export const ClientsService = {
       const { error } = await supabase.from('clients').update({ name: trimmed }).eq('id', clientId);
       if (error) {
         if (error.code === UNIQUE_VIOLATION) return failure('Client name already exists');
-        return failure(messageOr(error, 'Failed to update client'));
+        return failure(errorMessage(error, 'Failed to update client'));
       }
       return { success: true };
     } catch (error) {
-      return failure(messageOr(error, 'Failed to update client'));
+      return failure(errorMessage(error, 'Failed to update client'));
     }
   },
 
@@ -276,10 +259,10 @@ export const ClientsService = {
     if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     try {
       const { error } = await supabase.from('clients').delete().eq('id', clientId);
-      if (error) return failure(messageOr(error, 'Failed to delete client'));
+      if (error) return failure(errorMessage(error, 'Failed to delete client'));
       return { success: true };
     } catch (error) {
-      return failure(messageOr(error, 'Failed to delete client'));
+      return failure(errorMessage(error, 'Failed to delete client'));
     }
   },
 
@@ -290,7 +273,7 @@ export const ClientsService = {
       try {
         return await syncApi.listUsers();
       } catch (error) {
-        console.warn('clientsService.getUsersWithProfiles (API):', warnText(error));
+        logWarn('clientsService.getUsersWithProfiles (API):', error);
       }
     }
     if (!supabase || !isSupabaseConfigured) return [];
@@ -300,12 +283,12 @@ export const ClientsService = {
         .select('id, email, display_name, role, staff_type')
         .order('display_name');
       if (error) {
-        console.warn('clientsService.getUsersWithProfiles:', error.message);
+        logWarn('clientsService.getUsersWithProfiles:', error.message);
         return [];
       }
       return (data ?? []) as StaffUser[];
     } catch (error) {
-      console.warn('clientsService.getUsersWithProfiles:', warnText(error));
+      logWarn('clientsService.getUsersWithProfiles:', error);
       return [];
     }
   },
@@ -318,7 +301,7 @@ export const ClientsService = {
       const rows = await readAssignments(supabase, userId, 'getUserClients');
       return rows ? visibleClients(rows) : [];
     } catch (error) {
-      console.warn('clientsService.getUserClients:', warnText(error));
+      logWarn('clientsService.getUserClients:', error);
       return [];
     }
   },
@@ -335,17 +318,17 @@ export const ClientsService = {
     const fallback = 'Failed to update user clients';
     try {
       const removed = await supabase.from('user_clients').delete().eq('user_id', userId);
-      if (removed.error) return failure(messageOr(removed.error, fallback));
+      if (removed.error) return failure(errorMessage(removed.error, fallback));
       const distinct = [...new Set(clientIds ?? [])];
       if (distinct.length > 0) {
         const inserted = await supabase
           .from('user_clients')
           .insert(distinct.map((clientId) => ({ user_id: userId, client_id: clientId })));
-        if (inserted.error) return failure(messageOr(inserted.error, fallback));
+        if (inserted.error) return failure(errorMessage(inserted.error, fallback));
       }
       return { success: true };
     } catch (error) {
-      return failure(messageOr(error, fallback));
+      return failure(errorMessage(error, fallback));
     }
   },
 
@@ -375,10 +358,10 @@ async function updateProfile(
       .from('profiles')
       .update({ ...change, updated_at: new Date().toISOString() })
       .eq('id', userId);
-    if (error) return failure(messageOr(error, fallback));
+    if (error) return failure(errorMessage(error, fallback));
     return { success: true };
   } catch (error) {
-    return failure(messageOr(error, fallback));
+    return failure(errorMessage(error, fallback));
   }
 }
 

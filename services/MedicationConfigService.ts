@@ -6,14 +6,10 @@
  * here: the form copies each box's id and label into the local store, so a
  * later change of the configuration leaves recorded shifts as they were.
  */
+import { errorMessage } from '../utils/errorMessage';
+import { logWarn } from '../utils/logger';
 import { AuthService } from './AuthService';
-import {
-  ClientsService,
-  failure,
-  messageOr,
-  NOT_AUTHORIZED,
-  SUPABASE_NOT_CONFIGURED,
-} from './ClientsService';
+import { ClientsService, failure, NOT_AUTHORIZED, SUPABASE_NOT_CONFIGURED } from './ClientsService';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
 
 export interface MedicationBoxType {
@@ -78,12 +74,12 @@ export const MedicationConfigService = {
         .select('id, label, display_order')
         .order('display_order', { ascending: true });
       if (error) {
-        console.warn('medicationConfigService.getBoxTypesForOrg:', error.message);
+        logWarn('medicationConfigService.getBoxTypesForOrg:', error.message);
         return [];
       }
       return (data ?? []) as MedicationBoxType[];
     } catch (error) {
-      console.warn('medicationConfigService.getBoxTypesForOrg:', error);
+      logWarn('medicationConfigService.getBoxTypesForOrg:', error);
       return [];
     }
   },
@@ -97,12 +93,12 @@ export const MedicationConfigService = {
         .select('id, box_type_id')
         .eq('client_id', clientId);
       if (error) {
-        console.warn('medicationConfigService.getClientMedBoxes:', error.message);
+        logWarn('medicationConfigService.getClientMedBoxes:', error.message);
         return [];
       }
       return (data ?? []) as ClientMedBoxRow[];
     } catch (error) {
-      console.warn('medicationConfigService.getClientMedBoxes:', error);
+      logWarn('medicationConfigService.getClientMedBoxes:', error);
       return [];
     }
   },
@@ -131,10 +127,10 @@ export const MedicationConfigService = {
         .insert({ org_id: orgId, label: trimmed, display_order: displayOrder ?? 0 })
         .select('id, label, display_order')
         .single();
-      if (error || !data) return failure(messageOr(error, 'Failed to add box type'));
+      if (error || !data) return failure(errorMessage(error, 'Failed to add box type'));
       return { success: true, boxType: data as MedicationBoxType };
     } catch (error) {
-      return failure(messageOr(error, 'Failed to add box type'));
+      return failure(errorMessage(error, 'Failed to add box type'));
     }
   },
 
@@ -159,10 +155,10 @@ export const MedicationConfigService = {
         .from('medication_box_types')
         .update(update)
         .eq('id', boxTypeId);
-      if (error) return failure(messageOr(error, 'Failed to update box type'));
+      if (error) return failure(errorMessage(error, 'Failed to update box type'));
       return { success: true };
     } catch (error) {
-      return failure(messageOr(error, 'Failed to update box type'));
+      return failure(errorMessage(error, 'Failed to update box type'));
     }
   },
 
@@ -172,10 +168,10 @@ export const MedicationConfigService = {
     if (!configured() || !boxTypeId) return failure(INVALID_PARAMETERS);
     try {
       const { error } = await supabase!.from('medication_box_types').delete().eq('id', boxTypeId);
-      if (error) return failure(messageOr(error, 'Failed to delete box type'));
+      if (error) return failure(errorMessage(error, 'Failed to delete box type'));
       return { success: true };
     } catch (error) {
-      return failure(messageOr(error, 'Failed to delete box type'));
+      return failure(errorMessage(error, 'Failed to delete box type'));
     }
   },
 
@@ -193,17 +189,17 @@ export const MedicationConfigService = {
         .from('client_medication_boxes')
         .delete()
         .eq('client_id', clientId);
-      if (removed.error) return failure(messageOr(removed.error, fallback));
+      if (removed.error) return failure(errorMessage(removed.error, fallback));
       const distinct = [...new Set(boxTypeIds ?? [])];
       if (distinct.length > 0) {
         const inserted = await supabase!
           .from('client_medication_boxes')
           .insert(distinct.map((boxTypeId) => ({ client_id: clientId, box_type_id: boxTypeId })));
-        if (inserted.error) return failure(messageOr(inserted.error, fallback));
+        if (inserted.error) return failure(errorMessage(inserted.error, fallback));
       }
       return { success: true };
     } catch (error) {
-      return failure(messageOr(error, fallback));
+      return failure(errorMessage(error, fallback));
     }
   },
 };

@@ -6,6 +6,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { isTandry, storageKey } from '../config/brand';
+import { logWarn } from '../utils/logger';
 import type { AuthService as AuthServiceType } from './AuthService';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
 
@@ -43,12 +44,6 @@ export interface ReadOptions {
 function authService(): typeof AuthServiceType {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require('./AuthService') as typeof import('./AuthService')).AuthService;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
 }
 
 /** One column of the user's own `profiles` row (exactly one row expected); null on any failure. */
@@ -122,13 +117,13 @@ async function saveToHostedService(name: string, userId: string): Promise<void> 
       const { error } = await client
         .from('profiles')
         .upsert({ id: userId, display_name: name, updated_at: updatedAt }, { onConflict: 'id' });
-      if (error) console.warn('profileService.setDisplayName Supabase (Tandry):', error.message);
+      if (error) logWarn('profileService.setDisplayName Supabase (Tandry):', error.message);
     } else if (existing) {
       const { error } = await client
         .from('profiles')
         .update({ display_name: name, ...(email ? { email } : {}), updated_at: updatedAt })
         .eq('id', userId);
-      if (error) console.warn('profileService.setDisplayName Supabase:', error.message);
+      if (error) logWarn('profileService.setDisplayName Supabase:', error.message);
     } else {
       const { error } = await client.from('profiles').insert({
         id: userId,
@@ -138,16 +133,16 @@ async function saveToHostedService(name: string, userId: string): Promise<void> 
         role: 'user',
         updated_at: updatedAt,
       });
-      if (error) console.warn('profileService.setDisplayName Supabase:', error.message);
+      if (error) logWarn('profileService.setDisplayName Supabase:', error.message);
     }
 
     const { error: metaError } = await client.auth.updateUser({ data: { full_name: name } });
     if (metaError) {
-      console.warn('profileService.setDisplayName auth.updateUser:', metaError.message);
+      logWarn('profileService.setDisplayName auth.updateUser:', metaError.message);
       return;
     }
   } catch (error) {
-    console.warn('profileService.setDisplayName Supabase:', errorText(error));
+    logWarn('profileService.setDisplayName Supabase:', error);
     return;
   }
 
@@ -157,7 +152,7 @@ async function saveToHostedService(name: string, userId: string): Promise<void> 
     if (error) throw error;
     if (data.session) await authService().setSessionFromSupabase(data.session);
   } catch (error) {
-    console.warn('profileService.setDisplayName refresh cache:', errorText(error));
+    logWarn('profileService.setDisplayName refresh cache:', error);
   }
 }
 

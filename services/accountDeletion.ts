@@ -7,9 +7,10 @@
  */
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { logWarn } from '../utils/logger';
 import { AuthService } from './AuthService';
-import { DatabaseService } from './DatabaseService';
 import { backupDirectory, databaseFile } from './databaseBackup';
+import { DatabaseService } from './DatabaseService';
 import { ProfileService } from './ProfileService';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
 import { getApiUrl } from './syncApi';
@@ -39,12 +40,6 @@ interface RouteResult {
 
 const FAILED_TO_DELETE = 'Failed to delete account';
 const NOT_AUTHENTICATED = 'Not authenticated. Please sign in again.';
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
-}
 
 function textField(record: unknown, name: string): string {
   if (!record || typeof record !== 'object') return '';
@@ -119,7 +114,7 @@ function deleteFolderIfPresent(folder: Directory): void {
 }
 
 function warn(step: string, error: unknown): void {
-  console.warn(`accountDeletion wipe ${step}:`, messageOf(error));
+  logWarn(`accountDeletion wipe ${step}:`, error);
 }
 
 /**

@@ -8,6 +8,7 @@
  */
 import type { Session } from '@supabase/supabase-js';
 
+import { logWarn } from '../utils/logger';
 import { AuthService } from './AuthService';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
 
@@ -114,7 +115,7 @@ export async function handleAuthDeepLink(url: string): Promise<AuthLinkResult> {
 
     return { success: true, isRecovery: params.type === 'recovery' || redirectedForRecovery };
   } catch (error) {
-    console.warn('authLinks.handleAuthDeepLink:', error instanceof Error ? error.message : error);
+    logWarn('authLinks.handleAuthDeepLink:', error);
     return { success: false };
   }
 }

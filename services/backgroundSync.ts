@@ -12,12 +12,13 @@
  * reply it holds predates the push.
  */
 import { isTandry } from '../config/brand';
+import { logWarn } from '../utils/logger';
 import { AuthService } from './AuthService';
-import { DatabaseService } from './DatabaseService';
 import type {
   IncidentReportWithShiftNames,
   ShiftWithNoteAndMedication,
 } from './database/shiftTypes';
+import { DatabaseService } from './DatabaseService';
 import { syncApi, type PulledShift, type SyncReply } from './syncApi';
 
 export type SyncListener = () => void;
@@ -51,7 +52,7 @@ export function notifySyncListeners(kind: 'pull' | 'push'): void {
     try {
       listener();
     } catch (error) {
-      console.warn(`backgroundSync.notifySyncListeners: a ${kind} listener failed`, error);
+      logWarn(`backgroundSync.notifySyncListeners: a ${kind} listener failed`, error);
     }
   }
 }
@@ -188,7 +189,7 @@ export async function syncPullFromExcelInBackground(): Promise<void> {
       const { pulled } = await pullIntoStore();
       if (pulled) notifySyncListeners('pull');
     } catch (error) {
-      console.warn('backgroundSync.syncPullFromExcelInBackground:', errorText(error));
+      logWarn('backgroundSync.syncPullFromExcelInBackground:', error);
     }
   });
 }
@@ -252,11 +253,7 @@ export async function syncPushUnsyncedInBackground(): Promise<void> {
       await pushUnsynced();
     } catch (error) {
       // What was not marked stays unsynced and goes again with the next push.
-      console.warn('backgroundSync.syncPushUnsyncedInBackground:', errorText(error));
+      logWarn('backgroundSync.syncPushUnsyncedInBackground:', error);
     }
   });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -9,6 +9,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
+import { errorMessage } from '../utils/errorMessage';
+import { logWarn } from '../utils/logger';
 import { DATABASE_FILE_NAME, DATABASE_FOLDER_NAME } from './database/fileName';
 import { syncApi } from './syncApi';
 
@@ -39,14 +41,9 @@ export const backupClock = {
 /** Time of the last attempt; none yet, so the first request after a start always runs. */
 let lastAttemptAt: number | null = null;
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 /** A failure that means the database (or the file) was locked by someone else for a moment. */
 export function isSqliteLockError(error: unknown): boolean {
-  const text = messageOf(error).toLowerCase();
+  const text = errorMessage(error, String(error)).toLowerCase();
   return ['locked', 'busy', 'sqlitelocked', 'sqlite_busy'].some((word) => text.includes(word));
 }
 
@@ -156,7 +153,7 @@ export function pruneOldBackups(): void {
       }
     }
   } catch (error) {
-    console.warn('databaseBackup.pruneOldBackups:', messageOf(error));
+    logWarn('databaseBackup.pruneOldBackups:', error);
   }
 }
 
@@ -166,7 +163,7 @@ async function uploadBackupToOneDrive(file: File): Promise<void> {
     const base64 = await file.base64();
     await syncApi.uploadBackup(base64);
   } catch (error) {
-    console.warn('databaseBackup.uploadBackupToOneDrive:', messageOf(error));
+    logWarn('databaseBackup.uploadBackupToOneDrive:', error);
   }
 }
 
@@ -211,7 +208,7 @@ export async function createBackup(db?: SQLiteDatabase | null): Promise<BackupRe
     if (syncApi.isConfigured() && target.exists) void uploadBackupToOneDrive(target);
     return { success: true, path: target.uri };
   } catch (error) {
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: errorMessage(error, String(error)) };
   }
 }
 
@@ -256,7 +253,7 @@ export async function restoreFromBackup(path: string): Promise<RestoreResult> {
     await backup.copy(databaseFile(), { overwrite: true });
     return { success: true };
   } catch (error) {
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: errorMessage(error, String(error)) };
   }
 }
 

@@ -6,6 +6,7 @@
  */
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { errorMessage } from '../utils/errorMessage';
 import { AuthService } from './AuthService';
 import { syncApi } from './syncApi';
 
@@ -125,8 +126,7 @@ export async function uploadReceipt(
     const path = (reply as { path?: unknown }).path;
     return typeof path === 'string' ? { success: true, path } : { success: true };
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    return { success: false, error: message || 'Failed to upload receipt.' };
+    return { success: false, error: errorMessage(error, 'Failed to upload receipt.') };
   }
 }
 

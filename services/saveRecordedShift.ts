@@ -21,14 +21,15 @@ import { Alert } from 'react-native';
 import type { IncidentReportParams, ProgressNoteParams } from '../app/navigation';
 import { isTandry } from '../config/brand';
 import { strings } from '../config/strings';
+import { logWarn } from '../utils/logger';
 import { syncPushUnsyncedInBackground } from './backgroundSync';
-import { DatabaseService } from './DatabaseService';
 import type {
   MedicationCheck,
   MedicationCheckStatus,
   NewProgressNote,
   NewShift,
 } from './database/shiftTypes';
+import { DatabaseService } from './DatabaseService';
 import { persistReceiptImage, uploadReceipt, type PendingReceipt } from './receipts';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
 import { syncApi } from './syncApi';
@@ -168,10 +169,6 @@ export function buildMedicationChecks(form: RecordedShiftInput): MedicationCheck
   }));
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Loaded on demand, by its path: the billing engine and its catalogue stay
  * out of the organisation edition's start-up. A plain require, because the
@@ -187,7 +184,7 @@ async function buildChargeLines(userId: string, shiftId: number): Promise<void> 
   try {
     await loadBillingService().syncShiftBillingLineItems(userId, shiftId);
   } catch (error) {
-    console.warn('saveRecordedShift: charge lines not built:', errorText(error));
+    logWarn('saveRecordedShift: charge lines not built:', error);
   }
 }
 
@@ -229,7 +226,7 @@ async function handleReceipts(
           receipt_date: shift.date,
         });
       } catch (error) {
-        console.warn('Local receipt save failed:', errorText(error));
+        logWarn('Local receipt save failed:', error);
       }
     }
     return;
@@ -245,7 +242,7 @@ async function handleReceipts(
       receipt.description,
       receipt.base64,
       clientName,
-    ).catch((error: unknown) => console.warn('Receipt upload failed:', errorText(error)));
+    ).catch((error: unknown) => logWarn('Receipt upload failed:', error));
   }
 }
 
@@ -336,9 +333,7 @@ export async function saveRecordedShift(
             finishTime: shift.finishTime,
           },
           form.appliedSuggestion ?? null,
-        ).catch((error: unknown) =>
-          console.warn('saveRecordedShift: learning failed:', errorText(error)),
-        );
+        ).catch((error: unknown) => logWarn('saveRecordedShift: learning failed:', error));
       }
     }
 
@@ -379,7 +374,7 @@ export async function saveRecordedShift(
     ]);
     return { status: 'saved', shiftId };
   } catch (error) {
-    console.warn('saveRecordedShift failed:', errorText(error));
+    logWarn('saveRecordedShift failed:', error);
     Alert.alert(strings.alertError, SAVE_TEXTS.unexpected);
     return { status: 'error', shiftId };
   } finally {

@@ -17,6 +17,7 @@ import * as Crypto from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { BRAND } from '../config/brand';
+import { logWarn } from '../utils/logger';
 
 const FORMAT = 'enc1:';
 const KEY_BYTES = 32;
@@ -45,10 +46,7 @@ async function loadOrCreateKey(): Promise<Uint8Array> {
   } catch (error) {
     // No secure store (the web build): keep the key for this run only. The
     // session then does not outlive the app, but it is never written in clear.
-    console.warn(
-      'secureSessionStorage.loadOrCreateKey:',
-      error instanceof Error ? error.message : error,
-    );
+    logWarn('secureSessionStorage.loadOrCreateKey:', error);
     return Crypto.getRandomBytes(KEY_BYTES);
   }
 }

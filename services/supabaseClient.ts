@@ -8,6 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { getSupabaseAnonKey, getSupabaseUrl } from '../config/settings';
+import { logWarn } from '../utils/logger';
 import { encryptedStorage } from './secureSessionStorage';
 
 const supabaseUrl = getSupabaseUrl();
@@ -67,7 +68,7 @@ export async function signOutLocally(): Promise<void> {
   try {
     await supabase.auth.signOut({ scope: 'local' });
   } catch (error) {
-    console.warn('supabaseClient.signOutLocally:', error instanceof Error ? error.message : error);
+    logWarn('supabaseClient.signOutLocally:', error);
   }
   await forgetClientSession();
 }
@@ -81,9 +82,6 @@ export async function forgetClientSession(): Promise<void> {
       `${clientSessionStorageKey}-code-verifier`,
     ]);
   } catch (error) {
-    console.warn(
-      'supabaseClient.forgetClientSession:',
-      error instanceof Error ? error.message : error,
-    );
+    logWarn('supabaseClient.forgetClientSession:', error);
   }
 }

@@ -1,3 +1,4 @@
+import { logWarn } from '../utils/logger';
 /**
  * How a failed sync API reply becomes a message fit to show. The server is an
  * Azure function app behind proxies, so a failure may come as our JSON
@@ -203,7 +204,7 @@ export function failureTextE(reply: SyncHttpReply, baseAddress: string): string 
 
   const isRecord =
     typeof reply.json === 'object' && reply.json !== null && !Array.isArray(reply.json);
-  console.warn(
+  logWarn(
     '[Brelvan][orgSettings PATCH failed]',
     JSON.stringify({
       t: new Date().toISOString(),

@@ -8,6 +8,7 @@
  * Neither operation ever fails or shows anything: a suggestion is a
  * convenience, and the shift is saved whatever happens here.
  */
+import { logWarn } from '../utils/logger';
 import { ProfileService } from './ProfileService';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
 
@@ -224,7 +225,7 @@ export async function getAutofillSuggestion(
     }
     return suggestionFrom(await readLatestPattern(orgId, clientId), now);
   } catch (error) {
-    console.warn('timeSuggestions.getAutofillSuggestion:', error);
+    logWarn('timeSuggestions.getAutofillSuggestion:', error);
     return null;
   }
 }
@@ -342,7 +343,7 @@ export async function recordShiftForLearning(
         outcome,
       });
     } catch (error) {
-      console.warn('timeSuggestions.recordShiftForLearning: event not recorded:', error);
+      logWarn('timeSuggestions.recordShiftForLearning: event not recorded:', error);
     }
     const seenAt = timeSuggestionsClock.now().toISOString();
     for (const patternStaff of [staffId, null]) {
@@ -354,7 +355,7 @@ export async function recordShiftForLearning(
       );
     }
   } catch (error) {
-    console.warn('timeSuggestions.recordShiftForLearning:', error);
+    logWarn('timeSuggestions.recordShiftForLearning:', error);
   }
 }
 

@@ -16,22 +16,22 @@ import {
 } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
+import { LegalLinks } from '../../components/LegalLinks';
 import { BRAND, isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { LegalLinks } from '../../components/LegalLinks';
 import { whileVerifyingResetCode } from '../../services/authFlowState';
 import { AuthService } from '../../services/AuthService';
 import { isSupabaseConfigured, supabase } from '../../services/supabaseClient';
+import { errorMessage } from '../../utils/errorMessage';
 import ResetPasswordDialog, { type ResetFields, type ResetStep } from './ResetPasswordDialog';
-import SecondFactorDialog from './SecondFactorDialog';
 import {
   abandonSignIn,
   checkSecondFactor,
   CODE_REQUIRED,
-  messageOf,
   verifySecondFactorCode,
 } from './secondFactor';
+import SecondFactorDialog from './SecondFactorDialog';
 
 const NOT_CONFIGURED = 'Supabase is not configured.';
 const UNEXPECTED = 'An unexpected error occurred. Please try again.';
@@ -93,7 +93,10 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
         // The code is spent: the dialog comes back on its code step for a new one.
         setResetStep('code');
         setResetVisible(true);
-        Alert.alert('Error', messageOf(error, 'Could not update your password. Please try again.'));
+        Alert.alert(
+          'Error',
+          errorMessage(error, 'Could not update your password. Please try again.'),
+        );
         return;
       }
       const { data } = await active.auth.getSession();

@@ -7,6 +7,8 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { AuthService } from '../../services/AuthService';
 import { signOutLocally } from '../../services/supabaseClient';
+import { errorMessage } from '../../utils/errorMessage';
+import { logWarn } from '../../utils/logger';
 
 export const VERIFICATION_FAILED = 'Verification failed. Please try again.';
 export const INVALID_CODE = 'Invalid code. Please try again.';
@@ -15,25 +17,17 @@ export const CODE_REQUIRED = 'Please enter the 6-digit code from your authentica
 export type FactorCheck =
   { kind: 'none' } | { kind: 'totp'; factorId: string } | { kind: 'failed'; message: string };
 
-function messageOf(error: unknown, fallback: string): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return fallback;
-}
-
 /** Finds the account's first verified TOTP factor; an unverified (abandoned) enrolment does not count. */
 export async function checkSecondFactor(client: SupabaseClient): Promise<FactorCheck> {
   try {
     const { data, error } = await client.auth.mfa.listFactors();
-    if (error) return { kind: 'failed', message: messageOf(error, VERIFICATION_FAILED) };
+    if (error) return { kind: 'failed', message: errorMessage(error, VERIFICATION_FAILED) };
     const factor = (data?.all ?? []).find(
       (f) => f.factor_type === 'totp' && f.status === 'verified',
     );
     return factor ? { kind: 'totp', factorId: factor.id } : { kind: 'none' };
   } catch (error) {
-    return { kind: 'failed', message: messageOf(error, VERIFICATION_FAILED) };
+    return { kind: 'failed', message: errorMessage(error, VERIFICATION_FAILED) };
   }
 }
 
@@ -56,10 +50,10 @@ export async function verifySecondFactorCode(
 ): Promise<CodeResult> {
   const challenge = await client.auth.mfa.challenge({ factorId });
   if (challenge.error || !challenge.data) {
-    return { ok: false, message: messageOf(challenge.error, VERIFICATION_FAILED) };
+    return { ok: false, message: errorMessage(challenge.error, VERIFICATION_FAILED) };
   }
   const verified = await client.auth.mfa.verify({ factorId, challengeId: challenge.data.id, code });
-  if (verified.error) return { ok: false, message: messageOf(verified.error, INVALID_CODE) };
+  if (verified.error) return { ok: false, message: errorMessage(verified.error, INVALID_CODE) };
   const { data } = await client.auth.getSession();
   return { ok: true, session: data.session };
 }
@@ -73,8 +67,6 @@ export async function abandonSignIn(): Promise<void> {
   try {
     await AuthService.clearStoredSession();
   } catch (error) {
-    console.warn('abandonSignIn:', error instanceof Error ? error.message : error);
+    logWarn('abandonSignIn:', error);
   }
 }
-
-export { messageOf };

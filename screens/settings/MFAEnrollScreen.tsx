@@ -12,6 +12,7 @@ import { getSupabaseUrl } from '../../config/settings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import { AuthService } from '../../services/AuthService';
 import { supabase } from '../../services/supabaseClient';
+import { errorMessage } from '../../utils/errorMessage';
 
 export interface MFAEnrollScreenProps {
   onEnrolled: () => void;
@@ -35,21 +36,13 @@ export const enrollClock = { now: (): number => Date.now() };
 
 type Client = NonNullable<typeof supabase>;
 
-function messageOf(failure: unknown): string {
-  if (failure && typeof failure === 'object' && 'message' in failure) {
-    const { message } = failure as { message: unknown };
-    return typeof message === 'string' ? message : '';
-  }
-  return failure === null || failure === undefined ? '' : String(failure);
-}
-
 /**
  * The text shown for a failed enrolment. The service's own texts about QR
  * codes or key generation mean its site address is not set up; they are
  * replaced by a hint that says what to fix.
  */
 export function friendlyEnrollError(failure: unknown): string {
-  const text = messageOf(failure).trim();
+  const text = errorMessage(failure).trim();
   if (!text) return ENROLL_FALLBACK;
   if (
     /qr\s*code/i.test(text) ||
@@ -184,7 +177,7 @@ export function MFAEnrollScreen({ onEnrolled, onCancelled }: MFAEnrollScreenProp
       // settings screen must show it.
       onEnrolled();
     } catch (failure) {
-      if (mounted.current) setMessage(messageOf(failure) || INVALID_CODE);
+      if (mounted.current) setMessage(errorMessage(failure) || INVALID_CODE);
     } finally {
       if (mounted.current) setBusy(false);
     }

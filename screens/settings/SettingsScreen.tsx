@@ -20,6 +20,7 @@ import { AuthService } from '../../services/AuthService';
 import { ClientsService } from '../../services/ClientsService';
 import { ProfileService } from '../../services/ProfileService';
 import { supabase } from '../../services/supabaseClient';
+import { errorMessage } from '../../utils/errorMessage';
 import { disableTwoFactor, type SecondFactor } from './disableTwoFactor';
 import { MFAEnrollScreen } from './MFAEnrollScreen';
 
@@ -112,10 +113,6 @@ function icon(name: string) {
 function loadCatalogueService(): typeof import('../../services/ndisCatalogueService') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('../../services/ndisCatalogueService');
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
 }
 
 export function SettingsScreen({ onLogout, navigation }: SettingsScreenProps) {
@@ -283,7 +280,7 @@ export function SettingsScreen({ onLogout, navigation }: SettingsScreenProps) {
       } catch (error) {
         Alert.alert(
           'Could not delete account',
-          messageOf(error) || `Please try again, or email ${SUPPORT_EMAIL} for help.`,
+          errorMessage(error, `Please try again, or email ${SUPPORT_EMAIL} for help.`),
         );
         return;
       }

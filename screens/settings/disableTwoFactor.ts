@@ -6,6 +6,7 @@
  */
 import { AuthService } from '../../services/AuthService';
 import { supabase } from '../../services/supabaseClient';
+import { errorMessage } from '../../utils/errorMessage';
 
 /** A second factor as the service lists it. */
 export interface SecondFactor {
@@ -20,12 +21,6 @@ const FAILED = 'Failed to disable 2FA';
 
 function failure(error: string): DisableOutcome {
   return { ok: false, error };
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return '';
 }
 
 /**
@@ -66,6 +61,6 @@ export async function disableTwoFactor(
     if (data?.session) await AuthService.setSessionFromSupabase(data.session);
     return { ok: true };
   } catch (error) {
-    return failure(messageOf(error) || FAILED);
+    return failure(errorMessage(error, FAILED));
   }
 }

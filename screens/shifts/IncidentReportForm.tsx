@@ -20,14 +20,15 @@ import { LabelledField } from '../../components/LabelledField';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import { syncPushUnsyncedInBackground } from '../../services/backgroundSync';
-import { DatabaseService } from '../../services/DatabaseService';
 import type { IncidentReportRow, NewIncidentReport } from '../../services/database/shiftTypes';
+import { DatabaseService } from '../../services/DatabaseService';
 import { syncApi } from '../../services/syncApi';
 import {
   formatDateForDisplay,
   normalizeTimeString,
   parseDateFromInput,
 } from '../../utils/dateUtils';
+import { logWarn } from '../../utils/logger';
 import { RecordFormFrame } from './RecordFormFrame';
 import { fieldRecord, fieldText } from './shiftRecordFields';
 import { useFillOnce } from './useFillOnce';
@@ -227,7 +228,7 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
           });
         } catch (error) {
           // The report is saved; the push sends it to the workbook all the same.
-          console.warn('[IncidentReportForm] incident e-mail failed:', error);
+          logWarn('[IncidentReportForm] incident e-mail failed:', error);
           emailFailed = true;
         }
       }
@@ -244,7 +245,7 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
         [{ text: 'OK', onPress: () => navigation.goBack() }],
       );
     } catch (error) {
-      console.warn('[IncidentReportForm] save failed:', error);
+      logWarn('[IncidentReportForm] save failed:', error);
       Alert.alert(strings.alertError, INCIDENT_TEXTS.unexpected);
     } finally {
       setSaving(false);

@@ -13,9 +13,10 @@ import ClientDropdown from '../../components/ClientDropdown';
 import { LabelledField } from '../../components/LabelledField';
 import { strings } from '../../config/strings';
 import { syncPushUnsyncedInBackground } from '../../services/backgroundSync';
-import { DatabaseService } from '../../services/DatabaseService';
 import type { NewProgressNote } from '../../services/database/shiftTypes';
+import { DatabaseService } from '../../services/DatabaseService';
 import { formatDateForDisplay, parseDateFromInput } from '../../utils/dateUtils';
+import { logWarn } from '../../utils/logger';
 import { RecordFormFrame } from './RecordFormFrame';
 import { fieldRecord, fieldText } from './shiftRecordFields';
 import { useFillOnce } from './useFillOnce';
@@ -148,7 +149,7 @@ export function ProgressNoteForm({ navigation, route }: ProgressNoteFormProps) {
         },
       ]);
     } catch (error) {
-      console.warn('[ProgressNoteForm] save failed:', error);
+      logWarn('[ProgressNoteForm] save failed:', error);
       Alert.alert(strings.alertError, PROGRESS_NOTE_TEXTS.unexpected);
     } finally {
       setSaving(false);

@@ -27,6 +27,8 @@ import {
   syncPullFromExcelInBackground,
 } from '../../services/backgroundSync';
 import { DatabaseService } from '../../services/DatabaseService';
+import { errorMessage } from '../../utils/errorMessage';
+import { logWarn } from '../../utils/logger';
 import ShiftHistoryCard from './ShiftHistoryCard';
 import {
   deleteQuestion,
@@ -45,10 +47,6 @@ export interface LoadOptions {
 export const PRUNE_DAYS = 30;
 
 type PickerOpen = 'from' | 'to' | null;
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 export function ShiftHistory() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -112,9 +110,9 @@ export function ShiftHistory() {
         );
         if (isLatest()) setItems(loaded);
       } catch (error) {
-        console.warn('[ShiftHistory] loadShifts failed:', error);
+        logWarn('[ShiftHistory] loadShifts failed:', error);
         if (isLatest() && options.showError) {
-          Alert.alert('Error', `Failed to load shifts: ${errorMessage(error)}`);
+          Alert.alert('Error', `Failed to load shifts: ${errorMessage(error, String(error))}`);
         }
       } finally {
         if (isLatest()) {
@@ -146,7 +144,7 @@ export function ShiftHistory() {
     pruned.current = true;
     DatabaseService.pruneOldShifts(userId, PRUNE_DAYS).catch((error: unknown) => {
       // Pruning only frees space; the shifts stay until a later screen prunes them.
-      console.warn('[ShiftHistory] prune failed:', errorMessage(error));
+      logWarn('[ShiftHistory] prune failed:', error);
     });
   }, [userId]);
 
@@ -237,7 +235,7 @@ export function ShiftHistory() {
           try {
             await DatabaseService.deleteShift(item.id);
           } catch (error) {
-            console.warn('[ShiftHistory] delete failed:', errorMessage(error));
+            logWarn('[ShiftHistory] delete failed:', error);
             Alert.alert('Error', 'Failed to delete shift');
             return;
           }

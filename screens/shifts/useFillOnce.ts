@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { Alert } from 'react-native';
 
 import { strings } from '../../config/strings';
+import { logWarn } from '../../utils/logger';
 
 /**
  * Runs `fill` once, on mount, when `shiftId` is given; gives true while that
@@ -29,7 +30,7 @@ export function useFillOnce(
       try {
         await fill(shiftId, isActive);
       } catch (error) {
-        console.warn(`[${source}] loadShiftData failed:`, error);
+        logWarn(`[${source}] loadShiftData failed:`, error);
         if (active) Alert.alert(strings.alertError, failedText);
       } finally {
         if (active) setFilling(false);

@@ -1,7 +1,7 @@
 /** Incident reports of shifts. Writing a report leaves every sync flag alone. */
+import { errorMessage } from '../../utils/errorMessage';
 import type { DbContext } from './connection';
 import { run } from './connection';
-import { errorMessage } from './recordValues';
 import type {
   CreateResult,
   IncidentReportRow,
@@ -48,7 +48,7 @@ export const incidentQueries = {
         );
         return { success: true as const, reportId: result.lastInsertRowId };
       } catch (error) {
-        return { success: false as const, error: errorMessage(error) };
+        return { success: false as const, error: errorMessage(error, String(error)) };
       }
     }, ctx);
   },

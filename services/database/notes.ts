@@ -3,10 +3,10 @@
  * A note travels to the sync API with its shift, so writing one marks the
  * shift unsynced again.
  */
+import { errorMessage } from '../../utils/errorMessage';
 import type { DbContext } from './connection';
 import { run } from './connection';
 import { medicationQueries } from './medication';
-import { errorMessage } from './recordValues';
 import { shiftQueries } from './shifts';
 import type {
   CreateResult,
@@ -63,7 +63,7 @@ export const noteQueries = {
         await markShiftUnsynced(c, note.shiftId);
         return { success: true as const, noteId: result.lastInsertRowId };
       } catch (error) {
-        return { success: false as const, error: errorMessage(error) };
+        return { success: false as const, error: errorMessage(error, String(error)) };
       }
     }, ctx);
   },

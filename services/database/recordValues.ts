@@ -4,11 +4,6 @@
  * can be read (and tested) on their own.
  */
 
-/** A failure's message, or the failure itself as text; the creators hand it back as `error`. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Any value as trimmed text; absent values give "". */
 export function trimmedText(value: unknown): string {
   if (value === null || value === undefined) return '';

@@ -4,6 +4,7 @@
  * built from input.
  */
 import type { SQLiteDatabase } from 'expo-sqlite';
+import { errorMessage } from '../../utils/errorMessage';
 
 /** Every table the store owns; the only names that reach a table-information probe. */
 export const TABLES = [
@@ -306,7 +307,7 @@ CREATE INDEX IF NOT EXISTS idx_medication_checks_shift_id ON medication_checks(s
 
 /** Messages of SQLite that mean "the column is already there" or "there is no such table". */
 function isHarmlessAddColumnError(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error, String(error));
   return /duplicate column name|no such table/i.test(message);
 }
 

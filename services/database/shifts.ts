@@ -2,16 +2,12 @@
  * Shift records: create, read, update and delete a worker's shifts. Every
  * method is one task of the store; pass `ctx` when calling from inside a task.
  */
+import { errorMessage } from '../../utils/errorMessage';
+import { logWarn } from '../../utils/logger';
 import { createBackup } from '../databaseBackup';
 import type { DbContext } from './connection';
 import { run } from './connection';
-import {
-  errorMessage,
-  incidentsFlag,
-  numberOrZero,
-  pruneCutoffDate,
-  trimmedText,
-} from './recordValues';
+import { incidentsFlag, numberOrZero, pruneCutoffDate, trimmedText } from './recordValues';
 import type { CreateResult, NewShift, ShiftRow } from './shiftTypes';
 
 const SHIFT_BY_ID = 'SELECT * FROM shifts WHERE id = ?';
@@ -45,7 +41,7 @@ async function backupBeforeDelete(ctx: DbContext): Promise<void> {
   try {
     await createBackup(ctx.db);
   } catch (error) {
-    console.warn('DatabaseService.backupBeforeDelete:', errorMessage(error));
+    logWarn('DatabaseService.backupBeforeDelete:', error);
   }
 }
 
@@ -62,7 +58,7 @@ export const shiftQueries = {
         );
         return { success: true as const, shiftId: result.lastInsertRowId };
       } catch (error) {
-        return { success: false as const, error: errorMessage(error) };
+        return { success: false as const, error: errorMessage(error, String(error)) };
       }
     }, ctx);
   },

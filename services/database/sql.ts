@@ -2,6 +2,7 @@
  * Helpers for query methods: transaction units that nest, and lists of bound
  * values cut to fit SQLite's limit on parameters per statement.
  */
+import { errorMessage } from '../../utils/errorMessage';
 import type { DbContext } from './connection';
 
 /**
@@ -26,7 +27,7 @@ export function placeholders(count: number): string {
 }
 
 function isNoTransactionError(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error, String(error));
   return /no transaction is active|no such savepoint/i.test(message);
 }
 

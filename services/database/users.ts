@@ -10,9 +10,9 @@ import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
 import { getRandomBytes } from 'expo-crypto';
 
+import { errorMessage } from '../../utils/errorMessage';
 import type { DbContext } from './connection';
 import { run } from './connection';
-import { errorMessage } from './recordValues';
 import type { CreateResult, LegacyUserRow } from './shiftTypes';
 
 const SCHEME = 'pbkdf2-sha256';
@@ -69,7 +69,7 @@ export const userQueries = {
     try {
       hashed = await hashLegacyPassword(String(password ?? ''));
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false, error: errorMessage(error, String(error)) };
     }
     return run(async (c) => {
       try {
@@ -79,7 +79,7 @@ export const userQueries = {
         ]);
         return { success: true as const, userId: result.lastInsertRowId };
       } catch (error) {
-        const message = errorMessage(error);
+        const message = errorMessage(error, String(error));
         if (message.includes('UNIQUE')) {
           return { success: false as const, error: 'Username already exists' };
         }

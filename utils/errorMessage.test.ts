@@ -1,0 +1,43 @@
+import { errorMessage } from './errorMessage';
+import { logWarn } from './logger';
+
+describe('errorMessage', () => {
+  test.each<[string, unknown, string | undefined, string]>([
+    ['an Error', new Error('disk full'), undefined, 'disk full'],
+    [
+      'an error record of the hosted client',
+      { message: 'JWT expired', code: '401' },
+      'x',
+      'JWT expired',
+    ],
+    ['a thrown text', 'offline', undefined, 'offline'],
+    ['an Error without a message', new Error(''), 'Failed to save', 'Failed to save'],
+    ['a message of blanks', { message: '   ' }, 'Failed to save', 'Failed to save'],
+    ['a message that is not text', { message: 42 }, 'Failed', 'Failed'],
+    ['null', null, 'Failed', 'Failed'],
+    ['undefined, no fallback', undefined, undefined, ''],
+    ['a number', 7, 'Failed', 'Failed'],
+  ])('%s', (_case, error, fallback, expected) => {
+    expect(fallback === undefined ? errorMessage(error) : errorMessage(error, fallback)).toBe(
+      expected,
+    );
+  });
+});
+
+describe('logWarn', () => {
+  test('logs the tag and each detail, an error as its message', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      logWarn('clientsService.getMyClients:', new Error('down'));
+      logWarn('receipts:', { message: 'refused', code: 'x' }, 3, 'text');
+      logWarn('only a tag');
+      expect(warn.mock.calls).toEqual([
+        ['clientsService.getMyClients:', 'down'],
+        ['receipts:', 'refused', 3, 'text'],
+        ['only a tag'],
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
