@@ -2,6 +2,6 @@ import { registerRootComponent } from 'expo';
 
 // First: the browser build's dialogs and notice (nothing on phones).
 import './app/webPlatform';
-import App from './app/App';
+import { App } from './app/App';
 
 registerRootComponent(App);

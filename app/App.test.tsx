@@ -17,8 +17,8 @@ type AuthModule = typeof import('../services/AuthService');
 type FlowModule = typeof import('../services/authFlowState');
 
 let server: HostedServer;
-let App: AppModule['default'];
-let AppNavigator: NavigatorModule['default'];
+let App: AppModule['App'];
+let AppNavigator: NavigatorModule['AppNavigator'];
 let nav: NavigationModule;
 let client: ClientModule;
 let AuthService: AuthModule['AuthService'];
@@ -39,8 +39,8 @@ beforeAll(async () => {
   server = await startHostedServer();
   Object.assign(extra, server.configExtra);
   setTestExtra(extra);
-  App = require('./App').default;
-  AppNavigator = require('./AppNavigator').default;
+  App = require('./App').App;
+  AppNavigator = require('./AppNavigator').AppNavigator;
   nav = require('./navigation');
   client = require('../services/supabaseClient');
   AuthService = require('../services/AuthService').AuthService;

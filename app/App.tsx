@@ -13,16 +13,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import KeyboardCloseButton from '../components/KeyboardCloseButton';
+import { KeyboardCloseButton } from '../components/KeyboardCloseButton';
 import { BrandColors, NavigationTheme } from '../config/theme';
 import { isVerifyingResetCode } from '../services/authFlowState';
 import { handleAuthDeepLink } from '../services/authLinks';
 import { syncPullFromExcelInBackground } from '../services/backgroundSync';
 import { isSupabaseConfigured, supabase } from '../services/supabaseClient';
 import { logWarn } from '../utils/logger';
-import AppNavigator from './AppNavigator';
+import { AppNavigator } from './AppNavigator';
 import { startForegroundPulls } from './foregroundPull';
-import LoadingView from './LoadingView';
+import { LoadingView } from './LoadingView';
 import { navigationRef } from './navigation';
 
 // Route parameters carry callbacks (a caller's refresh, the shift form's
@@ -31,7 +31,7 @@ import { navigationRef } from './navigation';
 // apply here.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
-export default function App() {
+export function App() {
   const [fontsLoaded, fontError] = useFonts(MaterialCommunityIcons.font);
   const [openingLinkExamined, setOpeningLinkExamined] = useState(false);
   const [needsPasswordSetup, setNeedsPasswordSetup] = useState(false);

@@ -22,8 +22,8 @@ import { ProgressNoteForm } from '../screens/shifts/ProgressNoteForm';
 import { ShiftForm } from '../screens/shifts/ShiftForm';
 import { AuthService } from '../services/AuthService';
 import { logWarn } from '../utils/logger';
-import LoadingView from './LoadingView';
-import MainTabs from './MainTabs';
+import { LoadingView } from './LoadingView';
+import { MainTabs } from './MainTabs';
 import type { RootRouteName, RootStackParamList } from './navigation';
 import { backHeader, SignOutButton, stackScreenOptions } from './navigatorChrome';
 import { chooseRouteSet, rootRoutes } from './routeSets';
@@ -61,7 +61,7 @@ export async function testStoredSession(): Promise<SessionState> {
   }
 }
 
-export default function AppNavigator({
+export function AppNavigator({
   needsPasswordSetup = false,
   isRecoveryFlow = false,
   onPasswordSetupComplete,

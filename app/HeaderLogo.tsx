@@ -3,7 +3,7 @@ import { Image, StyleSheet } from 'react-native';
 const LOGO = require('../assets/logo.png');
 
 /** The app's logo at the left of every header that has no back button. */
-export default function HeaderLogo() {
+export function HeaderLogo() {
   return (
     <Image
       source={LOGO}

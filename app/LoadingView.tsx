@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { BrandColors } from '../config/theme';
 
 /** The full-screen spinner of the app root and of the navigation tree; both look the same. */
-export default function LoadingView() {
+export function LoadingView() {
   return (
     <View style={styles.root} testID="loading-view">
       <ActivityIndicator size="large" color={BrandColors.primary} />

@@ -13,7 +13,7 @@ import { ShiftHistory } from '../screens/shifts/ShiftHistory';
 import { tabIcon, tabScreenOptions } from './navigatorChrome';
 import type { MainTabParamList, MainTabRouteName } from './navigation';
 import { mainTabRoutes } from './routeSets';
-import SettingsStackNavigator from './SettingsStackNavigator';
+import { SettingsStackNavigator } from './SettingsStackNavigator';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -21,7 +21,7 @@ export interface MainTabsProps {
   onLogout: () => Promise<void>;
 }
 
-export default function MainTabs({ onLogout }: MainTabsProps) {
+export function MainTabs({ onLogout }: MainTabsProps) {
   const tab = (name: MainTabRouteName): ReactElement => {
     switch (name) {
       case 'ShiftHistory':

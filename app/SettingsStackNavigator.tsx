@@ -89,7 +89,7 @@ function pushedScreen(name: PushedRoute): ReactElement {
   );
 }
 
-export default function SettingsStackNavigator({ onLogout }: SettingsStackNavigatorProps) {
+export function SettingsStackNavigator({ onLogout }: SettingsStackNavigatorProps) {
   const routes = settingsRoutes(isTandry());
   return (
     <Stack.Navigator initialRouteName="SettingsRoot" screenOptions={stackScreenOptions}>

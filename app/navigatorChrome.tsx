@@ -8,7 +8,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { Pressable, StyleSheet } from 'react-native';
 
 import { BrandColors, BrandTheme } from '../config/theme';
-import HeaderLogo from './HeaderLogo';
+import { HeaderLogo } from './HeaderLogo';
 
 const renderLogo = () => <HeaderLogo />;
 

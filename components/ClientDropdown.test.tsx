@@ -10,7 +10,7 @@ jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConst
 // Solo edition: the picker lists the user's participants from the real store.
 setTestExtra({ TANDRY: true });
 const ClientDropdown = require('./ClientDropdown')
-  .default as typeof import('./ClientDropdown').default;
+  .ClientDropdown as typeof import('./ClientDropdown').ClientDropdown;
 const { AuthService } =
   require('../services/AuthService') as typeof import('../services/AuthService');
 const { DatabaseService } =

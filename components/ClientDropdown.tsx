@@ -32,7 +32,7 @@ export function isUnlistedName(value: string, clients: ClientOption[]): boolean 
   return value !== '' && clients.length > 0 && !clients.some((client) => client.name === value);
 }
 
-export default function ClientDropdown({
+export function ClientDropdown({
   value,
   onChange,
   onClientSelect,

@@ -78,6 +78,7 @@ function eventFor(type: DateTimePickerEvent['type'], d: Date): DateTimePickerEve
   return { type, nativeEvent: { timestamp: d.getTime(), utcOffset: -d.getTimezoneOffset() } };
 }
 
+// A default export: web bundles resolve the picker package's own default import to this file.
 export default function DateTimePicker(props: WebDateTimePickerProps) {
   const { value, mode = 'date', minimumDate, maximumDate, minuteInterval, testID } = props;
   const kind: FieldKind =

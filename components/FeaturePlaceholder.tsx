@@ -18,7 +18,7 @@ export interface FeaturePlaceholderProps {
 
 export const FEATURE_NOT_AVAILABLE = 'This feature is not available yet.';
 
-export default function FeaturePlaceholder({ feature, action }: FeaturePlaceholderProps) {
+export function FeaturePlaceholder({ feature, action }: FeaturePlaceholderProps) {
   return (
     <View style={styles.root} testID="feature-placeholder">
       <Text variant="titleMedium" style={styles.title}>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, StyleSheet, type KeyboardEvent } from 'react-native';
 
-import KeyboardCloseButton from './KeyboardCloseButton';
+import { KeyboardCloseButton } from './KeyboardCloseButton';
 
 type Listener = (event?: Partial<KeyboardEvent>) => void;
 

@@ -9,7 +9,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { strings } from '../config/strings';
 import { BrandColors, BrandTheme } from '../config/theme';
 
-export default function KeyboardCloseButton() {
+export function KeyboardCloseButton() {
   const [keyboardHeight, setKeyboardHeight] = useState(0);
 
   useEffect(() => {

@@ -51,8 +51,6 @@ export function LegalLinks({ style, compact = false }: LegalLinksProps) {
   );
 }
 
-export default LegalLinks;
-
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',

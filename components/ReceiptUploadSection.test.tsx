@@ -19,7 +19,7 @@ jest.mock('expo-image-picker', () => ({
 const extra: Record<string, unknown> = { TANDRY: true };
 setTestExtra(extra);
 const ReceiptUploadSection = require('./ReceiptUploadSection')
-  .default as typeof import('./ReceiptUploadSection').default;
+  .ReceiptUploadSection as typeof import('./ReceiptUploadSection').ReceiptUploadSection;
 const { AuthService } =
   require('../services/AuthService') as typeof import('../services/AuthService');
 

@@ -59,7 +59,7 @@ const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
   base64: true,
 };
 
-export default function ReceiptUploadSection({
+export function ReceiptUploadSection({
   shiftId = null,
   shiftDate = '',
   clientName = '',

@@ -212,7 +212,7 @@ export interface SyncButtonProps {
   onSyncComplete?: () => void;
 }
 
-export default function SyncButton({ onSyncComplete }: SyncButtonProps) {
+export function SyncButton({ onSyncComplete }: SyncButtonProps) {
   const [disabled, setDisabled] = useState(false);
   const mounted = useRef(true);
 

@@ -366,5 +366,3 @@ async function updateProfile(
 }
 
 export type ClientsServiceType = typeof ClientsService;
-
-export default ClientsService;

@@ -102,5 +102,3 @@ export const DatabaseService = attachQueries(
 );
 
 export type DatabaseServiceType = typeof DatabaseService;
-
-export default DatabaseService;

@@ -203,5 +203,3 @@ export const MedicationConfigService = {
     }
   },
 };
-
-export default MedicationConfigService;

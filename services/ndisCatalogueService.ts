@@ -27,10 +27,8 @@ export async function getNdisCatalogueVersion(): Promise<string> {
   return NDIS_CATALOGUE_VERSION;
 }
 
-const ndisCatalogueService = {
+export const ndisCatalogueService = {
   seedNdisCatalogueIfEmpty,
   getNdisCatalogueVersion,
   NDIS_CATALOGUE_VERSION,
 };
-
-export default ndisCatalogueService;

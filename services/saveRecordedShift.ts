@@ -381,5 +381,3 @@ export async function saveRecordedShift(
     hooks.setSaving(false);
   }
 }
-
-export default saveRecordedShift;

@@ -43,5 +43,3 @@ export async function syncShiftBillingLineItems(
   }
   return { ok: false, reason: 'billing_not_built', message: BILLING_NOT_BUILT };
 }
-
-export default { syncShiftBillingLineItems };

@@ -374,5 +374,3 @@ export const syncApi = {
 };
 
 export type SyncApi = typeof syncApi;
-
-export default syncApi;

@@ -360,5 +360,3 @@ export async function recordShiftForLearning(
 }
 
 export const autofillLearning = { getAutofillSuggestion, recordShiftForLearning };
-
-export default autofillLearning;

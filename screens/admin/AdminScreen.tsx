@@ -1,8 +1,6 @@
-import FeaturePlaceholder from '../../components/FeaturePlaceholder';
+import { FeaturePlaceholder } from '../../components/FeaturePlaceholder';
 
 /** Stands in for the administrator screen until it is built; its route is already registered. */
 export function AdminScreen() {
   return <FeaturePlaceholder feature="Administration" />;
 }
-
-export default AdminScreen;

@@ -1,8 +1,6 @@
-import FeaturePlaceholder from '../../components/FeaturePlaceholder';
+import { FeaturePlaceholder } from '../../components/FeaturePlaceholder';
 
 /** Stands in for the staff detail screen until it is built; its route is already registered. */
 export function StaffDetailScreen() {
   return <FeaturePlaceholder feature="Staff details" />;
 }
-
-export default StaffDetailScreen;

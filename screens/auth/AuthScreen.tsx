@@ -24,14 +24,14 @@ import { whileVerifyingResetCode } from '../../services/authFlowState';
 import { AuthService } from '../../services/AuthService';
 import { isSupabaseConfigured, supabase } from '../../services/supabaseClient';
 import { errorMessage } from '../../utils/errorMessage';
-import ResetPasswordDialog, { type ResetFields, type ResetStep } from './ResetPasswordDialog';
+import { ResetPasswordDialog, type ResetFields, type ResetStep } from './ResetPasswordDialog';
 import {
   abandonSignIn,
   checkSecondFactor,
   CODE_REQUIRED,
   verifySecondFactorCode,
 } from './secondFactor';
-import SecondFactorDialog from './SecondFactorDialog';
+import { SecondFactorDialog } from './SecondFactorDialog';
 
 const NOT_CONFIGURED = 'Supabase is not configured.';
 const UNEXPECTED = 'An unexpected error occurred. Please try again.';
@@ -412,8 +412,6 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
     </KeyboardAvoidingView>
   );
 }
-
-export default AuthScreen;
 
 const styles = StyleSheet.create({
   flex: { flex: 1, backgroundColor: BrandColors.bgDark },

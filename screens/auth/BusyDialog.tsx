@@ -20,7 +20,7 @@ export interface BusyDialogProps {
   action: ReactElement;
 }
 
-export default function BusyDialog({
+export function BusyDialog({
   visible,
   title,
   busy,

@@ -10,7 +10,7 @@ import { isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
 import { AuthService } from '../../services/AuthService';
 import { ProfileService } from '../../services/ProfileService';
-import SetupCard, { setupStyles } from './SetupCard';
+import { SetupCard, setupStyles } from './SetupCard';
 
 export interface ProfileSetupScreenProps {
   onComplete?: () => void | Promise<void>;
@@ -75,5 +75,3 @@ export function ProfileSetupScreen({ onComplete }: ProfileSetupScreenProps) {
     </SetupCard>
   );
 }
-
-export default ProfileSetupScreen;

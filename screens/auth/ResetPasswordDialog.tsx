@@ -7,7 +7,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import BusyDialog from './BusyDialog';
+import { BusyDialog } from './BusyDialog';
 import { digitsOnly } from './secondFactor';
 
 export type ResetStep = 'email' | 'code';
@@ -30,7 +30,7 @@ export interface ResetPasswordDialogProps {
   onReset: () => void;
 }
 
-export default function ResetPasswordDialog({
+export function ResetPasswordDialog({
   visible,
   step,
   fields,

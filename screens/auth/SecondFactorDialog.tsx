@@ -6,7 +6,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import BusyDialog from './BusyDialog';
+import { BusyDialog } from './BusyDialog';
 import { digitsOnly } from './secondFactor';
 
 export interface SecondFactorDialogProps {
@@ -18,7 +18,7 @@ export interface SecondFactorDialogProps {
   onConfirm: () => void;
 }
 
-export default function SecondFactorDialog({
+export function SecondFactorDialog({
   visible,
   code,
   busy,

@@ -9,8 +9,8 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { AuthService } from '../../services/AuthService';
 import { isSupabaseConfigured, supabase } from '../../services/supabaseClient';
-import SecondFactorDialog from './SecondFactorDialog';
-import SetupCard, { setupStyles } from './SetupCard';
+import { SecondFactorDialog } from './SecondFactorDialog';
+import { SetupCard, setupStyles } from './SetupCard';
 import {
   abandonSignIn,
   checkSecondFactor,
@@ -211,5 +211,3 @@ export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswor
     </>
   );
 }
-
-export default SetPasswordScreen;

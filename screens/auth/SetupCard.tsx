@@ -15,7 +15,7 @@ export interface SetupCardProps {
   children: ReactNode;
 }
 
-export default function SetupCard({ title, subtitle, children }: SetupCardProps) {
+export function SetupCard({ title, subtitle, children }: SetupCardProps) {
   return (
     <KeyboardAvoidingView
       style={styles.flex}

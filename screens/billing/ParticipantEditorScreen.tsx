@@ -1,8 +1,6 @@
-import FeaturePlaceholder from '../../components/FeaturePlaceholder';
+import { FeaturePlaceholder } from '../../components/FeaturePlaceholder';
 
 /** Stands in for the participant editor until it is built; its route is already registered. */
 export function ParticipantEditorScreen() {
   return <FeaturePlaceholder feature="Participant details" />;
 }
-
-export default ParticipantEditorScreen;

@@ -1,8 +1,6 @@
-import FeaturePlaceholder from '../../components/FeaturePlaceholder';
+import { FeaturePlaceholder } from '../../components/FeaturePlaceholder';
 
 /** Stands in for the invoices screen until it is built; its route is already registered. */
 export function InvoicesScreen() {
   return <FeaturePlaceholder feature="Invoices" />;
 }
-
-export default InvoicesScreen;

@@ -1,8 +1,6 @@
-import FeaturePlaceholder from '../../components/FeaturePlaceholder';
+import { FeaturePlaceholder } from '../../components/FeaturePlaceholder';
 
 /** Stands in for the scheduled-shift detail until it is built; its route is already registered. */
 export function ShiftDetailScreen() {
   return <FeaturePlaceholder feature="Shift details" />;
 }
-
-export default ShiftDetailScreen;

@@ -1,8 +1,6 @@
-import FeaturePlaceholder from '../../components/FeaturePlaceholder';
+import { FeaturePlaceholder } from '../../components/FeaturePlaceholder';
 
 /** Stands in for the schedule list until it is built; its route is already registered. */
 export function ShiftListScreen() {
   return <FeaturePlaceholder feature="Shift schedule" />;
 }
-
-export default ShiftListScreen;

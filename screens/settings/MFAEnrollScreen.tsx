@@ -257,8 +257,6 @@ export function MFAEnrollScreen({ onEnrolled, onCancelled }: MFAEnrollScreenProp
   );
 }
 
-export default MFAEnrollScreen;
-
 const styles = StyleSheet.create({
   centre: {
     flex: 1,

@@ -498,8 +498,6 @@ export function SettingsScreen({ onLogout, navigation }: SettingsScreenProps) {
   );
 }
 
-export default SettingsScreen;
-
 const styles = StyleSheet.create({
   root: {
     flex: 1,

@@ -15,7 +15,7 @@ import { Alert, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigation';
-import ClientDropdown from '../../components/ClientDropdown';
+import { ClientDropdown } from '../../components/ClientDropdown';
 import { LabelledField } from '../../components/LabelledField';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
@@ -345,5 +345,3 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: BrandTheme.spacing.md },
   switchLabel: { color: BrandColors.text, marginHorizontal: BrandTheme.spacing.xs },
 });
-
-export default IncidentReportForm;

@@ -23,7 +23,7 @@ export interface MedicationSectionProps {
   disabled?: boolean;
 }
 
-export default function MedicationSection({
+export function MedicationSection({
   boxTypes,
   answers,
   onAnswer,

@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { Alert } from 'react-native';
 
 import type { RootStackParamList } from '../../app/navigation';
-import ClientDropdown from '../../components/ClientDropdown';
+import { ClientDropdown } from '../../components/ClientDropdown';
 import { LabelledField } from '../../components/LabelledField';
 import { strings } from '../../config/strings';
 import { syncPushUnsyncedInBackground } from '../../services/backgroundSync';
@@ -215,5 +215,3 @@ export function ProgressNoteForm({ navigation, route }: ProgressNoteFormProps) {
     </RecordFormFrame>
   );
 }
-
-export default ProgressNoteForm;

@@ -15,9 +15,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text } from 'react-native-paper';
 
 import type { ShiftFormParams, ShiftFormPrefill } from '../../app/navigation';
-import ClientDropdown from '../../components/ClientDropdown';
+import { ClientDropdown } from '../../components/ClientDropdown';
 import { LabelledField } from '../../components/LabelledField';
-import ReceiptUploadSection from '../../components/ReceiptUploadSection';
+import { ReceiptUploadSection } from '../../components/ReceiptUploadSection';
 import { isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
@@ -32,7 +32,7 @@ import type { PendingReceipt } from '../../services/receipts';
 import { saveRecordedShift } from '../../services/saveRecordedShift';
 import { getAutofillSuggestion, type AppliedSuggestion } from '../../services/timeSuggestions';
 import { formatDateWithDayOfWeek } from '../../utils/dateUtils';
-import MedicationSection from './MedicationSection';
+import { MedicationSection } from './MedicationSection';
 import {
   formatDate,
   formatTime,
@@ -487,5 +487,3 @@ const styles = StyleSheet.create({
   },
   save: { marginBottom: BrandTheme.spacing.xl },
 });
-
-export default ShiftForm;

@@ -18,14 +18,14 @@ const Stack = createNativeStackNavigator();
 setUpOrgShiftTests({ userId: USER });
 
 let history: typeof import('./ShiftHistory');
-let ReceiptUploadSection: typeof import('../../components/ReceiptUploadSection').default;
+let ReceiptUploadSection: typeof import('../../components/ReceiptUploadSection').ReceiptUploadSection;
 let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 let rules: typeof import('./shiftHistoryRules');
 
 beforeAll(() => {
   history = require('./ShiftHistory');
-  ReceiptUploadSection = require('../../components/ReceiptUploadSection').default;
+  ReceiptUploadSection = require('../../components/ReceiptUploadSection').ReceiptUploadSection;
   DatabaseService = require('../../services/DatabaseService').DatabaseService;
   PaperTheme = require('../../config/theme').PaperTheme;
   rules = require('./shiftHistoryRules');

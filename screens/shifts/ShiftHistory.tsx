@@ -16,8 +16,8 @@ import { Alert, Modal, RefreshControl, ScrollView, StyleSheet, View } from 'reac
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigation';
-import ReceiptUploadSection from '../../components/ReceiptUploadSection';
-import SyncButton from '../../components/SyncButton';
+import { ReceiptUploadSection } from '../../components/ReceiptUploadSection';
+import { SyncButton } from '../../components/SyncButton';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import { AuthService } from '../../services/AuthService';
@@ -29,7 +29,7 @@ import {
 import { DatabaseService } from '../../services/DatabaseService';
 import { errorMessage } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
-import ShiftHistoryCard from './ShiftHistoryCard';
+import { ShiftHistoryCard } from './ShiftHistoryCard';
 import {
   deleteQuestion,
   formatDisplayDate,
@@ -389,5 +389,3 @@ const styles = StyleSheet.create({
   },
   done: { marginTop: BrandTheme.spacing.md },
 });
-
-export default ShiftHistory;

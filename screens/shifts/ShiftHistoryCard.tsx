@@ -59,7 +59,7 @@ export function incidentButtonText(item: ShiftHistoryItem): string {
   return item.incidentReport ? 'View/Edit Incident Report' : 'Add Incident Report';
 }
 
-export default function ShiftHistoryCard(props: ShiftHistoryCardProps) {
+export function ShiftHistoryCard(props: ShiftHistoryCardProps) {
   const { item, expanded } = props;
   const expenses = amountOf(item.expenses);
   const noteLocked = item.progressNote?.synced_to_onedrive === 1;
