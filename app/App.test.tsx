@@ -12,9 +12,9 @@ jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConst
 type AppModule = typeof import('./App');
 type NavigatorModule = typeof import('./AppNavigator');
 type NavigationModule = typeof import('./navigation');
-type ClientModule = typeof import('../services/supabaseClient');
-type AuthModule = typeof import('../services/AuthService');
-type FlowModule = typeof import('../services/authFlowState');
+type ClientModule = typeof import('../services/auth/supabaseClient');
+type AuthModule = typeof import('../services/auth/authService');
+type FlowModule = typeof import('../services/auth/authFlowState');
 
 let server: HostedServer;
 let App: AppModule['App'];
@@ -42,9 +42,9 @@ beforeAll(async () => {
   App = require('./App').App;
   AppNavigator = require('./AppNavigator').AppNavigator;
   nav = require('./navigation');
-  client = require('../services/supabaseClient');
-  AuthService = require('../services/AuthService').AuthService;
-  flow = require('../services/authFlowState');
+  client = require('../services/auth/supabaseClient');
+  AuthService = require('../services/auth/authService').AuthService;
+  flow = require('../services/auth/authFlowState');
   named = server.addUser({
     email: 'nora@example.com',
     password: 'secret-1',
@@ -101,7 +101,7 @@ describe('the route set at start', () => {
   test('a stored session that has expired: the sign-in screen', async () => {
     await signIn(named, 'secret-1');
     await AsyncStorage.setItem(
-      require('../services/AuthService').SESSION_KEYS.expiresAt,
+      require('../services/auth/sessionStore').SESSION_KEYS.expiresAt,
       String(Date.now() - 1000),
     );
     await client.forgetClientSession();

@@ -15,10 +15,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KeyboardCloseButton } from '../components/KeyboardCloseButton';
 import { BrandColors, NavigationTheme } from '../config/theme';
-import { isVerifyingResetCode } from '../services/authFlowState';
-import { handleAuthDeepLink } from '../services/authLinks';
+import { handleAuthDeepLink, onPasswordRecovery } from '../services/auth/authLinks';
 import { syncPullFromExcelInBackground } from '../services/backgroundSync';
-import { isSupabaseConfigured, supabase } from '../services/supabaseClient';
 import { logWarn } from '../utils/logger';
 import { AppNavigator } from './AppNavigator';
 import { startForegroundPulls } from './foregroundPull';
@@ -73,17 +71,7 @@ export function App() {
       void processUrl(url);
     });
 
-    let unsubscribeAuth: (() => void) | undefined;
-    if (supabase && isSupabaseConfigured) {
-      const { data } = supabase.auth.onAuthStateChange((event, session) => {
-        // The sign-in screen's own reset by code raises the same event; it
-        // finishes that reset itself and must not be swapped out mid-way.
-        if (event === 'PASSWORD_RECOVERY' && session?.access_token && !isVerifyingResetCode()) {
-          applyRecoveryFlow(true);
-        }
-      });
-      unsubscribeAuth = () => data.subscription.unsubscribe();
-    }
+    const unsubscribeAuth = onPasswordRecovery(() => applyRecoveryFlow(true));
 
     const stopPulls = startForegroundPulls(() => {
       void syncPullFromExcelInBackground();
@@ -92,7 +80,7 @@ export function App() {
     return () => {
       mounted = false;
       links.remove();
-      unsubscribeAuth?.();
+      unsubscribeAuth();
       stopPulls();
     };
   }, [applyRecoveryFlow, processUrl]);

@@ -20,7 +20,7 @@ import { ShiftDetailScreen } from '../screens/schedule/ShiftDetailScreen';
 import { IncidentReportForm } from '../screens/shifts/IncidentReportForm';
 import { ProgressNoteForm } from '../screens/shifts/ProgressNoteForm';
 import { ShiftForm } from '../screens/shifts/ShiftForm';
-import { AuthService } from '../services/AuthService';
+import { AuthService, readSignedInUser, type SignedInUser } from '../services/auth/authService';
 import { logWarn } from '../utils/logger';
 import { LoadingView } from './LoadingView';
 import { MainTabs } from './MainTabs';
@@ -28,6 +28,7 @@ import type { RootRouteName, RootStackParamList } from './navigation';
 import { backHeader, SignOutButton, stackScreenOptions } from './navigatorChrome';
 import { chooseRouteSet, rootRoutes } from './routeSets';
 import { ndisCatalogueTitle } from './routeTitles';
+import { NOBODY, SessionProvider } from './session';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,6 +41,8 @@ export interface AppNavigatorProps {
 interface SessionState {
   signedIn: boolean;
   needsProfileSetup: boolean;
+  /** The user the screens are given (through the session context). */
+  account: SignedInUser;
 }
 
 function lacksDisplayName(user: { displayName?: string | null } | null | undefined): boolean {
@@ -51,13 +54,12 @@ export async function testStoredSession(): Promise<SessionState> {
   try {
     await AuthService.restoreSupabaseSessionIfNeeded();
     const signedIn = await AuthService.isAuthenticated();
-    const needsProfileSetup = signedIn
-      ? lacksDisplayName(await AuthService.getCurrentUser())
-      : false;
-    return { signedIn, needsProfileSetup };
+    const account = signedIn ? await readSignedInUser() : NOBODY;
+    const needsProfileSetup = signedIn ? lacksDisplayName(account.user) : false;
+    return { signedIn, needsProfileSetup, account };
   } catch (error) {
     logWarn('AppNavigator.checkAuth:', error);
-    return { signedIn: false, needsProfileSetup: false };
+    return { signedIn: false, needsProfileSetup: false, account: NOBODY };
   }
 }
 
@@ -70,6 +72,7 @@ export function AppNavigator({
   const [session, setSession] = useState<SessionState>({
     signedIn: false,
     needsProfileSetup: false,
+    account: NOBODY,
   });
 
   // Tests are not queued: when two overlap, the one that ends last wins.
@@ -93,13 +96,8 @@ export function AppNavigator({
 
   const handleAuthSuccess = useCallback(async () => {
     // The sign-in screen has just stored the session; it is not tested again.
-    let user: Awaited<ReturnType<typeof AuthService.getCurrentUser>> | null = null;
-    try {
-      user = await AuthService.getCurrentUser();
-    } catch (error) {
-      logWarn('AppNavigator.handleAuthSuccess:', error);
-    }
-    setSession({ signedIn: true, needsProfileSetup: lacksDisplayName(user) });
+    const account = await readSignedInUser();
+    setSession({ signedIn: true, needsProfileSetup: lacksDisplayName(account.user), account });
   }, []);
 
   const handleLogout = useCallback(async () => {
@@ -110,7 +108,7 @@ export function AppNavigator({
       // user leaves the signed-in routes in any case.
       logWarn('AppNavigator.handleLogout:', error);
     }
-    setSession((current) => ({ ...current, signedIn: false }));
+    setSession((current) => ({ ...current, signedIn: false, account: NOBODY }));
   }, []);
 
   const handlePasswordSetupComplete = useCallback(() => {
@@ -129,7 +127,11 @@ export function AppNavigator({
     headerRight: () => <SignOutButton onPress={() => void handleLogout()} />,
   };
   const tandry = isTandry();
-  const set = chooseRouteSet({ needsPasswordSetup, ...session });
+  const set = chooseRouteSet({
+    needsPasswordSetup,
+    signedIn: session.signedIn,
+    needsProfileSetup: session.needsProfileSetup,
+  });
 
   const screen = (name: RootRouteName): ReactElement => {
     switch (name) {
@@ -224,9 +226,11 @@ export function AppNavigator({
 
   return (
     <PaperProvider theme={PaperTheme}>
-      <Stack.Navigator screenOptions={stackScreenOptions}>
-        {rootRoutes(set, tandry).map(screen)}
-      </Stack.Navigator>
+      <SessionProvider signedIn={session.account}>
+        <Stack.Navigator screenOptions={stackScreenOptions}>
+          {rootRoutes(set, tandry).map(screen)}
+        </Stack.Navigator>
+      </SessionProvider>
     </PaperProvider>
   );
 }

@@ -12,7 +12,7 @@ setTestExtra({ TANDRY: true });
 const ClientDropdown = require('./ClientDropdown')
   .ClientDropdown as typeof import('./ClientDropdown').ClientDropdown;
 const { AuthService } =
-  require('../services/AuthService') as typeof import('../services/AuthService');
+  require('../services/auth/authService') as typeof import('../services/auth/authService');
 const { DatabaseService } =
   require('../services/DatabaseService') as typeof import('../services/DatabaseService');
 

@@ -21,7 +21,7 @@ setTestExtra(extra);
 const ReceiptUploadSection = require('./ReceiptUploadSection')
   .ReceiptUploadSection as typeof import('./ReceiptUploadSection').ReceiptUploadSection;
 const { AuthService } =
-  require('../services/AuthService') as typeof import('../services/AuthService');
+  require('../services/auth/authService') as typeof import('../services/auth/authService');
 
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 let server: SyncApiServer;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import Constants from 'expo-constants';
 import { Alert } from 'react-native';
 
-import { AuthService } from '../services/AuthService';
+import { AuthService } from '../services/auth/authService';
 import { run } from '../services/DatabaseService';
 import { addLocalShift, flagsOf, markSynced, signInAs, signInNewUser } from '../test/syncFixtures';
 import { startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';

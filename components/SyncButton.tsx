@@ -11,7 +11,7 @@ import { Alert, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { BrandTheme } from '../config/theme';
-import { AuthService } from '../services/AuthService';
+import { AuthService } from '../services/auth/authService';
 import {
   acceptedIds,
   markShiftsAndNotes,

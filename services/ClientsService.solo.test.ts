@@ -7,7 +7,7 @@ jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConst
 // participants in the local store.
 setTestExtra({ TANDRY: true, EXPO_PUBLIC_ADMIN_EMAILS: 'owner@example.org' });
 const { ClientsService } = require('./ClientsService') as typeof import('./ClientsService');
-const { AuthService } = require('./AuthService') as typeof import('./AuthService');
+const { AuthService } = require('./auth/authService') as typeof import('./auth/authService');
 const { DatabaseService } = require('./DatabaseService') as typeof import('./DatabaseService');
 
 async function signIn(userId: string, email: string): Promise<void> {

@@ -13,7 +13,7 @@ let server: HostedServer;
 let syncServer: SyncApiServer;
 let extra: Record<string, unknown>;
 let ClientsService: typeof import('./ClientsService').ClientsService;
-let AuthService: typeof import('./AuthService').AuthService;
+let AuthService: typeof import('./auth/authService').AuthService;
 let ada: HostedUser;
 let sam: HostedUser;
 let otto: HostedUser;
@@ -43,7 +43,7 @@ beforeAll(async () => {
   extra = { TANDRY: false, ...server.configExtra };
   setTestExtra(extra);
   ClientsService = require('./ClientsService').ClientsService;
-  AuthService = require('./AuthService').AuthService;
+  AuthService = require('./auth/authService').AuthService;
   ada = server.addUser({ email: 'ada@example.org', password: 'pw-123456' });
   sam = server.addUser({ email: 'sam@example.org', password: 'pw-123456' });
   otto = server.addUser({ email: 'otto@example.org', password: 'pw-123456' });

@@ -10,9 +10,9 @@ import { isTandry } from '../config/brand';
 import { getAdminEmails } from '../config/settings';
 import { errorMessage } from '../utils/errorMessage';
 import { logWarn } from '../utils/logger';
-import { AuthService } from './AuthService';
+import { AuthService } from './auth/authService';
+import { isSupabaseConfigured, supabase } from './auth/supabaseClient';
 import { DatabaseService } from './DatabaseService';
-import { isSupabaseConfigured, supabase } from './supabaseClient';
 import { syncApi } from './syncApi';
 import type { StaffType, StaffUser, UserRole } from './syncApiRecords';
 

@@ -8,9 +8,9 @@
  */
 import { errorMessage } from '../utils/errorMessage';
 import { logWarn } from '../utils/logger';
-import { AuthService } from './AuthService';
+import { AuthService } from './auth/authService';
+import { isSupabaseConfigured, supabase } from './auth/supabaseClient';
 import { ClientsService, failure, NOT_AUTHORIZED, SUPABASE_NOT_CONFIGURED } from './ClientsService';
-import { isSupabaseConfigured, supabase } from './supabaseClient';
 
 export interface MedicationBoxType {
   id: string;

@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 
 import { addLocalShift, flagsOf, markSynced, signInAs, signInNewUser } from '../test/syncFixtures';
 import { startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
-import { AuthService } from './AuthService';
+import { AuthService } from './auth/authService';
 import { DatabaseService } from './DatabaseService';
 import {
   notifySyncListeners,

@@ -13,7 +13,7 @@
  */
 import { isTandry } from '../config/brand';
 import { logWarn } from '../utils/logger';
-import { AuthService } from './AuthService';
+import { AuthService } from './auth/authService';
 import type {
   IncidentReportWithShiftNames,
   ShiftWithNoteAndMedication,

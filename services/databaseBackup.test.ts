@@ -6,7 +6,7 @@ import path from 'node:path';
 import { __setStatementHook } from '../test/drivers/expoSqlite';
 import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
 import { documentsDir, uriToPath } from '../test/testRoot';
-import { AuthService } from './AuthService';
+import { AuthService } from './auth/authService';
 import { DATABASE_FILE_NAME, DatabaseService, run } from './DatabaseService';
 import {
   backupClock,

@@ -11,7 +11,7 @@ jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConst
 const extra: Record<string, unknown> = { TANDRY: false };
 setTestExtra(extra);
 const receipts = require('./receipts') as typeof import('./receipts');
-const { AuthService } = require('./AuthService') as typeof import('./AuthService');
+const { AuthService } = require('./auth/authService') as typeof import('./auth/authService');
 const { persistReceiptImage, receiptSeams, uploadReceipt } = receipts;
 
 let server: SyncApiServer;

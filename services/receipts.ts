@@ -7,7 +7,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { errorMessage } from '../utils/errorMessage';
-import { AuthService } from './AuthService';
+import { AuthService } from './auth/authService';
 import { syncApi } from './syncApi';
 
 export const RECEIPT_CATEGORIES = ['Fuel', 'Meals', 'Supplies', 'Travel', 'Other'] as const;

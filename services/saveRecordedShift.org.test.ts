@@ -27,8 +27,8 @@ let hosted: HostedServer;
 let sync: SyncApiServer;
 let save: SaveModule;
 let DatabaseService: typeof import('./DatabaseService').DatabaseService;
-let AuthService: typeof import('./AuthService').AuthService;
-let client: typeof import('./supabaseClient');
+let AuthService: typeof import('./auth/authService').AuthService;
+let client: typeof import('./auth/supabaseClient');
 let worker: HostedUser;
 let colleague: HostedUser;
 let alertSpy: jest.SpyInstance;
@@ -39,8 +39,8 @@ beforeAll(async () => {
   setTestExtra({ TANDRY: false, ...hosted.configExtra, EXPO_PUBLIC_SYNC_API_URL: sync.baseUrl });
   save = require('./saveRecordedShift');
   DatabaseService = require('./DatabaseService').DatabaseService;
-  AuthService = require('./AuthService').AuthService;
-  client = require('./supabaseClient');
+  AuthService = require('./auth/authService').AuthService;
+  client = require('./auth/supabaseClient');
   worker = hosted.addUser({ email: 'worker@example.org', password: 'secret-1' });
   colleague = hosted.addUser({ email: 'colleague@example.org', password: 'secret-1' });
   hosted

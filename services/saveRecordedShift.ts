@@ -22,6 +22,7 @@ import type { IncidentReportParams, ProgressNoteParams } from '../app/navigation
 import { isTandry } from '../config/brand';
 import { strings } from '../config/strings';
 import { logWarn } from '../utils/logger';
+import { isSupabaseConfigured, supabase } from './auth/supabaseClient';
 import { syncPushUnsyncedInBackground } from './backgroundSync';
 import type {
   MedicationCheck,
@@ -31,7 +32,6 @@ import type {
 } from './database/shiftTypes';
 import { DatabaseService } from './DatabaseService';
 import { persistReceiptImage, uploadReceipt, type PendingReceipt } from './receipts';
-import { isSupabaseConfigured, supabase } from './supabaseClient';
 import { syncApi } from './syncApi';
 import { recordShiftForLearning, type AppliedSuggestion } from './timeSuggestions';
 

@@ -6,7 +6,7 @@ import {
   type CannedReply,
   type SyncApiServer,
 } from '../test/syncApiServer';
-import { AuthService } from './AuthService';
+import { AuthService } from './auth/authService';
 import {
   getApiUrl,
   mapIncidentReport,

@@ -6,7 +6,7 @@
  */
 import { isTandry } from '../config/brand';
 import { getSyncApiUrl } from '../config/settings';
-import { AuthService } from './AuthService';
+import { AuthService } from './auth/authService';
 import {
   failureTextA,
   failureTextB,

@@ -14,7 +14,7 @@ import {
 jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
 
 type Module = typeof import('./timeSuggestions');
-type ClientModule = typeof import('./supabaseClient');
+type ClientModule = typeof import('./auth/supabaseClient');
 
 const ORG_A = '0a000000-0000-0000-0000-00000000000a';
 const ORG_B = '0b000000-0000-0000-0000-00000000000b';
@@ -82,7 +82,7 @@ beforeAll(async () => {
   server = await startHostedServer();
   setTestExtra({ TANDRY: false, ...server.configExtra });
   ts = require('./timeSuggestions');
-  client = require('./supabaseClient');
+  client = require('./auth/supabaseClient');
   worker = server.addUser({ email: 'worker@example.org', password: 'secret-1' });
   colleague = server.addUser({ email: 'colleague@example.org', password: 'secret-1' });
   outsider = server.addUser({ email: 'outsider@example.org', password: 'secret-1' });

@@ -9,8 +9,8 @@
  * convenience, and the shift is saved whatever happens here.
  */
 import { logWarn } from '../utils/logger';
-import { ProfileService } from './ProfileService';
-import { isSupabaseConfigured, supabase } from './supabaseClient';
+import { ProfileService } from './auth/profileService';
+import { isSupabaseConfigured, supabase } from './auth/supabaseClient';
 
 export const PATTERNS_TABLE = 'client_day_patterns';
 export const EVENTS_TABLE = 'learning_events';

@@ -6,7 +6,7 @@
  *   jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
  *   ...
  *   setTestExtra({ TANDRY: true, ...server.configExtra });
- *   const { AuthService } = require('../services/AuthService');
+ *   const { AuthService } = require('../services/auth/authService');
  *
  * config/settings reads the extra section once at load, so set it first.
  */

@@ -49,7 +49,7 @@ export function setUpHostedScreenTests(options: HostedScreenTestOptions): Hosted
   beforeEach(async () => {
     setTestExtra(hosted.baseExtra);
     const { forgetClientSession } =
-      require('../services/supabaseClient') as typeof import('../services/supabaseClient');
+      require('../services/auth/supabaseClient') as typeof import('../services/auth/supabaseClient');
     await forgetClientSession();
     await AsyncStorage.clear();
     hosted.alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});

@@ -7,11 +7,19 @@
  */
 import type { Session } from '@supabase/supabase-js';
 
+/**
+ * The app's own hosted-service module, loaded on call: the client the app
+ * uses and its configuration flag. Screen tests reach the client through
+ * here, since screens themselves never name it.
+ */
+export function appHostedClientModule(): typeof import('../services/auth/supabaseClient') {
+  return require('../services/auth/supabaseClient') as typeof import('../services/auth/supabaseClient');
+}
+
 export async function signInAndStore(email: string, password: string): Promise<Session> {
-  const { supabase } =
-    require('../services/supabaseClient') as typeof import('../services/supabaseClient');
+  const { supabase } = appHostedClientModule();
   const { AuthService } =
-    require('../services/AuthService') as typeof import('../services/AuthService');
+    require('../services/auth/authService') as typeof import('../services/auth/authService');
   if (!supabase) throw new Error('the hosted service is not configured');
   const { data, error } = await supabase.auth.signInWithPassword({ email, password });
   if (error || !data.session) throw error ?? new Error('no session');

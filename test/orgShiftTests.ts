@@ -37,7 +37,7 @@ export function setUpOrgShiftTests(options: OrgShiftTestOptions): OrgShiftTests 
   const org = {
     signIn: async () => {
       const { AuthService } =
-        require('../services/AuthService') as typeof import('../services/AuthService');
+        require('../services/auth/authService') as typeof import('../services/auth/authService');
       await AuthService.setSessionFromSupabase({
         access_token: `token-${userId}`,
         refresh_token: `refresh-${userId}`,

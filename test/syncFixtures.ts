@@ -2,7 +2,7 @@
  * What the sync tests share: a signed-in user known to the sync API test
  * server, local shifts with notes and reports, and their synced flags.
  */
-import { AuthService } from '../services/AuthService';
+import { AuthService } from '../services/auth/authService';
 import { DatabaseService, run } from '../services/DatabaseService';
 import type { NewShift } from '../services/database/shiftTypes';
 import { addShift, freshUserId } from './shiftFixtures';

@@ -16,6 +16,7 @@ setTestExtra({
 const { AuthScreen } = require('./AuthScreen') as typeof import('./AuthScreen');
 const { ProfileSetupScreen } =
   require('./ProfileSetupScreen') as typeof import('./ProfileSetupScreen');
+const { SessionProvider } = require('../../app/session') as typeof import('../../app/session');
 const { PaperTheme } = require('../../config/theme') as typeof import('../../config/theme');
 
 test('no account can be created from the app; the reset link shows', () => {
@@ -33,7 +34,9 @@ test('no account can be created from the app; the reset link shows', () => {
 test('the profile set-up speaks of the organisation documents', () => {
   render(
     <PaperProvider theme={PaperTheme}>
-      <ProfileSetupScreen />
+      <SessionProvider>
+        <ProfileSetupScreen />
+      </SessionProvider>
     </PaperProvider>,
   );
   expect(

@@ -1,10 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { HostedServer, HostedUser } from '../../test/hostedServer';
 import { setUpHostedScreenTests } from '../../test/hostedScreenTests';
+import type { HostedServer, HostedUser } from '../../test/hostedServer';
+import { appHostedClientModule } from '../../test/hostedSignIn';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
@@ -16,16 +18,17 @@ const hosted = setUpHostedScreenTests({
 
 let server: HostedServer;
 let AuthScreen: typeof import('./AuthScreen').AuthScreen;
-let AuthService: typeof import('../../services/AuthService').AuthService;
-let SESSION_KEYS: typeof import('../../services/AuthService').SESSION_KEYS;
-let supabase: NonNullable<typeof import('../../services/supabaseClient').supabase>;
+let AuthService: typeof import('../../services/auth/authService').AuthService;
+let SESSION_KEYS: typeof import('../../services/auth/sessionStore').SESSION_KEYS;
+let supabase: SupabaseClient;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 
 beforeAll(() => {
   server = hosted.server;
   AuthScreen = require('./AuthScreen').AuthScreen;
-  ({ AuthService, SESSION_KEYS } = require('../../services/AuthService'));
-  supabase = require('../../services/supabaseClient').supabase;
+  ({ AuthService } = require('../../services/auth/authService'));
+  ({ SESSION_KEYS } = require('../../services/auth/sessionStore'));
+  supabase = appHostedClientModule().supabase!;
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 

@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setTestExtra } from '../../test/expoConstantsMock';
+import { appHostedClientModule } from '../../test/hostedSignIn';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
@@ -16,9 +17,8 @@ const { SetPasswordScreen } =
   require('./SetPasswordScreen') as typeof import('./SetPasswordScreen');
 const { PaperTheme } = require('../../config/theme') as typeof import('../../config/theme');
 const { ProfileService } =
-  require('../../services/ProfileService') as typeof import('../../services/ProfileService');
-const client =
-  require('../../services/supabaseClient') as typeof import('../../services/supabaseClient');
+  require('../../services/auth/profileService') as typeof import('../../services/auth/profileService');
+const client = appHostedClientModule();
 
 let alertSpy: jest.SpyInstance;
 beforeEach(async () => {

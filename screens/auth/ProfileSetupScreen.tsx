@@ -6,10 +6,10 @@ import { useState } from 'react';
 import { Alert } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { useSession } from '../../app/session';
 import { isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
-import { AuthService } from '../../services/AuthService';
-import { ProfileService } from '../../services/ProfileService';
+import { ProfileService } from '../../services/auth/profileService';
 import { SetupCard, setupStyles } from './SetupCard';
 
 export interface ProfileSetupScreenProps {
@@ -19,6 +19,7 @@ export interface ProfileSetupScreenProps {
 export function ProfileSetupScreen({ onComplete }: ProfileSetupScreenProps) {
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
+  const session = useSession();
 
   const handleSubmit = async () => {
     const trimmed = name.trim();
@@ -28,7 +29,7 @@ export function ProfileSetupScreen({ onComplete }: ProfileSetupScreenProps) {
         'Please enter your name. This will be used in your progress notes and documents.',
       );
     }
-    const userId = await AuthService.getCurrentUserId();
+    const userId = session.userId ?? (await session.refresh()).userId;
     if (!userId) return Alert.alert(strings.alertError, 'Session expired. Please sign in again.');
     setBusy(true);
     try {

@@ -8,7 +8,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import { BusyDialog } from './BusyDialog';
-import { digitsOnly } from './secondFactor';
+import { digitsOnly } from './SecondFactorDialog';
 
 export type ResetStep = 'email' | 'code';
 

@@ -7,7 +7,11 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import { BusyDialog } from './BusyDialog';
-import { digitsOnly } from './secondFactor';
+
+/** Keeps what a code field may hold: digits only, at most `max`. */
+export function digitsOnly(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max);
+}
 
 export interface SecondFactorDialogProps {
   visible: boolean;

@@ -1,10 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { HostedServer, HostedUser } from '../../test/hostedServer';
 import { setUpHostedScreenTests } from '../../test/hostedScreenTests';
+import type { HostedServer, HostedUser } from '../../test/hostedServer';
+import { appHostedClientModule } from '../../test/hostedSignIn';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
@@ -17,17 +19,20 @@ const hosted = setUpHostedScreenTests({
 let server: HostedServer;
 let SetPasswordScreen: typeof import('./SetPasswordScreen').SetPasswordScreen;
 let ProfileSetupScreen: typeof import('./ProfileSetupScreen').ProfileSetupScreen;
-let AuthService: typeof import('../../services/AuthService').AuthService;
-let SESSION_KEYS: typeof import('../../services/AuthService').SESSION_KEYS;
-let supabase: NonNullable<typeof import('../../services/supabaseClient').supabase>;
+let SessionProvider: typeof import('../../app/session').SessionProvider;
+let AuthService: typeof import('../../services/auth/authService').AuthService;
+let SESSION_KEYS: typeof import('../../services/auth/sessionStore').SESSION_KEYS;
+let supabase: SupabaseClient;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 
 beforeAll(() => {
   server = hosted.server;
   SetPasswordScreen = require('./SetPasswordScreen').SetPasswordScreen;
   ProfileSetupScreen = require('./ProfileSetupScreen').ProfileSetupScreen;
-  ({ AuthService, SESSION_KEYS } = require('../../services/AuthService'));
-  supabase = require('../../services/supabaseClient').supabase;
+  SessionProvider = require('../../app/session').SessionProvider;
+  ({ AuthService } = require('../../services/auth/authService'));
+  ({ SESSION_KEYS } = require('../../services/auth/sessionStore'));
+  supabase = appHostedClientModule().supabase!;
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 
@@ -198,7 +203,9 @@ describe('ProfileSetupScreen', () => {
     const onComplete = jest.fn(async () => {});
     render(
       <PaperProvider theme={PaperTheme}>
-        <ProfileSetupScreen onComplete={onComplete} />
+        <SessionProvider>
+          <ProfileSetupScreen onComplete={onComplete} />
+        </SessionProvider>
       </PaperProvider>,
     );
     return onComplete;

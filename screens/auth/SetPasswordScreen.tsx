@@ -7,35 +7,19 @@ import { useState } from 'react';
 import { Alert } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { AuthService } from '../../services/AuthService';
-import { isSupabaseConfigured, supabase } from '../../services/supabaseClient';
+import {
+  cancelPasswordSetup,
+  setPasswordFromLink,
+  verifyCodeAndSetPassword,
+  type PasswordSetupOutcome,
+} from '../../services/auth/passwordSetup';
+import { CODE_REQUIRED } from '../../services/auth/secondFactor';
 import { SecondFactorDialog } from './SecondFactorDialog';
 import { SetupCard, setupStyles } from './SetupCard';
-import {
-  abandonSignIn,
-  checkSecondFactor,
-  CODE_REQUIRED,
-  verifySecondFactorCode,
-} from './secondFactor';
-
-const SOMETHING_WRONG = 'Something went wrong. Please try again.';
-const LINK_EXPIRED =
-  'Your reset link session is no longer valid. Close the app and open the link from your email again, or request a new password reset.';
-const REQUEST_NEW_RESET =
-  'Your reset link session is no longer valid. Request a new password reset from the sign-in screen and open the link promptly.';
-const PASSWORD_NOT_CHANGED =
-  'Your password has not been changed. Open the link from your email again, or request a new password reset.';
 
 export interface SetPasswordScreenProps {
   onComplete: () => void;
   isRecovery?: boolean;
-}
-
-function looksLikeLostSession(message: string): boolean {
-  const m = message.toLowerCase();
-  return ['auth session missing', 'session missing', 'session expired', 'not authenticated'].some(
-    (p) => m.includes(p),
-  );
 }
 
 export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswordScreenProps) {
@@ -49,22 +33,24 @@ export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswor
   const [codeBusy, setCodeBusy] = useState(false);
   const [pendingPassword, setPendingPassword] = useState('');
 
-  const client = isSupabaseConfigured ? supabase : null;
-
-  /** Sets the password, then stores the client's session; false when the service refused. */
-  const setPasswordAndStore = async (newPassword: string): Promise<boolean> => {
-    if (!client) return false;
-    const { error } = await client.auth.updateUser({ password: newPassword });
-    if (error) {
-      const message = error.message || 'Failed to set password.';
-      if (looksLikeLostSession(message)) Alert.alert('Session expired', REQUEST_NEW_RESET);
-      else Alert.alert('Error', message);
-      return false;
+  /** Shows where a step ended; `password` is the one the step was asked to set. */
+  const show = (outcome: PasswordSetupOutcome, password: string) => {
+    switch (outcome.kind) {
+      case 'done':
+        onComplete();
+        return;
+      case 'codeNeeded':
+        setPendingPassword(password);
+        setCode('');
+        setFactorId(outcome.factorId);
+        return;
+      case 'codeRejected':
+        Alert.alert('Error', outcome.message);
+        return;
+      case 'message':
+        Alert.alert(outcome.title, outcome.message);
+        if (outcome.leave) onComplete();
     }
-    const { data } = await client.auth.getSession();
-    await AuthService.setSessionFromSupabase(data.session);
-    onComplete();
-    return true;
   };
 
   const handleSubmit = async () => {
@@ -73,64 +59,26 @@ export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswor
     if (trimmed.length < 6)
       return Alert.alert('Invalid', 'Password must be at least 6 characters.');
     if (trimmed !== confirm.trim()) return Alert.alert('Mismatch', 'Passwords do not match.');
-    if (!client) return Alert.alert('Error', 'Unable to set password. Please try again.');
     setBusy(true);
     try {
-      const live = await AuthService.ensureSupabaseSessionForMFA();
-      if (!live.ok) {
-        Alert.alert('Session expired', LINK_EXPIRED);
-        return;
-      }
-      const { data } = await client.auth.getSession();
-      if (!data.session?.access_token) {
-        Alert.alert(
-          'Session expired',
-          'No active sign-in session. Open the reset link from your email again or request a new link.',
-        );
-        return;
-      }
-      // The second factor comes first: the service refuses a password change
-      // from a one-factor session of an account that has one.
-      const check = await checkSecondFactor(client);
-      if (check.kind === 'failed') {
-        await abandonSignIn();
-        Alert.alert('Error', check.message);
-        onComplete();
-        return;
-      }
-      if (check.kind === 'totp') {
-        await AuthService.clearStoredSession();
-        setPendingPassword(trimmed);
-        setCode('');
-        setFactorId(check.factorId);
-        return;
-      }
-      await setPasswordAndStore(trimmed);
-    } catch (_error) {
-      Alert.alert('Error', SOMETHING_WRONG);
+      show(await setPasswordFromLink(trimmed), trimmed);
     } finally {
       setBusy(false);
     }
   };
 
   const handleVerifyCode = async () => {
-    if (!client || !factorId) return;
+    if (!factorId) return;
     const typed = code.replace(/\s/g, '');
     if (typed.length < 6) return Alert.alert('Required', CODE_REQUIRED);
     setCodeBusy(true);
     try {
-      const result = await verifySecondFactorCode(client, factorId, typed);
-      if (!result.ok) {
-        Alert.alert('Error', result.message);
-        return;
+      const outcome = await verifyCodeAndSetPassword(factorId, typed, pendingPassword);
+      if (outcome.kind !== 'codeRejected') {
+        setFactorId(null);
+        setCode('');
       }
-      setFactorId(null);
-      setCode('');
-      // A refusal leaves the user on this screen with nothing stored; the
-      // client keeps the link's session for another try.
-      await setPasswordAndStore(pendingPassword);
-    } catch (_error) {
-      Alert.alert('Error', SOMETHING_WRONG);
+      show(outcome, pendingPassword);
     } finally {
       setCodeBusy(false);
     }
@@ -139,9 +87,7 @@ export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswor
   const cancelCode = async () => {
     setFactorId(null);
     setCode('');
-    await abandonSignIn();
-    Alert.alert('Password not changed', PASSWORD_NOT_CHANGED);
-    onComplete();
+    show(await cancelPasswordSetup(), pendingPassword);
   };
 
   return (

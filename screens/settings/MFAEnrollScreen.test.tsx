@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { totp, type HostedServer, type HostedUser } from '../../test/hostedServer';
 import { setUpHostedScreenTests } from '../../test/hostedScreenTests';
-import { signInAndStore } from '../../test/hostedSignIn';
+import { appHostedClientModule, signInAndStore } from '../../test/hostedSignIn';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
@@ -18,15 +18,17 @@ const hosted = setUpHostedScreenTests({
 
 let server: HostedServer;
 let mfa: ScreenModule;
-let AuthService: typeof import('../../services/AuthService').AuthService;
-let clientModule: typeof import('../../services/supabaseClient');
+let twoFactor: typeof import('../../services/auth/twoFactor');
+let AuthService: typeof import('../../services/auth/authService').AuthService;
+let clientModule: ReturnType<typeof appHostedClientModule>;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 
 beforeAll(() => {
   server = hosted.server;
   mfa = require('./MFAEnrollScreen');
-  AuthService = require('../../services/AuthService').AuthService;
-  clientModule = require('../../services/supabaseClient');
+  twoFactor = require('../../services/auth/twoFactor');
+  AuthService = require('../../services/auth/authService').AuthService;
+  clientModule = appHostedClientModule();
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 
@@ -106,7 +108,7 @@ describe('enrolment', () => {
 
   test('a second visit removes the factor the first one abandoned and enrols under a new name', async () => {
     await signIn();
-    mfa.enrollClock.now = () => 1_000;
+    twoFactor.enrollClock.now = () => 1_000;
     const first = renderScreen();
     await screen.findByTestId('mfa-setup-key');
     fireEvent.press(screen.getByText('Cancel'));
@@ -114,14 +116,14 @@ describe('enrolment', () => {
     screen.unmount();
     const abandoned = server.users.get(user.id)!.factors[0];
 
-    mfa.enrollClock.now = () => 2_000;
+    twoFactor.enrollClock.now = () => 2_000;
     renderScreen();
     await screen.findByTestId('mfa-setup-key');
     const factors = server.users.get(user.id)!.factors;
     expect(factors).toHaveLength(1);
     expect(factors[0].id).not.toBe(abandoned.id);
     expect(factors[0].friendly_name).toBe('Authenticator 2000');
-    mfa.enrollClock.now = () => Date.now();
+    twoFactor.enrollClock.now = () => Date.now();
   });
 
   test('a wrong code keeps the form; the right one stores a session with the second factor', async () => {
@@ -165,7 +167,7 @@ describe('enrolment', () => {
     fireEvent.changeText(field, '12345');
     const before = server.requests.length;
     fireEvent.press(screen.getByTestId('mfa-enable'));
-    await screen.findByText(mfa.CODE_TOO_SHORT);
+    await screen.findByText(twoFactor.CODE_TOO_SHORT);
     expect(server.requests.length).toBe(before);
   });
 
@@ -200,8 +202,8 @@ describe('enrolment failures', () => {
     await signIn();
     server.users.get(user.id)!.email = '  ';
     renderScreen();
-    await screen.findByText(mfa.NO_EMAIL);
-    expect(alertSpy).toHaveBeenCalledWith('2FA setup', mfa.NO_EMAIL);
+    await screen.findByText(twoFactor.NO_EMAIL);
+    expect(alertSpy).toHaveBeenCalledWith('2FA setup', twoFactor.NO_EMAIL);
     expect(enrolRequests()).toHaveLength(0);
   });
 
@@ -244,7 +246,7 @@ describe('enrolment failures', () => {
     server.failNext('POST', '/auth/v1/factors', reply);
     renderScreen();
     await screen.findByText('Could not enable 2FA');
-    const shown = expected === 'hint' ? mfa.friendlyEnrollError('qr code') : expected;
+    const shown = expected === 'hint' ? twoFactor.friendlyEnrollError('qr code') : expected;
     expect(screen.getByText(shown)).toBeTruthy();
     expect(alertSpy).toHaveBeenCalledWith('2FA setup', shown);
     expect(screen.queryByTestId('mfa-enable')).toBeNull();
@@ -273,6 +275,6 @@ describe('friendlyEnrollError', () => {
     [null, 'Failed to start enrollment. Please try again.'],
     [new Error(''), 'Failed to start enrollment. Please try again.'],
   ])('%p', (failure, expected) => {
-    expect(mfa.friendlyEnrollError(failure)).toBe(expected === 'hint' ? hint() : expected);
+    expect(twoFactor.friendlyEnrollError(failure)).toBe(expected === 'hint' ? hint() : expected);
   });
 });

@@ -8,80 +8,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { getSupabaseUrl } from '../../config/settings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { AuthService } from '../../services/AuthService';
-import { supabase } from '../../services/supabaseClient';
-import { errorMessage } from '../../utils/errorMessage';
+import { isSupabaseConfigured } from '../../services/auth/authService';
+import {
+  CODE_TOO_SHORT,
+  NOT_CONFIGURED,
+  startTotpEnrollment,
+  verifyTotpEnrollment,
+} from '../../services/auth/twoFactor';
 
 export interface MFAEnrollScreenProps {
   onEnrolled: () => void;
   onCancelled: () => void;
-}
-
-/** The issuer shown in authenticator apps; fixed, not taken from the branding. */
-const ISSUER = 'Tandry';
-
-export const NOT_CONFIGURED = 'Supabase is not configured for this app.';
-export const NO_EMAIL =
-  'Your account has no email address. Supabase MFA needs an email on the account to create a setup key.';
-export const NO_SECRET =
-  'Authenticator setup did not return a secret. Enable TOTP in Supabase Auth → Multi-Factor, then try again.';
-export const CODE_TOO_SHORT = 'Please enter the 6-digit code from your authenticator app.';
-export const INVALID_CODE = 'Invalid code. Please try again.';
-const ENROLL_FALLBACK = 'Failed to start enrollment. Please try again.';
-
-/** Clock seam for the factor's friendly name. */
-export const enrollClock = { now: (): number => Date.now() };
-
-type Client = NonNullable<typeof supabase>;
-
-/**
- * The text shown for a failed enrolment. The service's own texts about QR
- * codes or key generation mean its site address is not set up; they are
- * replaced by a hint that says what to fix.
- */
-export function friendlyEnrollError(failure: unknown): string {
-  const text = errorMessage(failure).trim();
-  if (!text) return ENROLL_FALLBACK;
-  if (
-    /qr\s*code/i.test(text) ||
-    /cannot generate|could not generate|error generating/i.test(text)
-  ) {
-    return (
-      'Authenticator setup failed on the server (Supabase). Confirm your account has an email address, ' +
-      `then in Supabase Auth → URL Configuration set Site URL (e.g. ${getSupabaseUrl()}). ` +
-      'Sign out, sign in, and try again.'
-    );
-  }
-  return text;
-}
-
-/**
- * Removes factors left unverified by earlier visits (each would otherwise
- * block its friendly name and clutter the account). Removal failures are
- * ignored; a list that the service refuses ends the step quietly.
- */
-async function clearUnverifiedTotpFactors(client: Client | null): Promise<void> {
-  if (!client) return;
-  const { data, error } = await client.auth.mfa.listFactors();
-  if (error || !data) return;
-  const seen = new Set<string>();
-  const entries = [...(data.totp ?? []), ...(data.all ?? [])];
-  for (const factor of entries) {
-    if (!factor?.id || seen.has(factor.id)) continue;
-    seen.add(factor.id);
-    if (factor.status !== 'unverified') continue;
-    try {
-      await client.auth.mfa.unenroll({ factorId: factor.id });
-    } catch (_error) {
-      // A factor that cannot be removed now is tried again on the next visit.
-    }
-  }
-}
-
-function fail(message: string): never {
-  throw new Error(message);
 }
 
 export function MFAEnrollScreen({ onEnrolled, onCancelled }: MFAEnrollScreenProps) {
@@ -89,7 +27,7 @@ export function MFAEnrollScreen({ onEnrolled, onCancelled }: MFAEnrollScreenProp
   const [setupKey, setSetupKey] = useState('');
   const [code, setCode] = useState('');
   // Enrolment starts at once when the service is there: show it as running from the first frame.
-  const [busy, setBusy] = useState(supabase !== null);
+  const [busy, setBusy] = useState(isSupabaseConfigured);
   const [message, setMessage] = useState('');
   const mounted = useRef(true);
   const started = useRef(false);
@@ -102,38 +40,22 @@ export function MFAEnrollScreen({ onEnrolled, onCancelled }: MFAEnrollScreenProp
   }, []);
 
   const enroll = useCallback(async () => {
-    const client = supabase;
-    if (!client) {
+    if (!isSupabaseConfigured) {
       setMessage(NOT_CONFIGURED);
       return;
     }
     setBusy(true);
     setMessage('');
     try {
-      const check = await AuthService.ensureSupabaseSessionForMFA();
-      if (!check.ok) fail(check.error ?? '');
-      await clearUnverifiedTotpFactors(client);
-
-      const { data: userData, error: userError } = await client.auth.getUser();
-      if (userError) throw userError;
-      if (!userData.user?.email?.trim()) fail(NO_EMAIL);
-
-      const { data, error } = await client.auth.mfa.enroll({
-        factorType: 'totp',
-        friendlyName: `Authenticator ${enrollClock.now()}`,
-        issuer: ISSUER,
-      });
-      if (error) throw error;
-      const secret = data?.type === 'totp' ? data.totp?.secret : undefined;
-      if (!data?.id || !secret) fail(NO_SECRET);
+      const enrolment = await startTotpEnrollment();
       if (!mounted.current) return;
-      setFactorId(data.id);
-      setSetupKey(secret);
-    } catch (failure) {
-      const text = friendlyEnrollError(failure);
-      if (!mounted.current) return;
-      setMessage(text);
-      Alert.alert('2FA setup', text);
+      if (enrolment.ok) {
+        setFactorId(enrolment.factorId);
+        setSetupKey(enrolment.setupKey);
+      } else {
+        setMessage(enrolment.message);
+        Alert.alert('2FA setup', enrolment.message);
+      }
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -152,32 +74,18 @@ export function MFAEnrollScreen({ onEnrolled, onCancelled }: MFAEnrollScreenProp
       setMessage(CODE_TOO_SHORT);
       return;
     }
-    const client = supabase;
-    if (!factorId || !client) return;
+    if (!factorId) return;
     setBusy(true);
     setMessage('');
     try {
-      const check = await AuthService.ensureSupabaseSessionForMFA();
-      if (!check.ok) fail(check.error ?? '');
-      const { data: challenge, error: challengeError } = await client.auth.mfa.challenge({
-        factorId,
-      });
-      if (challengeError) throw challengeError;
-      const { error: verifyError } = await client.auth.mfa.verify({
-        factorId,
-        challengeId: challenge.id,
-        code: typed,
-      });
-      if (verifyError) throw verifyError;
-      // The verified session carries the second factor, and the service has
-      // spent the old refresh token: the app's copy must follow.
-      const { data: current } = await client.auth.getSession();
-      await AuthService.setSessionFromSupabase(current.session);
-      // Also after a Cancel that came too late: the factor is on, and the
-      // settings screen must show it.
-      onEnrolled();
-    } catch (failure) {
-      if (mounted.current) setMessage(errorMessage(failure) || INVALID_CODE);
+      const verified = await verifyTotpEnrollment(factorId, typed);
+      if (verified.ok) {
+        // Also after a Cancel that came too late: the factor is on, and the
+        // settings screen must show it.
+        onEnrolled();
+      } else if (mounted.current) {
+        setMessage(verified.message);
+      }
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -18,6 +18,7 @@ const hosted = setUpHostedScreenTests({
 
 let server: HostedServer;
 let SettingsScreen: typeof import('./SettingsScreen').SettingsScreen;
+let SessionProvider: typeof import('../../app/session').SessionProvider;
 let ClientsService: typeof import('../../services/ClientsService').ClientsService;
 let catalogue: typeof import('../../services/ndisCatalogueService');
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
@@ -26,6 +27,7 @@ let baseExtra: Record<string, unknown>;
 beforeAll(() => {
   ({ server, baseExtra } = hosted);
   SettingsScreen = require('./SettingsScreen').SettingsScreen;
+  SessionProvider = require('../../app/session').SessionProvider;
   ClientsService = require('../../services/ClientsService').ClientsService;
   catalogue = require('../../services/ndisCatalogueService');
   PaperTheme = require('../../config/theme').PaperTheme;
@@ -46,7 +48,9 @@ function renderScreen() {
   const navigation = { navigate: jest.fn(), setOptions: jest.fn() };
   render(
     <PaperProvider theme={PaperTheme}>
-      <SettingsScreen onLogout={jest.fn()} navigation={navigation} />
+      <SessionProvider>
+        <SettingsScreen onLogout={jest.fn()} navigation={navigation} />
+      </SessionProvider>
     </PaperProvider>,
   );
   return navigation;

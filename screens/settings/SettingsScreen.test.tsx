@@ -18,7 +18,8 @@ const hosted = setUpHostedScreenTests({
 
 let server: HostedServer;
 let SettingsScreen: typeof import('./SettingsScreen').SettingsScreen;
-let AuthService: typeof import('../../services/AuthService').AuthService;
+let SessionProvider: typeof import('../../app/session').SessionProvider;
+let AuthService: typeof import('../../services/auth/authService').AuthService;
 let catalogue: typeof import('../../services/ndisCatalogueService');
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 let baseExtra: Record<string, unknown>;
@@ -26,7 +27,8 @@ let baseExtra: Record<string, unknown>;
 beforeAll(() => {
   ({ server, baseExtra } = hosted);
   SettingsScreen = require('./SettingsScreen').SettingsScreen;
-  AuthService = require('../../services/AuthService').AuthService;
+  SessionProvider = require('../../app/session').SessionProvider;
+  AuthService = require('../../services/auth/authService').AuthService;
   catalogue = require('../../services/ndisCatalogueService');
   PaperTheme = require('../../config/theme').PaperTheme;
 });
@@ -55,7 +57,9 @@ function renderScreen() {
   const navigation = { navigate: jest.fn(), setOptions: jest.fn() };
   const view = render(
     <PaperProvider theme={PaperTheme}>
-      <SettingsScreen onLogout={onLogout} navigation={navigation} />
+      <SessionProvider>
+        <SettingsScreen onLogout={onLogout} navigation={navigation} />
+      </SessionProvider>
     </PaperProvider>,
   );
   return { onLogout, navigation, view };
@@ -120,10 +124,12 @@ describe('sections of the solo edition', () => {
     await expect(seedSpy.mock.results[0].value).resolves.toMatchObject({ seeded: false });
     view.rerender(
       <PaperProvider theme={PaperTheme}>
-        <SettingsScreen
-          onLogout={jest.fn()}
-          navigation={{ navigate: jest.fn(), setOptions: jest.fn() }}
-        />
+        <SessionProvider>
+          <SettingsScreen
+            onLogout={jest.fn()}
+            navigation={{ navigate: jest.fn(), setOptions: jest.fn() }}
+          />
+        </SessionProvider>
       </PaperProvider>,
     );
     await act(() => new Promise((r) => setTimeout(r, 50)));

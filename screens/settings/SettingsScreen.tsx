@@ -11,17 +11,20 @@ import { Alert, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { SettingsRouteName, SettingsStackParamList } from '../../app/navigation';
+import { useSession } from '../../app/session';
 import { LegalLinks, openLegalUrl } from '../../components/LegalLinks';
 import { isTandry, PRIVACY_POLICY_URL, SUPPORT_EMAIL, TERMS_OF_USE_URL } from '../../config/brand';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { deleteMyAccount } from '../../services/accountDeletion';
-import { AuthService } from '../../services/AuthService';
+import { deleteMyAccount } from '../../services/auth/accountDeletion';
+import { ProfileService } from '../../services/auth/profileService';
+import {
+  disableTwoFactor,
+  listSecondFactors,
+  type SecondFactor,
+} from '../../services/auth/twoFactor';
 import { ClientsService } from '../../services/ClientsService';
-import { ProfileService } from '../../services/ProfileService';
-import { supabase } from '../../services/supabaseClient';
 import { errorMessage } from '../../utils/errorMessage';
-import { disableTwoFactor, type SecondFactor } from './disableTwoFactor';
 import { MFAEnrollScreen } from './MFAEnrollScreen';
 
 export interface SettingsScreenProps {
@@ -122,7 +125,10 @@ export function SettingsScreen({ onLogout, navigation }: SettingsScreenProps) {
   const [disableBusy, setDisableBusy] = useState(false);
   const [disableDialogOpen, setDisableDialogOpen] = useState(false);
   const [disableCode, setDisableCode] = useState('');
-  const [displayName, setDisplayName] = useState('');
+  const session = useSession();
+  // The name saved here wins over the session's until the screen closes.
+  const [savedName, setSavedName] = useState<string | null>(null);
+  const displayName = savedName ?? session.user?.displayName ?? '';
   const [nameDialogOpen, setNameDialogOpen] = useState(false);
   const [nameDraft, setNameDraft] = useState('');
   const [nameSaving, setNameSaving] = useState(false);
@@ -145,21 +151,8 @@ export function SettingsScreen({ onLogout, navigation }: SettingsScreenProps) {
   }, [navigation, enrolling]);
 
   const loadFactors = useCallback(async () => {
-    const client = supabase;
-    if (!client) return;
-    let next: SecondFactor[] = [];
-    try {
-      if ((await AuthService.getAuthProvider()) !== 'supabase') return;
-      const check = await AuthService.ensureSupabaseSessionForMFA();
-      if (check.ok) {
-        const { data, error } = await client.auth.mfa.listFactors();
-        if (!error && data) next = [...(data.totp ?? []), ...(data.phone ?? [])];
-      }
-    } catch (_error) {
-      // Shown as off: the user can still enrol, and the service decides.
-      next = [];
-    }
-    if (mounted.current) setFactors(next);
+    const next = await listSecondFactors();
+    if (next !== null && mounted.current) setFactors(next);
   }, []);
 
   useEffect(() => {
@@ -167,11 +160,6 @@ export function SettingsScreen({ onLogout, navigation }: SettingsScreenProps) {
     if (started.current) return;
     started.current = true;
     void loadFactors();
-    void AuthService.getCurrentUser()
-      .then((user) => {
-        if (mounted.current) setDisplayName(user?.displayName ?? '');
-      })
-      .catch(() => undefined);
     void ClientsService.isAdmin()
       .then((answer) => {
         if (mounted.current) setUserIsAdmin(answer);
@@ -198,10 +186,10 @@ export function SettingsScreen({ onLogout, navigation }: SettingsScreenProps) {
     }
     setNameSaving(true);
     try {
-      const userId = await AuthService.getCurrentUserId();
+      const userId = session.userId ?? (await session.refresh()).userId;
       const result = await ProfileService.setDisplayName(name, userId);
       if (result.success) {
-        setDisplayName(name);
+        setSavedName(name);
         setNameDialogOpen(false);
       } else {
         Alert.alert('Error', result.error || 'Failed to save');

@@ -10,6 +10,7 @@ jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoCo
 // A build without the hosted service's address and key: no client exists.
 setTestExtra({ TANDRY: true });
 const { SettingsScreen } = require('./SettingsScreen') as typeof import('./SettingsScreen');
+const { SessionProvider } = require('../../app/session') as typeof import('../../app/session');
 const { PaperTheme } = require('../../config/theme') as typeof import('../../config/theme');
 
 afterAll(() => require('../../services/DatabaseService').DatabaseService.close());
@@ -18,10 +19,12 @@ test('two-factor authentication shows as off, and enrolling says the service is 
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   render(
     <PaperProvider theme={PaperTheme}>
-      <SettingsScreen
-        onLogout={jest.fn()}
-        navigation={{ navigate: jest.fn(), setOptions: jest.fn() }}
-      />
+      <SessionProvider>
+        <SettingsScreen
+          onLogout={jest.fn()}
+          navigation={{ navigate: jest.fn(), setOptions: jest.fn() }}
+        />
+      </SessionProvider>
     </PaperProvider>,
   );
   expect(await screen.findByText('Off')).toBeTruthy();

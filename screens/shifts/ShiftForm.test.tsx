@@ -23,6 +23,7 @@ const ORG = 'aaaaaaaa-0000-0000-0000-000000000001';
 let server: HostedServer;
 let extra: Record<string, unknown>;
 let ShiftForm: typeof import('./ShiftForm').ShiftForm;
+let SessionProvider: typeof import('../../app/session').SessionProvider;
 let values: typeof import('./shiftFormValues');
 let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
 let sam: HostedUser;
@@ -55,7 +56,9 @@ function fakeNavigation() {
 function ui(navigation: ReturnType<typeof fakeNavigation>, p?: Prefill) {
   return (
     <PaperProvider>
-      <ShiftForm navigation={navigation} route={{ params: p ? { prefill: p } : undefined }} />
+      <SessionProvider>
+        <ShiftForm navigation={navigation} route={{ params: p ? { prefill: p } : undefined }} />
+      </SessionProvider>
     </PaperProvider>
   );
 }
@@ -91,6 +94,7 @@ beforeAll(async () => {
   extra = { TANDRY: false, ...server.configExtra };
   setTestExtra(extra);
   ShiftForm = require('./ShiftForm').ShiftForm;
+  SessionProvider = require('../../app/session').SessionProvider;
   values = require('./shiftFormValues');
   DatabaseService = require('../../services/DatabaseService').DatabaseService;
   sam = server.addUser({ email: 'sam@example.org', password: 'pw-123456' });

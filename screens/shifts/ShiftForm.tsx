@@ -15,13 +15,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text } from 'react-native-paper';
 
 import type { ShiftFormParams, ShiftFormPrefill } from '../../app/navigation';
+import { useSession } from '../../app/session';
 import { ClientDropdown } from '../../components/ClientDropdown';
 import { LabelledField } from '../../components/LabelledField';
 import { ReceiptUploadSection } from '../../components/ReceiptUploadSection';
 import { isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { AuthService } from '../../services/AuthService';
 import type { ClientOption } from '../../services/ClientsService';
 import type { MedicationCheckStatus } from '../../services/database/shiftTypes';
 import {
@@ -76,6 +76,8 @@ const NO_BOXES: LoadedBoxes = { clientId: null, boxTypes: [] };
 export function ShiftForm({ navigation, route }: ShiftFormProps) {
   const prefill: ShiftFormPrefill | undefined = route?.params?.prefill;
   const onRefresh = route?.params?.onRefresh;
+  const session = useSession();
+  const { refresh: readUser } = session;
   const [initial] = useState(() => getPrefillValues(prefill));
 
   const [staffName, setStaffName] = useState('');
@@ -173,8 +175,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
   useEffect(() => {
     let mounted = true;
     const loadUser = async () => {
-      const id = await AuthService.getCurrentUserId();
-      const user = await AuthService.getCurrentUser();
+      const { user, userId: id } = await readUser();
       if (!mounted || !id || !user) return;
       setUserId(id);
       setStaffName(user.displayName ?? '');
@@ -185,7 +186,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
       mounted = false;
       unsubscribe?.();
     };
-  }, [navigation]);
+  }, [navigation, readUser]);
 
   useEffect(
     () => () => {
@@ -197,7 +198,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
   const handleClientPick = async (client: ClientOption) => {
     changeClient(client.name, client.id);
     const request = ++suggestionRequest.current;
-    const user = await AuthService.getCurrentUserId();
+    const user = session.userId ?? (await readUser()).userId;
     if (!user || isTandry()) return;
     const suggestion = await getAutofillSuggestion(client.id, dateRef.current, user);
     // A later pick, or a client typed or picked meanwhile, makes this answer stale.

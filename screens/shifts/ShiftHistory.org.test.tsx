@@ -18,6 +18,7 @@ const Stack = createNativeStackNavigator();
 setUpOrgShiftTests({ userId: USER });
 
 let history: typeof import('./ShiftHistory');
+let SessionProvider: typeof import('../../app/session').SessionProvider;
 let ReceiptUploadSection: typeof import('../../components/ReceiptUploadSection').ReceiptUploadSection;
 let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
@@ -25,6 +26,7 @@ let rules: typeof import('./shiftHistoryRules');
 
 beforeAll(() => {
   history = require('./ShiftHistory');
+  SessionProvider = require('../../app/session').SessionProvider;
   ReceiptUploadSection = require('../../components/ReceiptUploadSection').ReceiptUploadSection;
   DatabaseService = require('../../services/DatabaseService').DatabaseService;
   PaperTheme = require('../../config/theme').PaperTheme;
@@ -48,11 +50,13 @@ async function addShift(clientName: string, expenses: number): Promise<number> {
 function renderHistory() {
   render(
     <PaperProvider theme={PaperTheme}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="History" component={history.ShiftHistory} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SessionProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="History" component={history.ShiftHistory} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SessionProvider>
     </PaperProvider>,
   );
 }

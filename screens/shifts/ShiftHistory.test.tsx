@@ -10,8 +10,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, type AlertButton } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
-import { AuthService } from '../../services/AuthService';
+import { AuthService } from '../../services/auth/authService';
 import { notifySyncListeners } from '../../services/backgroundSync';
 import { DatabaseService } from '../../services/DatabaseService';
 import { listBackups } from '../../services/databaseBackup';
@@ -64,14 +65,16 @@ afterEach(() => jest.restoreAllMocks());
 function renderHistory() {
   render(
     <PaperProvider theme={PaperTheme}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="History" component={ShiftHistory} />
-          <Stack.Screen name="ProgressNote" component={ProgressNoteForm as never} />
-          <Stack.Screen name="IncidentReport" component={IncidentReportForm as never} />
-          <Stack.Screen name="ShiftBilling" component={ShiftBillingScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SessionProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="History" component={ShiftHistory} />
+            <Stack.Screen name="ProgressNote" component={ProgressNoteForm as never} />
+            <Stack.Screen name="IncidentReport" component={IncidentReportForm as never} />
+            <Stack.Screen name="ShiftBilling" component={ShiftBillingScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SessionProvider>
     </PaperProvider>,
   );
 }

@@ -16,11 +16,11 @@ import { Alert, Modal, RefreshControl, ScrollView, StyleSheet, View } from 'reac
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigation';
+import { useSession } from '../../app/session';
 import { ReceiptUploadSection } from '../../components/ReceiptUploadSection';
 import { SyncButton } from '../../components/SyncButton';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { AuthService } from '../../services/AuthService';
 import {
   onSyncPullComplete,
   onSyncPushComplete,
@@ -53,7 +53,7 @@ export function ShiftHistory() {
   const [items, setItems] = useState<ShiftHistoryItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [userId, setUserId] = useState<string | null>(null);
+  const { userId } = useSession();
   const [range, setRange] = useState(() => ({
     start: getStartOfWeek(new Date()),
     end: getEndOfWeek(new Date()),
@@ -129,15 +129,10 @@ export function ShiftHistory() {
   }, [loadShifts]);
 
   useEffect(() => {
-    const loadUserAndShifts = async () => {
-      const id = await AuthService.getCurrentUserId();
-      if (!id || !mounted.current) return;
-      current.current.userId = id;
-      setUserId(id);
-      void loadShifts(id);
-    };
-    void loadUserAndShifts();
-  }, [loadShifts]);
+    if (!userId) return;
+    current.current.userId = userId;
+    void loadShifts(userId);
+  }, [userId, loadShifts]);
 
   useEffect(() => {
     if (!userId || pruned.current) return;

@@ -1,22 +1,22 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { setTestExtra } from '../test/expoConstantsMock';
-import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
+import { setTestExtra } from '../../test/expoConstantsMock';
+import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
 
-jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 let server: HostedServer;
-let ProfileService: typeof import('./ProfileService').ProfileService;
-let AuthService: typeof import('./AuthService').AuthService;
+let ProfileService: typeof import('./profileService').ProfileService;
+let AuthService: typeof import('./authService').AuthService;
 let supabase: NonNullable<typeof import('./supabaseClient').supabase>;
 let cara: HostedUser;
 
 beforeAll(async () => {
   server = await startHostedServer();
   setTestExtra({ TANDRY: false, ...server.configExtra });
-  ProfileService = require('./ProfileService').ProfileService;
-  AuthService = require('./AuthService').AuthService;
+  ProfileService = require('./profileService').ProfileService;
+  AuthService = require('./authService').AuthService;
   supabase = require('./supabaseClient').supabase;
   cara = server.addUser({ email: 'cara@example.com', password: 'secret-3' });
   const { data } = await supabase.auth.signInWithPassword({

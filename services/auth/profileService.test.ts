@@ -1,18 +1,18 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { setTestExtra } from '../test/expoConstantsMock';
-import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
+import { setTestExtra } from '../../test/expoConstantsMock';
+import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
 
-jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 // The organisation edition has its own file: the edition is fixed when the app loads.
-type ProfileModule = typeof import('./ProfileService');
+type ProfileModule = typeof import('./profileService');
 
 let server: HostedServer;
 let profile: ProfileModule;
 let ProfileService: ProfileModule['ProfileService'];
-let AuthService: typeof import('./AuthService').AuthService;
+let AuthService: typeof import('./authService').AuthService;
 let supabase: NonNullable<typeof import('./supabaseClient').supabase>;
 let ann: HostedUser;
 let ben: HostedUser;
@@ -20,9 +20,9 @@ let ben: HostedUser;
 beforeAll(async () => {
   server = await startHostedServer();
   setTestExtra({ TANDRY: true, ...server.configExtra });
-  profile = require('./ProfileService');
+  profile = require('./profileService');
   ProfileService = profile.ProfileService;
-  AuthService = require('./AuthService').AuthService;
+  AuthService = require('./authService').AuthService;
   supabase = require('./supabaseClient').supabase;
   ann = server.addUser({ email: 'ann@example.com', password: 'secret-1' });
   ben = server.addUser({ email: 'ben@example.com', password: 'secret-2' });

@@ -7,13 +7,13 @@
  */
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { logWarn } from '../utils/logger';
-import { AuthService } from './AuthService';
-import { backupDirectory, databaseFile } from './databaseBackup';
-import { DatabaseService } from './DatabaseService';
-import { ProfileService } from './ProfileService';
+import { logWarn } from '../../utils/logger';
+import { backupDirectory, databaseFile } from '../databaseBackup';
+import { DatabaseService } from '../DatabaseService';
+import { getApiUrl } from '../syncApi';
+import { AuthService } from './authService';
+import { ProfileService } from './profileService';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
-import { getApiUrl } from './syncApi';
 
 /**
  * Documents-folder folders that hold participants' personal details: receipt

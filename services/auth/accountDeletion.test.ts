@@ -3,24 +3,25 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { setTestExtra } from '../test/expoConstantsMock';
-import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
-import { signInAndStore } from '../test/hostedSignIn';
-import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
-import { cacheDir, documentsDir } from '../test/testRoot';
+import { setTestExtra } from '../../test/expoConstantsMock';
+import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
+import { signInAndStore } from '../../test/hostedSignIn';
+import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
+import { cacheDir, documentsDir } from '../../test/testRoot';
 
-jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 type DeletionModule = typeof import('./accountDeletion');
-type AuthModule = typeof import('./AuthService');
-type ProfileModule = typeof import('./ProfileService');
-type StoreModule = typeof import('./DatabaseService');
+type AuthModule = typeof import('./authService');
+type ProfileModule = typeof import('./profileService');
+type StoreModule = typeof import('../DatabaseService');
 type ClientModule = typeof import('./supabaseClient');
 
 let hosted: HostedServer;
 let sync: SyncApiServer;
 let deletion: DeletionModule;
 let auth: AuthModule;
+let sessionStore: typeof import('./sessionStore');
 let profile: ProfileModule;
 let store: StoreModule;
 let client: ClientModule;
@@ -35,9 +36,10 @@ beforeAll(async () => {
   baseExtra = { TANDRY: true, ...hosted.configExtra, EXPO_PUBLIC_SYNC_API_URL: sync.baseUrl };
   setTestExtra(baseExtra);
   deletion = require('./accountDeletion');
-  auth = require('./AuthService');
-  profile = require('./ProfileService');
-  store = require('./DatabaseService');
+  auth = require('./authService');
+  sessionStore = require('./sessionStore');
+  profile = require('./profileService');
+  store = require('../DatabaseService');
   client = require('./supabaseClient');
 });
 
@@ -115,7 +117,7 @@ async function fillDevice({ leftovers = true } = {}): Promise<void> {
   );
 }
 
-const SESSION_KEY_LIST = () => Object.values(auth.SESSION_KEYS);
+const SESSION_KEY_LIST = () => Object.values(sessionStore.SESSION_KEYS);
 
 async function sessionEntries(): Promise<(string | null)[]> {
   return (await AsyncStorage.multiGet(SESSION_KEY_LIST())).map(([, value]) => value);

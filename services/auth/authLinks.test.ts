@@ -1,19 +1,20 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { setTestExtra } from '../test/expoConstantsMock';
-import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
+import { setTestExtra } from '../../test/expoConstantsMock';
+import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
 
-jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 type LinksModule = typeof import('./authLinks');
 type ClientModule = typeof import('./supabaseClient');
-type AuthModule = typeof import('./AuthService');
+type AuthModule = typeof import('./authService');
 
 let server: HostedServer;
 let links: LinksModule;
 let client: ClientModule;
 let auth: AuthModule;
+let store: typeof import('./sessionStore');
 let alice: HostedUser;
 let bob: HostedUser;
 
@@ -22,7 +23,8 @@ beforeAll(async () => {
   setTestExtra({ TANDRY: true, ...server.configExtra });
   links = require('./authLinks');
   client = require('./supabaseClient');
-  auth = require('./AuthService');
+  auth = require('./authService');
+  store = require('./sessionStore');
   alice = server.addUser({ email: 'alice@example.com', password: 'secret-1' });
   bob = server.addUser({ email: 'bob@example.com', password: 'secret-2' });
 });
@@ -196,7 +198,7 @@ describe('what a link leaves behind', () => {
       success: true,
     });
 
-    for (const key of Object.values(auth.SESSION_KEYS)) {
+    for (const key of Object.values(store.SESSION_KEYS)) {
       expect(await AsyncStorage.getItem(key)).toBeNull();
     }
     // The client keeps the link's session for the set-password screen ...

@@ -8,8 +8,9 @@
  */
 import type { Session } from '@supabase/supabase-js';
 
-import { logWarn } from '../utils/logger';
-import { AuthService } from './AuthService';
+import { logWarn } from '../../utils/logger';
+import { isVerifyingResetCode } from './authFlowState';
+import { AuthService } from './authService';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
 
 export interface AuthLinkResult {
@@ -118,4 +119,21 @@ export async function handleAuthDeepLink(url: string): Promise<AuthLinkResult> {
     logWarn('authLinks.handleAuthDeepLink:', error);
     return { success: false };
   }
+}
+
+/**
+ * Calls `listener` each time the hosted client reports a password-recovery
+ * session, except while the sign-in screen verifies a reset code of its own
+ * (that screen finishes its reset itself and must not be swapped out
+ * mid-way). Returns the function that ends the subscription; without a
+ * configured service there is nothing to hear.
+ */
+export function onPasswordRecovery(listener: () => void): () => void {
+  if (!supabase || !isSupabaseConfigured) return () => undefined;
+  const { data } = supabase.auth.onAuthStateChange((event, session) => {
+    if (event === 'PASSWORD_RECOVERY' && session?.access_token && !isVerifyingResetCode()) {
+      listener();
+    }
+  });
+  return () => data.subscription.unsubscribe();
 }

@@ -16,8 +16,8 @@ import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers
 import * as Crypto from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { BRAND } from '../config/brand';
-import { logWarn } from '../utils/logger';
+import { BRAND } from '../../config/brand';
+import { logWarn } from '../../utils/logger';
 
 const FORMAT = 'enc1:';
 const KEY_BYTES = 32;

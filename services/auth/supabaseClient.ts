@@ -7,8 +7,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { getSupabaseAnonKey, getSupabaseUrl } from '../config/settings';
-import { logWarn } from '../utils/logger';
+import { getSupabaseAnonKey, getSupabaseUrl } from '../../config/settings';
+import { logWarn } from '../../utils/logger';
 import { encryptedStorage } from './secureSessionStorage';
 
 const supabaseUrl = getSupabaseUrl();

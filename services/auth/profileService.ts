@@ -5,9 +5,9 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { isTandry, storageKey } from '../config/brand';
-import { logWarn } from '../utils/logger';
-import type { AuthService as AuthServiceType } from './AuthService';
+import { isTandry, storageKey } from '../../config/brand';
+import { logWarn } from '../../utils/logger';
+import { setSessionFromSupabase } from './sessionStore';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
 
 export const DEFAULT_ORG_ID = '00000000-0000-0000-0000-000000000001';
@@ -36,14 +36,6 @@ export interface ProfileResult {
 export interface ReadOptions {
   /** Give up on the hosted read after this long and let the cache decide. */
   timeoutMs?: number;
-}
-
-// AuthService asks this service for the display name, and saving a name
-// re-stores the session through AuthService: the one is loaded only when
-// used, so that neither needs the other while it is being created.
-function authService(): typeof AuthServiceType {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('./AuthService') as typeof import('./AuthService')).AuthService;
 }
 
 /** One column of the user's own `profiles` row (exactly one row expected); null on any failure. */
@@ -150,7 +142,7 @@ async function saveToHostedService(name: string, userId: string): Promise<void> 
   try {
     const { data, error } = await client.auth.getSession();
     if (error) throw error;
-    if (data.session) await authService().setSessionFromSupabase(data.session);
+    if (data.session) await setSessionFromSupabase(data.session);
   } catch (error) {
     logWarn('profileService.setDisplayName refresh cache:', error);
   }

@@ -1,14 +1,14 @@
 /**
- * The second-factor check shared by the sign-in and password set-up
- * screens: an account with a verified TOTP factor counts as signed in only
- * once the factor's current code has been challenged and verified.
+ * The second-factor check shared by sign-in and password set-up: an account
+ * with a verified TOTP factor counts as signed in only once the factor's
+ * current code has been challenged and verified.
  */
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 
-import { AuthService } from '../../services/AuthService';
-import { signOutLocally } from '../../services/supabaseClient';
 import { errorMessage } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
+import { clearStoredSession } from './sessionStore';
+import { signOutLocally, supabase } from './supabaseClient';
 
 export const VERIFICATION_FAILED = 'Verification failed. Please try again.';
 export const INVALID_CODE = 'Invalid code. Please try again.';
@@ -17,8 +17,13 @@ export const CODE_REQUIRED = 'Please enter the 6-digit code from your authentica
 export type FactorCheck =
   { kind: 'none' } | { kind: 'totp'; factorId: string } | { kind: 'failed'; message: string };
 
-/** Finds the account's first verified TOTP factor; an unverified (abandoned) enrolment does not count. */
-export async function checkSecondFactor(client: SupabaseClient): Promise<FactorCheck> {
+/**
+ * Finds the account's first verified TOTP factor of the session the hosted
+ * client holds; an unverified (abandoned) enrolment does not count.
+ */
+export async function checkSecondFactor(): Promise<FactorCheck> {
+  const client = supabase;
+  if (!client) return { kind: 'failed', message: VERIFICATION_FAILED };
   try {
     const { data, error } = await client.auth.mfa.listFactors();
     if (error) return { kind: 'failed', message: errorMessage(error, VERIFICATION_FAILED) };
@@ -31,11 +36,6 @@ export async function checkSecondFactor(client: SupabaseClient): Promise<FactorC
   }
 }
 
-/** Keeps what a code field may hold: digits only, at most `max`. */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/\D/g, '').slice(0, max);
-}
-
 export type CodeResult = { ok: true; session: Session | null } | { ok: false; message: string };
 
 /**
@@ -43,11 +43,9 @@ export type CodeResult = { ok: true; session: Session | null } | { ok: false; me
  * the session that carries the second factor, which is returned.
  * Exceptions reach the caller.
  */
-export async function verifySecondFactorCode(
-  client: SupabaseClient,
-  factorId: string,
-  code: string,
-): Promise<CodeResult> {
+export async function verifySecondFactorCode(factorId: string, code: string): Promise<CodeResult> {
+  const client = supabase;
+  if (!client) return { ok: false, message: VERIFICATION_FAILED };
   const challenge = await client.auth.mfa.challenge({ factorId });
   if (challenge.error || !challenge.data) {
     return { ok: false, message: errorMessage(challenge.error, VERIFICATION_FAILED) };
@@ -61,11 +59,12 @@ export async function verifySecondFactorCode(
 /**
  * Ends an unfinished sign-in: the client's session on this device only
  * (never the user's other devices), and any session the app still holds.
+ * Never throws.
  */
 export async function abandonSignIn(): Promise<void> {
   await signOutLocally();
   try {
-    await AuthService.clearStoredSession();
+    await clearStoredSession();
   } catch (error) {
     logWarn('abandonSignIn:', error);
   }

@@ -1,16 +1,17 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { setTestExtra } from '../test/expoConstantsMock';
-import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
+import { setTestExtra } from '../../test/expoConstantsMock';
+import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
 
-jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
-type AuthModule = typeof import('./AuthService');
+type AuthModule = typeof import('./authService');
 type ClientModule = typeof import('./supabaseClient');
 
 let server: HostedServer;
 let auth: AuthModule;
+let store: typeof import('./sessionStore');
 let client: ClientModule;
 let AuthService: AuthModule['AuthService'];
 let alice: HostedUser;
@@ -20,7 +21,8 @@ const realNow = () => Date.now();
 beforeAll(async () => {
   server = await startHostedServer();
   setTestExtra({ TANDRY: true, ...server.configExtra });
-  auth = require('./AuthService');
+  auth = require('./authService');
+  store = require('./sessionStore');
   client = require('./supabaseClient');
   AuthService = auth.AuthService;
   alice = server.addUser({
@@ -35,7 +37,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  auth.authClock.now = realNow;
+  store.authClock.now = realNow;
   await client.forgetClientSession();
   await AsyncStorage.clear();
   server.requests.length = 0;
@@ -57,7 +59,7 @@ function refreshRequests(): number {
 }
 
 async function storedExpiry(): Promise<number> {
-  return Number(await AsyncStorage.getItem(auth.SESSION_KEYS.expiresAt));
+  return Number(await AsyncStorage.getItem(store.SESSION_KEYS.expiresAt));
 }
 
 describe('storing a hosted session', () => {
@@ -66,7 +68,7 @@ describe('storing a hosted session', () => {
     const result = await AuthService.setSessionFromSupabase(session);
     expect(result).toEqual({ success: true });
     expect(await storedExpiry()).toBe(session.expires_at! * 1000 - 60000);
-    expect(await AsyncStorage.getItem(auth.SESSION_KEYS.provider)).toBe('supabase');
+    expect(await AsyncStorage.getItem(store.SESSION_KEYS.provider)).toBe('supabase');
     const stored = await AuthService.getStoredSupabaseSession();
     expect(Object.keys(stored!)).toEqual(['access_token', 'refresh_token', 'expires_at', 'user']);
     expect(stored).toMatchObject({
@@ -87,7 +89,7 @@ describe('storing a hosted session', () => {
   });
 
   test('a session without expires_at lasts one hour from storing, less the margin', async () => {
-    auth.authClock.now = () => 1_700_000_000_000;
+    store.authClock.now = () => 1_700_000_000_000;
     await AuthService.setSessionFromSupabase({
       access_token: 'a.b.c',
       refresh_token: 'r1',
@@ -121,7 +123,7 @@ describe('storing a hosted session', () => {
   });
 
   test('a session without user counts as signed in but has no current user', async () => {
-    auth.authClock.now = () => 1_000;
+    store.authClock.now = () => 1_000;
     await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: 2e9 });
     expect(await AuthService.isAuthenticated()).toBe(true);
     expect(await AuthService.getCurrentUser()).toBeNull();
@@ -137,21 +139,21 @@ describe('expiry', () => {
   ])('stored expiry now%+d ms: isAuthenticated %s', async (offset, expected) => {
     const T = 1_900_000_000;
     await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: T });
-    auth.authClock.now = () => T * 1000 - 60000 - offset;
+    store.authClock.now = () => T * 1000 - 60000 - offset;
     expect(await AuthService.isAuthenticated()).toBe(expected);
   });
 
   test('59 s before the real expiry the session is already over', async () => {
     const T = 1_900_000_000;
     await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: T });
-    auth.authClock.now = () => T * 1000 - 59000;
+    store.authClock.now = () => T * 1000 - 59000;
     expect(await AuthService.isAuthenticated()).toBe(false);
     expect(await AuthService.getAccessToken()).toBeNull();
   });
 
   test('a non-numeric expiry counts as over', async () => {
     await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: 2e9 });
-    await AsyncStorage.setItem(auth.SESSION_KEYS.expiresAt, 'soon');
+    await AsyncStorage.setItem(store.SESSION_KEYS.expiresAt, 'soon');
     expect(await AuthService.isAuthenticated()).toBe(false);
   });
 });
@@ -165,7 +167,7 @@ describe('on-demand refresh', () => {
     const session = await signIn();
     await AuthService.setSessionFromSupabase(session);
     const expiry = await storedExpiry();
-    auth.authClock.now = () => expiry - left;
+    store.authClock.now = () => expiry - left;
     server.requests.length = 0;
     const token = await AuthService.getAccessToken();
     expect(refreshRequests()).toBe(expected);
@@ -182,7 +184,7 @@ describe('on-demand refresh', () => {
     const session = await signIn();
     await AuthService.setSessionFromSupabase(session);
     const expiry = await storedExpiry();
-    auth.authClock.now = () => expiry + 1;
+    store.authClock.now = () => expiry + 1;
     server.failNext('POST', '/auth/v1/token', {
       status: 400,
       body: { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' },
@@ -194,7 +196,7 @@ describe('on-demand refresh', () => {
     const session = await signIn();
     await AuthService.setSessionFromSupabase(session);
     const expiry = await storedExpiry();
-    auth.authClock.now = () => expiry - 1000;
+    store.authClock.now = () => expiry - 1000;
     // As after a restart: the client has to be handed the stored session first.
     await client.forgetClientSession();
     server.requests.length = 0;
@@ -221,7 +223,7 @@ describe('on-demand refresh', () => {
     expect(await AuthService.getAccessToken()).toBe(data.session!.access_token);
 
     const expiry = await storedExpiry();
-    auth.authClock.now = () => expiry - 1000;
+    store.authClock.now = () => expiry - 1000;
     const token = await AuthService.getAccessToken();
     expect(server.replayedRefreshTokens).toEqual([]);
     const claims = server.verifyJwt(token!);
@@ -234,7 +236,7 @@ describe('on-demand refresh', () => {
     await AuthService.clearStoredSession();
     await client.supabase!.auth.refreshSession();
     await new Promise((r) => setTimeout(r, 50));
-    expect(await AsyncStorage.getItem(auth.SESSION_KEYS.accessToken)).toBeNull();
+    expect(await AsyncStorage.getItem(store.SESSION_KEYS.accessToken)).toBeNull();
   });
 });
 
@@ -244,7 +246,7 @@ describe('secrets at rest', () => {
     await AuthService.setSessionFromSupabase(session);
     const keys = await AsyncStorage.getAllKeys();
     expect(keys).toEqual(
-      expect.arrayContaining([auth.SESSION_KEYS.accessToken, client.clientSessionStorageKey]),
+      expect.arrayContaining([store.SESSION_KEYS.accessToken, client.clientSessionStorageKey]),
     );
     const values = (await AsyncStorage.multiGet(keys)).map(([, v]) => v ?? '');
     for (const value of values) {
@@ -262,7 +264,7 @@ describe('secrets at rest', () => {
     [
       'tampered with',
       async () => {
-        const sealed = (await AsyncStorage.getItem(auth.SESSION_KEYS.accessToken))!;
+        const sealed = (await AsyncStorage.getItem(store.SESSION_KEYS.accessToken))!;
         const last = sealed.slice(-1) === '0' ? '1' : '0';
         return sealed.slice(0, -1) + last;
       },
@@ -274,7 +276,7 @@ describe('secrets at rest', () => {
       expires_at: 2e9,
     });
     expect(await AuthService.isAuthenticated()).toBe(true);
-    await AsyncStorage.setItem(auth.SESSION_KEYS.accessToken, await rewrite('tok-123'));
+    await AsyncStorage.setItem(store.SESSION_KEYS.accessToken, await rewrite('tok-123'));
     expect(await AuthService.isAuthenticated()).toBe(false);
     expect(await AuthService.getAccessToken()).toBeNull();
   });
@@ -285,8 +287,8 @@ describe('secrets at rest', () => {
       refresh_token: 'r',
       expires_at: 2e9,
     });
-    const sealedUser = await AsyncStorage.getItem(auth.SESSION_KEYS.fullSession);
-    await AsyncStorage.setItem(auth.SESSION_KEYS.accessToken, sealedUser!);
+    const sealedUser = await AsyncStorage.getItem(store.SESSION_KEYS.fullSession);
+    await AsyncStorage.setItem(store.SESSION_KEYS.accessToken, sealedUser!);
     expect(await AuthService.isAuthenticated()).toBe(false);
   });
 });
@@ -310,13 +312,13 @@ describe('logout', () => {
       JSON.stringify({ userId: alice.id, orgId: 'o' }),
     );
     const before = new Set(await AsyncStorage.getAllKeys());
-    expect(Object.values(auth.SESSION_KEYS).every((k) => before.has(k))).toBe(true);
+    expect(Object.values(store.SESSION_KEYS).every((k) => before.has(k))).toBe(true);
 
     await AuthService.logout();
 
     const after = await AsyncStorage.getAllKeys();
     expect(after).toEqual(expect.arrayContaining(['@tandry:profile', '@tandry:profile_org']));
-    for (const key of Object.values(auth.SESSION_KEYS)) expect(after).not.toContain(key);
+    for (const key of Object.values(store.SESSION_KEYS)) expect(after).not.toContain(key);
     const live = server.liveSessions(alice.id).map((s) => s.refreshToken);
     expect(live).not.toContain(session.refresh_token);
     expect(await AuthService.isAuthenticated()).toBe(false);
@@ -340,7 +342,7 @@ describe('logout', () => {
     await AuthService.setSessionFromSupabase(session);
     server.failNext('POST', '/auth/v1/logout', { status: 503, body: { message: 'down' } });
     await AuthService.logout();
-    for (const key of Object.values(auth.SESSION_KEYS))
+    for (const key of Object.values(store.SESSION_KEYS))
       expect(await AsyncStorage.getItem(key)).toBeNull();
     const { data } = await client.supabase!.auth.getSession();
     expect(data.session).toBeNull();
@@ -355,7 +357,7 @@ describe('logout', () => {
       const session = await signIn();
       await AuthService.setSessionFromSupabase(session);
       const expiry = await storedExpiry();
-      auth.authClock.now = () => expiry - 1000;
+      store.authClock.now = () => expiry - 1000;
       const release = server.delay('POST', '/auth/v1/token', 300);
       const refreshing = AuthService.getAccessToken();
       await new Promise((r) => setTimeout(r, 100));
@@ -363,7 +365,7 @@ describe('logout', () => {
       release();
       await refreshing;
       await new Promise((r) => setTimeout(r, 50));
-      for (const key of Object.values(auth.SESSION_KEYS))
+      for (const key of Object.values(store.SESSION_KEYS))
         expect(await AsyncStorage.getItem(key)).toBeNull();
       expect(await AuthService.isAuthenticated()).toBe(false);
     },
@@ -391,7 +393,7 @@ describe('restoring and the client session', () => {
     await signIn();
     await AuthService.restoreSupabaseSessionIfNeeded();
     expect(await AuthService.isAuthenticated()).toBe(false);
-    await AsyncStorage.setItem(auth.SESSION_KEYS.provider, 'supabase');
+    await AsyncStorage.setItem(store.SESSION_KEYS.provider, 'supabase');
     await AuthService.restoreSupabaseSessionIfNeeded();
     expect(await AuthService.isAuthenticated()).toBe(true);
     expect(await AuthService.getCurrentUserId()).toBe(alice.id);
@@ -442,7 +444,7 @@ describe('current user', () => {
 
   test('unreadable stored user gives null', async () => {
     await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: 2e9 });
-    await AsyncStorage.setItem(auth.SESSION_KEYS.supabaseUser, 'not json');
+    await AsyncStorage.setItem(store.SESSION_KEYS.supabaseUser, 'not json');
     expect(await AuthService.getCurrentUser()).toBeNull();
   });
 });
@@ -464,7 +466,7 @@ describe('the other provider', () => {
   );
 
   test('reads user and id from the id token', async () => {
-    auth.authClock.now = () => 5_000_000;
+    store.authClock.now = () => 5_000_000;
     await AuthService.setSession({
       accessToken: 'x',
       idToken: idToken({
