@@ -281,7 +281,10 @@ describe('the background pull', () => {
     const { AppState } = require('react-native');
     const { pullTimers, START_PULL_DELAY_MS } = require('./foregroundPull');
     // Observed, not replaced: in the solo edition the pull returns at once.
-    const pull = jest.spyOn(require('../services/backgroundSync'), 'syncPullFromExcelInBackground');
+    const pull = jest.spyOn(
+      require('../services/sync/backgroundSync'),
+      'syncPullFromExcelInBackground',
+    );
     const due: { run: () => void; ms: number }[] = [];
     const timer = jest
       .spyOn(pullTimers, 'setTimeout')

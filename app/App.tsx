@@ -1,8 +1,9 @@
 /**
  * The root component: loads the icon font, turns authentication links and
  * the hosted service's recovery event into a password request for the
- * navigation tree, asks for the background pull of shifts, and lays the tree
- * and the keyboard's "Done" button over one dark root view.
+ * navigation tree, asks for the background pull of shifts, starts the upload
+ * of new backups, and lays the tree and the keyboard's "Done" button over one
+ * dark root view.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
@@ -16,7 +17,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KeyboardCloseButton } from '../components/KeyboardCloseButton';
 import { BrandColors, NavigationTheme } from '../config/theme';
 import { handleAuthDeepLink, onPasswordRecovery } from '../services/auth/authLinks';
-import { syncPullFromExcelInBackground } from '../services/backgroundSync';
+import { syncPullFromExcelInBackground } from '../services/sync/backgroundSync';
+import { startBackupUploads } from '../services/sync/backupUpload';
 import { logWarn } from '../utils/logger';
 import { AppNavigator } from './AppNavigator';
 import { startForegroundPulls } from './foregroundPull';
@@ -73,6 +75,7 @@ export function App() {
 
     const unsubscribeAuth = onPasswordRecovery(() => applyRecoveryFlow(true));
 
+    const stopUploads = startBackupUploads();
     const stopPulls = startForegroundPulls(() => {
       void syncPullFromExcelInBackground();
     });
@@ -82,6 +85,7 @@ export function App() {
       links.remove();
       unsubscribeAuth();
       stopPulls();
+      stopUploads();
     };
   }, [applyRecoveryFlow, processUrl]);
 

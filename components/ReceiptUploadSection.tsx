@@ -23,7 +23,7 @@ import {
   type PendingReceipt,
   type ReceiptCategory,
 } from '../services/receipts';
-import { syncApi } from '../services/syncApi';
+import { syncApi } from '../services/sync/syncApi';
 
 export interface ReceiptUploadSectionProps {
   /** The shift's local id, or null while the shift does not exist. */

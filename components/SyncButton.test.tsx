@@ -6,7 +6,8 @@ import { AuthService } from '../services/auth/authService';
 import { run } from '../services/DatabaseService';
 import { addLocalShift, flagsOf, markSynced, signInAs, signInNewUser } from '../test/syncFixtures';
 import { startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
-import { SyncButton, buildSyncMessage, syncFailureMessage } from './SyncButton';
+import { buildSyncMessage, syncFailureMessage } from '../services/sync/manualSync';
+import { SyncButton } from './SyncButton';
 
 // The edition and the sync address are read at each use from this section.
 jest.mock('expo-constants', () => ({

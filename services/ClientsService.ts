@@ -13,10 +13,10 @@ import { logWarn } from '../utils/logger';
 import { AuthService } from './auth/authService';
 import { isSupabaseConfigured, supabase } from './auth/supabaseClient';
 import { DatabaseService } from './DatabaseService';
-import { syncApi } from './syncApi';
-import type { StaffType, StaffUser, UserRole } from './syncApiRecords';
+import { syncApi } from './sync/syncApi';
+import type { StaffType, StaffUser, UserRole } from './sync/syncApiRecords';
 
-export type { StaffType, StaffUser, UserRole } from './syncApiRecords';
+export type { StaffType, StaffUser, UserRole } from './sync/syncApiRecords';
 
 /** A client as pickers list it; the solo edition's id is the participant's id as decimal text. */
 export interface ClientOption {

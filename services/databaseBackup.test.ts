@@ -4,9 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { __setStatementHook } from '../test/drivers/expoSqlite';
-import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
 import { documentsDir, uriToPath } from '../test/testRoot';
-import { AuthService } from './auth/authService';
 import { DATABASE_FILE_NAME, DatabaseService, run } from './DatabaseService';
 import {
   backupClock,
@@ -17,7 +15,7 @@ import {
   restoreFromBackup,
 } from './databaseBackup';
 
-// The edition and the sync API address come from this one extra section.
+// The edition comes from this one extra section.
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { TANDRY: true } }, manifest: null, manifest2: null },
@@ -36,22 +34,11 @@ const nextMinute = (): void => {
   now += 60_000;
 };
 
-let server: SyncApiServer;
-
 beforeAll(async () => {
   backupClock.now = () => now;
   backupClock.sleep = async (ms) => {
     sleeps.push(ms);
   };
-  server = await startSyncApiServer({ tokens: { 'tok-1': makeSyncApiUser('user-1') } });
-  extra.EXPO_PUBLIC_SYNC_API_URL = server.baseUrl;
-  const signedIn = await AuthService.setSessionFromSupabase({
-    access_token: 'tok-1',
-    refresh_token: 'refresh-1',
-    expires_at: Math.floor(Date.now() / 1000) + 3600,
-    user: { id: 'user-1', email: 'user-1@example.org', user_metadata: { full_name: 'Sam' } },
-  });
-  expect(signedIn.success).toBe(true);
   await run((c) => c.db.getFirstAsync('PRAGMA journal_mode = WAL'));
   await run((c) => c.db.execAsync('CREATE TABLE IF NOT EXISTS probe (v TEXT)'));
 });
@@ -67,7 +54,6 @@ afterEach(() => __setStatementHook(null));
 
 afterAll(async () => {
   await DatabaseService.close();
-  await server.close();
 });
 
 async function addRows(...values: string[]): Promise<void> {
@@ -210,41 +196,6 @@ test('only the newest five ".db" files stay, by the later of modification time a
       'notes.txt',
     ].sort(),
   );
-});
-
-async function uploadsAfter(ms: number, want: number): Promise<number> {
-  const until = Date.now() + ms;
-  while (Date.now() < until && server.backups.length < want) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return server.backups.length;
-}
-
-test.each([
-  ['the organisation edition uploads the copy', false, 1],
-  ['the solo edition uploads nothing', true, 0],
-])('%s', async (_case, tandry, uploads) => {
-  extra.TANDRY = tandry;
-  server.backups.length = 0;
-  const file = await backupPath();
-  expect(await uploadsAfter(uploads ? 2000 : 200, 1)).toBe(uploads);
-  if (uploads) {
-    expect(server.backups[0].userId).toBe('user-1');
-    expect(server.backups[0].body.backupBase64).toBe(fs.readFileSync(file).toString('base64'));
-  }
-});
-
-test('an upload that fails changes nothing for the backup', async () => {
-  extra.TANDRY = false;
-  server.reply('/uploadBackup', { status: 500, body: { error: 'storage full' } }, { times: 1 });
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  try {
-    const result = await DatabaseService.createBackup();
-    expect(result.success && result.path).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  } finally {
-    warn.mockRestore();
-  }
 });
 
 test('listBackups gives the newest first; restore puts a copy back in place of the database', async () => {

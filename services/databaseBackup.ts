@@ -1,7 +1,9 @@
 /**
  * Rolling copies of the SQLite database in the documents folder's `backups`
- * folder: at most one attempt in 30 s, the newest five kept, and in the
- * organisation edition each copy also sent to the sync API.
+ * folder: at most one attempt in 30 s, the newest five kept. Each new copy
+ * is announced to the listeners of `onBackupCreated`; the store itself never
+ * reaches the network (the sync layer uploads the copies, see
+ * services/sync/backupUpload).
  *
  * Called only through the store, inside one of its locked tasks, so no store
  * statement runs while the log is checkpointed and the file copied.
@@ -12,7 +14,6 @@ import type { SQLiteDatabase } from 'expo-sqlite';
 import { errorMessage } from '../utils/errorMessage';
 import { logWarn } from '../utils/logger';
 import { DATABASE_FILE_NAME, DATABASE_FOLDER_NAME } from './database/fileName';
-import { syncApi } from './syncApi';
 
 export const BACKUP_MIN_INTERVAL_MS = 30_000;
 export const MAX_BACKUPS = 5;
@@ -157,13 +158,26 @@ export function pruneOldBackups(): void {
   }
 }
 
-/** Sends a copy to the sync API; nobody waits for it and a failure only leaves a warning. */
-async function uploadBackupToOneDrive(file: File): Promise<void> {
-  try {
-    const base64 = await file.base64();
-    await syncApi.uploadBackup(base64);
-  } catch (error) {
-    logWarn('databaseBackup.uploadBackupToOneDrive:', error);
+export type BackupListener = (file: File) => void;
+
+const backupListeners = new Set<BackupListener>();
+
+/** Calls `listener` with each new backup file, right after it is written; returns its remover. */
+export function onBackupCreated(listener: BackupListener): () => void {
+  backupListeners.add(listener);
+  return () => {
+    backupListeners.delete(listener);
+  };
+}
+
+/** Each listener in turn; one that fails never fails the backup or stops the others. */
+function announceBackup(file: File): void {
+  for (const listener of [...backupListeners]) {
+    try {
+      listener(file);
+    } catch (error) {
+      logWarn('databaseBackup.announceBackup: a listener failed', error);
+    }
   }
 }
 
@@ -205,7 +219,7 @@ export async function createBackup(db?: SQLiteDatabase | null): Promise<BackupRe
     }
 
     pruneOldBackups();
-    if (syncApi.isConfigured() && target.exists) void uploadBackupToOneDrive(target);
+    if (target.exists) announceBackup(target);
     return { success: true, path: target.uri };
   } catch (error) {
     return { success: false, error: errorMessage(error, String(error)) };

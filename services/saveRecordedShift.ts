@@ -23,7 +23,6 @@ import { isTandry } from '../config/brand';
 import { strings } from '../config/strings';
 import { logWarn } from '../utils/logger';
 import { isSupabaseConfigured, supabase } from './auth/supabaseClient';
-import { syncPushUnsyncedInBackground } from './backgroundSync';
 import type {
   MedicationCheck,
   MedicationCheckStatus,
@@ -32,8 +31,9 @@ import type {
 } from './database/shiftTypes';
 import { DatabaseService } from './DatabaseService';
 import { persistReceiptImage, uploadReceipt, type PendingReceipt } from './receipts';
-import { syncApi } from './syncApi';
-import { recordShiftForLearning, type AppliedSuggestion } from './timeSuggestions';
+import { syncPushUnsyncedInBackground } from './sync/backgroundSync';
+import { syncApi } from './sync/syncApi';
+import { recordShiftForLearning, type AppliedSuggestion } from './sync/timeSuggestions';
 
 /** What the save reads of the shift form. */
 export interface RecordedShiftInput {

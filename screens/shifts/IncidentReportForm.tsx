@@ -19,10 +19,10 @@ import { ClientDropdown } from '../../components/ClientDropdown';
 import { LabelledField } from '../../components/LabelledField';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { syncPushUnsyncedInBackground } from '../../services/backgroundSync';
 import type { IncidentReportRow, NewIncidentReport } from '../../services/database/shiftTypes';
 import { DatabaseService } from '../../services/DatabaseService';
-import { syncApi } from '../../services/syncApi';
+import { syncPushUnsyncedInBackground } from '../../services/sync/backgroundSync';
+import { syncApi } from '../../services/sync/syncApi';
 import {
   formatDateForDisplay,
   normalizeTimeString,

@@ -30,7 +30,7 @@ import {
 } from '../../services/MedicationConfigService';
 import type { PendingReceipt } from '../../services/receipts';
 import { saveRecordedShift } from '../../services/saveRecordedShift';
-import { getAutofillSuggestion, type AppliedSuggestion } from '../../services/timeSuggestions';
+import { getAutofillSuggestion, type AppliedSuggestion } from '../../services/sync/timeSuggestions';
 import { formatDateWithDayOfWeek } from '../../utils/dateUtils';
 import { MedicationSection } from './MedicationSection';
 import {

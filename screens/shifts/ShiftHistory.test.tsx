@@ -13,7 +13,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
 import { AuthService } from '../../services/auth/authService';
-import { notifySyncListeners } from '../../services/backgroundSync';
+import { notifySyncListeners } from '../../services/sync/backgroundSync';
 import { DatabaseService } from '../../services/DatabaseService';
 import { listBackups } from '../../services/databaseBackup';
 import { ShiftBillingScreen } from '../billing/ShiftBillingScreen';

@@ -21,12 +21,12 @@ import { ReceiptUploadSection } from '../../components/ReceiptUploadSection';
 import { SyncButton } from '../../components/SyncButton';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
+import { DatabaseService } from '../../services/DatabaseService';
 import {
   onSyncPullComplete,
   onSyncPushComplete,
   syncPullFromExcelInBackground,
-} from '../../services/backgroundSync';
-import { DatabaseService } from '../../services/DatabaseService';
+} from '../../services/sync/backgroundSync';
 import { errorMessage } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
 import { ShiftHistoryCard } from './ShiftHistoryCard';

@@ -9,8 +9,7 @@ import { Button, Card, Chip, Divider, Text } from 'react-native-paper';
 import { isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { syncApi } from '../../services/syncApi';
-import type { ShiftHistoryItem } from './shiftRecordFields';
+import { syncApi } from '../../services/sync/syncApi';
 import {
   amountOf,
   calculateDuration,
@@ -20,6 +19,7 @@ import {
   timesText,
   type ChipTone,
 } from './shiftHistoryRules';
+import type { ShiftHistoryItem } from './shiftRecordFields';
 
 export interface ShiftHistoryCardProps {
   item: ShiftHistoryItem;

@@ -4,7 +4,7 @@
  * the date and time texts, and the reading of a time suggestion.
  */
 import type { ShiftFormPrefill } from '../../app/navigation';
-import type { AppliedSuggestion, AutofillSuggestion } from '../../services/timeSuggestions';
+import type { AppliedSuggestion, AutofillSuggestion } from '../../services/sync/timeSuggestions';
 
 /** A suggestion below this confidence leaves the form's times alone. */
 export const SUGGESTION_CONFIDENCE_THRESHOLD = 0.5;

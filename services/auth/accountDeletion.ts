@@ -10,7 +10,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { logWarn } from '../../utils/logger';
 import { backupDirectory, databaseFile } from '../databaseBackup';
 import { DatabaseService } from '../DatabaseService';
-import { getApiUrl } from '../syncApi';
+import { requestAccountDeletion } from '../sync/syncApi';
 import { AuthService } from './authService';
 import { ProfileService } from './profileService';
 import { isSupabaseConfigured, supabase } from './supabaseClient';
@@ -39,7 +39,6 @@ interface RouteResult {
 }
 
 const FAILED_TO_DELETE = 'Failed to delete account';
-const NOT_AUTHENTICATED = 'Not authenticated. Please sign in again.';
 
 function textField(record: unknown, name: string): string {
   if (!record || typeof record !== 'object') return '';
@@ -63,39 +62,7 @@ async function deleteViaSupabaseRpc(): Promise<RouteResult> {
 
 /** The sync API's endpoint; a request that cannot be sent at all is passed on to end the deletion. */
 async function deleteViaAzureApi(): Promise<RouteResult> {
-  const base = getApiUrl().replace(/\/+$/, '');
-  if (!base) return { ok: false, error: 'Account deletion API is not configured' };
-  const token = await AuthService.getAccessToken();
-  if (!token) return { ok: false, error: NOT_AUTHENTICATED };
-
-  const response = await fetch(`${base}/deleteMyAccount`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: '{}',
-  });
-  let bodyText = '';
-  try {
-    bodyText = await response.text();
-  } catch (_error) {
-    // An unreadable body only costs the failure its details; the status decides.
-  }
-  let record: unknown = null;
-  if (bodyText) {
-    try {
-      record = JSON.parse(bodyText);
-    } catch (_error) {
-      // Plain text: shown as it came.
-    }
-  }
-  if (response.status >= 200 && response.status <= 299) return { ok: true };
-  return {
-    ok: false,
-    error:
-      textField(record, 'error') ||
-      textField(record, 'message') ||
-      bodyText ||
-      `Delete failed with status ${response.status}`,
-  };
+  return requestAccountDeletion();
 }
 
 function combinedFailure(first: string, second: string): string {

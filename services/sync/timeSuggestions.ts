@@ -8,9 +8,9 @@
  * Neither operation ever fails or shows anything: a suggestion is a
  * convenience, and the shift is saved whatever happens here.
  */
-import { logWarn } from '../utils/logger';
-import { ProfileService } from './auth/profileService';
-import { isSupabaseConfigured, supabase } from './auth/supabaseClient';
+import { logWarn } from '../../utils/logger';
+import { ProfileService } from '../auth/profileService';
+import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
 
 export const PATTERNS_TABLE = 'client_day_patterns';
 export const EVENTS_TABLE = 'learning_events';

@@ -3,18 +3,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { setTestExtra } from '../test/expoConstantsMock';
+import { setTestExtra } from '../../test/expoConstantsMock';
 import {
   startHostedServer,
   type HostedServer,
   type HostedUser,
   type Row,
-} from '../test/hostedServer';
+} from '../../test/hostedServer';
 
-jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 type Module = typeof import('./timeSuggestions');
-type ClientModule = typeof import('./auth/supabaseClient');
+type ClientModule = typeof import('../auth/supabaseClient');
 
 const ORG_A = '0a000000-0000-0000-0000-00000000000a';
 const ORG_B = '0b000000-0000-0000-0000-00000000000b';
@@ -82,7 +82,7 @@ beforeAll(async () => {
   server = await startHostedServer();
   setTestExtra({ TANDRY: false, ...server.configExtra });
   ts = require('./timeSuggestions');
-  client = require('./auth/supabaseClient');
+  client = require('../auth/supabaseClient');
   worker = server.addUser({ email: 'worker@example.org', password: 'secret-1' });
   colleague = server.addUser({ email: 'colleague@example.org', password: 'secret-1' });
   outsider = server.addUser({ email: 'outsider@example.org', password: 'secret-1' });
@@ -461,12 +461,12 @@ describe('recordShiftForLearning', () => {
 // west-of-Greenwich check runs this file's calendar tests again in a child.
 (IN_CHILD ? describe.skip : describe)('under TZ=America/Los_Angeles', () => {
   test('the calendar tests pass', () => {
-    const root = path.resolve(__dirname, '..');
+    const root = path.resolve(__dirname, '../..');
     const result = spawnSync(
       process.execPath,
       [
         require.resolve('jest/bin/jest'),
-        'services/timeSuggestions.test.ts',
+        'services/sync/timeSuggestions.test.ts',
         '-t',
         'the weekday comes from the local calendar',
         '--ci',

@@ -1,9 +1,15 @@
 import Constants from 'expo-constants';
 
-import { addLocalShift, flagsOf, markSynced, signInAs, signInNewUser } from '../test/syncFixtures';
-import { startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
-import { AuthService } from './auth/authService';
-import { DatabaseService } from './DatabaseService';
+import {
+  addLocalShift,
+  flagsOf,
+  markSynced,
+  signInAs,
+  signInNewUser,
+} from '../../test/syncFixtures';
+import { startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
+import { AuthService } from '../auth/authService';
+import { DatabaseService } from '../DatabaseService';
 import {
   notifySyncListeners,
   onSyncPullComplete,

@@ -4,15 +4,15 @@
  * the organisation's settings. It keeps no state; each call resolves the
  * address and the token afresh. Callers check `isConfigured` first.
  */
-import { isTandry } from '../config/brand';
-import { getSyncApiUrl } from '../config/settings';
-import { AuthService } from './auth/authService';
+import { isTandry } from '../../config/brand';
+import { getSyncApiUrl } from '../../config/settings';
+import { AuthService } from '../auth/authService';
 import {
-  failureTextA,
-  failureTextB,
-  failureTextC,
-  failureTextD,
-  failureTextE,
+  errorMessageOrBodyText,
+  errorOrBodyText,
+  diagnosisText,
+  errorMessageOrStatusText,
+  settingsSaveFailureText,
   invalidSettingsJsonText,
   replyFields,
   type SyncHttpReply,
@@ -131,13 +131,17 @@ function sameOrSuccess<T = Record<string, unknown>>(reply: SyncHttpReply): T {
   return (hasValue(reply.json) ? reply.json : { success: true }) as T;
 }
 
-async function callRuleA<T = Record<string, unknown>>(
+/**
+ * One call whose reply is a record: the reply's JSON value (or {success:
+ * true} when it has none), or a thrown failure with `errorMessageOrBodyText`.
+ */
+async function requestRecord<T = Record<string, unknown>>(
   path: string,
   options: SendOptions,
   fallback: (status: number) => string,
 ): Promise<T> {
   const reply = await call(path, options);
-  if (!isSuccess(reply)) throw new Error(failureTextA(reply, fallback(reply.status)));
+  if (!isSuccess(reply)) throw new Error(errorMessageOrBodyText(reply, fallback(reply.status)));
   return sameOrSuccess<T>(reply);
 }
 
@@ -146,7 +150,7 @@ function refreshOnly(
   flag: 'refreshSummaryOnly' | 'refreshStructureOnly',
   fallback: (status: number) => string,
 ): Promise<Record<string, unknown>> {
-  return callRuleA(
+  return requestRecord(
     '/syncShifts',
     { method: 'POST', body: { shifts: [], [flag]: true }, tolerateUnreadableBody: true },
     fallback,
@@ -206,14 +210,14 @@ export const syncApi = {
     if (!token) return;
     const reply = await send('/ensureProfile', token, baseAddress, { method: 'GET' });
     if (!isSuccess(reply))
-      throw new Error(failureTextB(reply, `ensureProfile failed: ${reply.status}`));
+      throw new Error(errorOrBodyText(reply, `ensureProfile failed: ${reply.status}`));
   },
 
   /** The organisation's users; [] when the reply lists none. */
   async listUsers(): Promise<StaffUser[]> {
     const reply = await call('/listUsers', { method: 'GET' });
     if (!isSuccess(reply))
-      throw new Error(failureTextD(reply, `Failed to load users: ${reply.status}`));
+      throw new Error(errorMessageOrStatusText(reply, `Failed to load users: ${reply.status}`));
     const users = replyFields(reply.json).users;
     return Array.isArray(users) ? (users as StaffUser[]) : [];
   },
@@ -230,7 +234,7 @@ export const syncApi = {
     const reply = await send(path, token, baseAddress, { method: 'GET', headers });
     if (!isSuccess(reply)) {
       throw new Error(
-        failureTextC(
+        diagnosisText(
           reply,
           `Pull failed with status ${reply.status}`,
           reply.baseAddress,
@@ -246,7 +250,7 @@ export const syncApi = {
   },
 
   async updateShift(shiftId: number | string, shift: unknown): Promise<Record<string, unknown>> {
-    return callRuleA(
+    return requestRecord(
       '/updateShift',
       { method: 'POST', body: { shiftId, shift } },
       (s) => `Update failed: ${s}`,
@@ -257,7 +261,7 @@ export const syncApi = {
   async syncShifts(rows: SyncShiftSource[], options?: SyncShiftsOptions): Promise<SyncReply> {
     const body: Record<string, unknown> = { shifts: rows.map(mapShift) };
     if (options?.replaceMode === true) body.replaceMode = true;
-    return callRuleA<SyncReply>(
+    return requestRecord<SyncReply>(
       '/syncShifts',
       { method: 'POST', body, tolerateUnreadableBody: true },
       (s) => `Sync failed with status ${s}`,
@@ -275,12 +279,16 @@ export const syncApi = {
   },
 
   async clearShifts(): Promise<Record<string, unknown>> {
-    return callRuleA('/clearShifts', { method: 'POST' }, (s) => `Clear failed with status ${s}`);
+    return requestRecord(
+      '/clearShifts',
+      { method: 'POST' },
+      (s) => `Clear failed with status ${s}`,
+    );
   },
 
   /** Pushes incident report rows; the reply says which ones were taken. */
   async syncIncidentReports(rows: SyncIncidentSource[]): Promise<SyncReply> {
-    return callRuleA<SyncReply>(
+    return requestRecord<SyncReply>(
       '/syncIncidents',
       {
         method: 'POST',
@@ -293,7 +301,7 @@ export const syncApi = {
 
   /** Has the server e-mail the incident to the organisation's recipient. */
   async sendIncidentEmail(incident: SyncIncident): Promise<Record<string, unknown>> {
-    return callRuleA(
+    return requestRecord(
       '/sendIncidentEmail',
       { method: 'POST', body: { incident }, tolerateUnreadableBody: true },
       (s) => `Email failed with status ${s}`,
@@ -302,7 +310,7 @@ export const syncApi = {
 
   async inviteUser(email: string): Promise<Record<string, unknown>> {
     const address = typeof email === 'string' ? email.trim().toLowerCase() : '';
-    return callRuleA(
+    return requestRecord(
       '/inviteUser',
       { method: 'POST', body: { email: address }, tolerateUnreadableBody: true },
       (s) => `Invite failed with status ${s}`,
@@ -310,7 +318,7 @@ export const syncApi = {
   },
 
   async deleteUser(userId: string): Promise<Record<string, unknown>> {
-    return callRuleA(
+    return requestRecord(
       '/deleteUser',
       { method: 'POST', body: { user_id: userId }, tolerateUnreadableBody: true },
       (s) => `Delete failed with status ${s}`,
@@ -321,7 +329,7 @@ export const syncApi = {
   async getOrgSettings(): Promise<OrgSettings> {
     const reply = await call('/orgSettings', { method: 'GET' });
     if (!isSuccess(reply))
-      throw new Error(failureTextB(reply, `Failed to load settings: ${reply.status}`));
+      throw new Error(errorOrBodyText(reply, `Failed to load settings: ${reply.status}`));
     // A proxy's HTML page with status 200 must not pass for "no settings".
     if (reply.bodyText.trim() !== '' && (reply.json === undefined || reply.json === null)) {
       throw new Error(invalidSettingsJsonText(reply.bodyText));
@@ -332,7 +340,7 @@ export const syncApi = {
   /** Saves the keys given (null clears a value); the others stay as they are. */
   async updateOrgSettings(settings: Partial<OrgSettings>): Promise<Record<string, unknown>> {
     const reply = await call('/orgSettings', { method: 'PATCH', body: settings });
-    if (!isSuccess(reply)) throw new Error(failureTextE(reply, reply.baseAddress));
+    if (!isSuccess(reply)) throw new Error(settingsSaveFailureText(reply, reply.baseAddress));
     return sameOrSuccess(reply);
   },
 
@@ -341,7 +349,7 @@ export const syncApi = {
     const reply = await call('/uploadBackup', { method: 'POST', body: { backupBase64 } });
     if (!isSuccess(reply)) {
       throw new Error(
-        failureTextC(
+        diagnosisText(
           reply,
           `Backup upload failed: ${reply.status}`,
           reply.baseAddress,
@@ -368,9 +376,38 @@ export const syncApi = {
       clientName: clientName ? clientName : '',
     };
     const reply = await call('/uploadReceipt', { method: 'POST', body });
-    if (!isSuccess(reply)) throw new Error(failureTextB(reply, `Upload failed: ${reply.status}`));
+    if (!isSuccess(reply))
+      throw new Error(errorOrBodyText(reply, `Upload failed: ${reply.status}`));
     return sameOrSuccess(reply);
   },
 };
 
 export type SyncApi = typeof syncApi;
+
+export type AccountDeletionReply = { ok: true } | { ok: false; error: string };
+
+/**
+ * Asks the sync API to delete the signed-in user's account: account
+ * deletion's fallback when the hosted procedure fails. Unlike the members of
+ * `syncApi` it is used in either edition whenever an address is known, so it
+ * does not ask `isConfigured`. Gives ok for any success status, else the
+ * failure's text (`errorMessageOrBodyText`); a request that cannot be sent at
+ * all throws.
+ */
+export async function requestAccountDeletion(): Promise<AccountDeletionReply> {
+  const baseAddress = getApiUrl();
+  if (!baseAddress) return { ok: false, error: 'Account deletion API is not configured' };
+  const token = await tokenOrNull();
+  if (!token) return { ok: false, error: NOT_AUTHENTICATED };
+  // An unreadable body only costs the failure its details; the status decides.
+  const reply = await send('/deleteMyAccount', token, baseAddress, {
+    method: 'POST',
+    body: {},
+    tolerateUnreadableBody: true,
+  });
+  if (isSuccess(reply)) return { ok: true };
+  return {
+    ok: false,
+    error: errorMessageOrBodyText(reply, `Delete failed with status ${reply.status}`),
+  };
+}

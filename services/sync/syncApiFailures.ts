@@ -1,4 +1,4 @@
-import { logWarn } from '../utils/logger';
+import { logWarn } from '../../utils/logger';
 /**
  * How a failed sync API reply becomes a message fit to show. The server is an
  * Azure function app behind proxies, so a failure may come as our JSON
@@ -89,14 +89,14 @@ export function traceSuffix(reply: SyncHttpReply): string {
   return formatCorrelationTraceSuffix(getCorrelationHeadersFromResponse(reply.headers));
 }
 
-/** Rule A: `error`, `message`, the body, the fallback. */
-export function failureTextA(reply: SyncHttpReply, fallback: string): string {
+/** The reply's `error`, else its `message`, else the body, else the fallback: the text of most calls. */
+export function errorMessageOrBodyText(reply: SyncHttpReply, fallback: string): string {
   const fields = replyFields(reply.json);
   return firstText(fieldText(fields.error), fieldText(fields.message), bodyTextOf(reply), fallback);
 }
 
-/** Rule B: `error`, the body, the fallback. */
-export function failureTextB(reply: SyncHttpReply, fallback: string): string {
+/** The reply's `error`, else the body, else the fallback; `message` is not looked at. */
+export function errorOrBodyText(reply: SyncHttpReply, fallback: string): string {
   const fields = replyFields(reply.json);
   return firstText(fieldText(fields.error), bodyTextOf(reply), fallback);
 }
@@ -147,8 +147,8 @@ export function formatSyncFailureMessage(
   return text;
 }
 
-/** Rule C, for the pull and the backup upload: the server's diagnosis, its codes and the trace. */
-export function failureTextC(
+/** For the pull and the backup upload: the server's diagnosis, its codes and the trace headers. */
+export function diagnosisText(
   reply: SyncHttpReply,
   fallback: string,
   baseAddress: string,
@@ -158,8 +158,8 @@ export function failureTextC(
   return formatSyncFailureMessage(reply, described, baseAddress, operation) + traceSuffix(reply);
 }
 
-/** Rule D, for the user list. */
-export function failureTextD(reply: SyncHttpReply, fallback: string): string {
+/** For the user list: `error`, `message`, a short excerpt of the body, the status line, the fallback. */
+export function errorMessageOrStatusText(reply: SyncHttpReply, fallback: string): string {
   const fields = replyFields(reply.json);
   const body = bodyTextOf(reply);
   // A long JSON record without `error` or `message` is noise, not a message.
@@ -181,8 +181,8 @@ function collapseWhiteSpace(text: string): string {
   return text.replace(/\s+/g, ' ');
 }
 
-/** Rule E, for saving the organisation settings; also logs what support needs to find the cause. */
-export function failureTextE(reply: SyncHttpReply, baseAddress: string): string {
+/** For saving the organisation settings; also logs what support needs to find the cause. */
+export function settingsSaveFailureText(reply: SyncHttpReply, baseAddress: string): string {
   const fields = replyFields(reply.json);
   const body = reply.bodyText;
   const excerpt = body.trim() ? (body.length > 600 ? `${body.slice(0, 600)}…` : body) : '';

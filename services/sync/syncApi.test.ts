@@ -5,8 +5,8 @@ import {
   startSyncApiServer,
   type CannedReply,
   type SyncApiServer,
-} from '../test/syncApiServer';
-import { AuthService } from './auth/authService';
+} from '../../test/syncApiServer';
+import { AuthService } from '../auth/authService';
 import {
   getApiUrl,
   mapIncidentReport,
@@ -632,7 +632,7 @@ describe('failure texts', () => {
 
   // Each row: a member's rule, the reply, and the whole message.
   const rules: [string, string, () => Promise<unknown>, CannedReply, string][] = [
-    // Rule A: error, message, body, fallback.
+    // errorMessageOrBodyText: error, message, body, fallback.
     [
       'A',
       '/syncShifts',
@@ -668,7 +668,7 @@ describe('failure texts', () => {
       { status: 500, body: '{"error": "cut' },
       '{"error": "cut',
     ],
-    // Rule B: error, body, fallback; `message` is not looked at.
+    // errorOrBodyText: error, body, fallback; `message` is not looked at.
     [
       'B',
       '/ensureProfile',
@@ -683,7 +683,7 @@ describe('failure texts', () => {
       { status: 413, body: { message: 'Too big' } },
       '{"message":"Too big"}',
     ],
-    // Rule C: the server's diagnosis, its codes and the trace.
+    // diagnosisText: the server's diagnosis, its codes and the trace.
     [
       'C',
       '/pullShifts',
@@ -779,7 +779,7 @@ describe('failure texts', () => {
       },
       `Backup upload failed: 503${NO_DETAILS} [trace: x-ms-request-id=ms-1 request-id=${'r'.repeat(120)} x-correlation-id=corr-3 x-azure-ref=ref-4]`,
     ],
-    // Rule D: error, message, excerpt, status line.
+    // errorMessageOrStatusText: error, message, excerpt, status line.
     [
       'D',
       '/listUsers',
@@ -816,7 +816,7 @@ describe('failure texts', () => {
       { status: 503, statusText: 'Warming Up' },
       '503 Warming Up',
     ],
-    // Rule E: main text, code, postgrest code, org id, detail, trace.
+    // settingsSaveFailureText: main text, code, postgrest code, org id, detail, trace.
     [
       'E',
       '/orgSettings',

@@ -11,15 +11,22 @@
  * otherwise delete that shift in its clean-up step, because the workbook
  * reply it holds predates the push.
  */
-import { isTandry } from '../config/brand';
-import { logWarn } from '../utils/logger';
-import { AuthService } from './auth/authService';
+import { isTandry } from '../../config/brand';
+import { logWarn } from '../../utils/logger';
+import { AuthService } from '../auth/authService';
 import type {
   IncidentReportWithShiftNames,
   ShiftWithNoteAndMedication,
-} from './database/shiftTypes';
-import { DatabaseService } from './DatabaseService';
-import { syncApi, type PulledShift, type SyncReply } from './syncApi';
+} from '../database/shiftTypes';
+import { DatabaseService } from '../DatabaseService';
+import {
+  acceptedByReply,
+  backgroundSentId,
+  idText,
+  markReports,
+  markShiftsAndNotes,
+} from './replyAcceptance';
+import { syncApi, type PulledShift } from './syncApi';
 
 export type SyncListener = () => void;
 
@@ -98,57 +105,6 @@ function queueJoining(kind: 'pull' | 'push', run: () => Promise<void>): Promise<
   return queued;
 }
 
-// ---- what the replies accepted -------------------------------------------
-
-function idText(id: unknown): string {
-  return id === null || id === undefined ? '' : String(id).trim();
-}
-
-/** The id a shift goes out under from the background push: its workbook id, else its local id. */
-export function backgroundSentId(shift: { id: number; remote_shift_id?: string | null }): string {
-  const remote = idText(shift.remote_shift_id);
-  return remote !== '' ? remote : String(shift.id);
-}
-
-/**
- * The ids (as text, as sent) of the records that a reply's per-record
- * results accept, or null when the reply has no results list.
- */
-export function acceptedIds(
-  reply: SyncReply | null | undefined,
-  key: 'shiftId' | 'reportId',
-): Set<string> | null {
-  if (!reply || !Array.isArray(reply.results)) return null;
-  const accepted = new Set<string>();
-  for (const entry of reply.results) {
-    if (entry && typeof entry === 'object' && entry.success === true)
-      accepted.add(idText(entry[key]));
-  }
-  accepted.delete('');
-  return accepted;
-}
-
-/** True when a shift row carries note text the workbook keeps. */
-export function hasNoteText(shift: {
-  mood?: string | null;
-  session_details?: string | null;
-  goals_worked_towards?: string | null;
-}): boolean {
-  return [shift.mood, shift.session_details, shift.goals_worked_towards].some(
-    (value) => typeof value === 'string' && value.trim() !== '',
-  );
-}
-
-/** Marks the given shifts synced, then the notes of those with note text; nothing for none. */
-export async function markShiftsAndNotes(
-  shifts: readonly ShiftWithNoteAndMedication[],
-): Promise<void> {
-  if (shifts.length === 0) return;
-  await DatabaseService.batchMarkShiftsSynced(shifts.map((s) => s.id));
-  const withNotes = shifts.filter(hasNoteText).map((s) => s.id);
-  if (withNotes.length > 0) await DatabaseService.batchMarkProgressNotesSynced(withNotes);
-}
-
 // ---- pull -------------------------------------------------------------------
 
 export interface PullOutcome {
@@ -203,27 +159,16 @@ async function pushShifts(shifts: ShiftWithNoteAndMedication[]): Promise<void> {
     id: idText(shift.remote_shift_id) !== '' ? (shift.remote_shift_id as string) : shift.id,
   }));
   const reply = await syncApi.syncShifts(rows);
-  const accepted = acceptedIds(reply, 'shiftId');
-  const toMark =
-    accepted !== null
-      ? shifts.filter((shift) => accepted.has(backgroundSentId(shift)))
-      : reply?.success === true
-        ? shifts
-        : [];
-  await markShiftsAndNotes(toMark);
+  await markShiftsAndNotes(
+    acceptedByReply(shifts, reply, 'shiftId', backgroundSentId, 'results-first'),
+  );
 }
 
 async function pushReports(reports: IncidentReportWithShiftNames[]): Promise<void> {
   const reply = await syncApi.syncIncidentReports(reports);
-  const accepted = acceptedIds(reply, 'reportId');
-  const toMark =
-    accepted !== null
-      ? reports.filter((report) => accepted.has(String(report.id)))
-      : reply?.success === true
-        ? reports
-        : [];
-  if (toMark.length > 0)
-    await DatabaseService.batchMarkIncidentReportsSynced(toMark.map((r) => r.id));
+  await markReports(
+    acceptedByReply(reports, reply, 'reportId', (report) => String(report.id), 'results-first'),
+  );
 }
 
 async function pushUnsynced(): Promise<void> {

@@ -1,0 +1,102 @@
+/**
+ * Which pushed records a sync API reply accepted, and marking them synced.
+ * A record is marked only when the reply says it was taken: a shift marked
+ * synced by mistake is later deleted by a pull that does not find it in the
+ * workbook.
+ *
+ * The background push and the manual sync read a reply differently, and
+ * both readings are deliberate:
+ * - the background push trusts the per-record results first: with a results
+ *   list only the records it accepts count, even when `success` is true;
+ *   without one, `success` true accepts every record;
+ * - the manual sync trusts `success` first: with `success` true every record
+ *   counts unless the results list it as failed; otherwise only the records
+ *   the results accept.
+ * A reply with neither accepts nothing.
+ */
+import type { ShiftWithNoteAndMedication } from '../database/shiftTypes';
+import { DatabaseService } from '../DatabaseService';
+import type { SyncReply } from './syncApiRecords';
+
+export type ReplyReading = 'results-first' | 'success-first';
+
+type IdKey = 'shiftId' | 'reportId';
+
+/** An id as sent, as text; absent ids as "". */
+export function idText(id: unknown): string {
+  return id === null || id === undefined ? '' : String(id).trim();
+}
+
+/** The id a shift goes out under from the background push: its workbook id, else its local id. */
+export function backgroundSentId(shift: { id: number; remote_shift_id?: string | null }): string {
+  const remote = idText(shift.remote_shift_id);
+  return remote !== '' ? remote : String(shift.id);
+}
+
+/**
+ * The ids (as text, as sent) of the records that a reply's per-record
+ * results accept, or null when the reply has no results list.
+ */
+export function acceptedIds(reply: SyncReply | null | undefined, key: IdKey): Set<string> | null {
+  if (!reply || !Array.isArray(reply.results)) return null;
+  const accepted = new Set<string>();
+  for (const entry of reply.results) {
+    if (entry && typeof entry === 'object' && entry.success === true)
+      accepted.add(idText(entry[key]));
+  }
+  accepted.delete('');
+  return accepted;
+}
+
+function failedIds(reply: SyncReply, key: IdKey): Set<string> {
+  const results = Array.isArray(reply.results) ? reply.results : [];
+  return new Set(
+    results
+      .filter((entry) => entry && entry.success === false)
+      .map((entry) => String(entry[key] ?? '').trim()),
+  );
+}
+
+/** Of the records a push sent (each known by `sentId`), those the reply accepted under `reading`. */
+export function acceptedByReply<T>(
+  records: readonly T[],
+  reply: SyncReply | null | undefined,
+  key: IdKey,
+  sentId: (record: T) => string,
+  reading: ReplyReading,
+): T[] {
+  if (reading === 'success-first' && reply?.success === true) {
+    const failed = failedIds(reply, key);
+    return records.filter((record) => !failed.has(sentId(record)));
+  }
+  const accepted = acceptedIds(reply, key);
+  if (accepted !== null) return records.filter((record) => accepted.has(sentId(record)));
+  return reading === 'results-first' && reply?.success === true ? [...records] : [];
+}
+
+/** True when a shift row carries note text the workbook keeps. */
+export function hasNoteText(shift: {
+  mood?: string | null;
+  session_details?: string | null;
+  goals_worked_towards?: string | null;
+}): boolean {
+  return [shift.mood, shift.session_details, shift.goals_worked_towards].some(
+    (value) => typeof value === 'string' && value.trim() !== '',
+  );
+}
+
+/** Marks the given shifts synced, then the notes of those with note text; nothing for none. */
+export async function markShiftsAndNotes(
+  shifts: readonly ShiftWithNoteAndMedication[],
+): Promise<void> {
+  if (shifts.length === 0) return;
+  await DatabaseService.batchMarkShiftsSynced(shifts.map((s) => s.id));
+  const withNotes = shifts.filter(hasNoteText).map((s) => s.id);
+  if (withNotes.length > 0) await DatabaseService.batchMarkProgressNotesSynced(withNotes);
+}
+
+/** Marks the given incident reports synced; nothing for none. */
+export async function markReports(reports: readonly { id: number }[]): Promise<void> {
+  if (reports.length > 0)
+    await DatabaseService.batchMarkIncidentReportsSynced(reports.map((r) => r.id));
+}
