@@ -11,7 +11,7 @@ import { ActivityIndicator, Button, Menu, TextInput } from 'react-native-paper';
 
 import { strings } from '../config/strings';
 import { BrandColors, BrandTheme } from '../config/theme';
-import { ClientsService, type ClientOption } from '../services/ClientsService';
+import { ClientsService, type ClientOption } from '../services/records/clientsService';
 
 export interface ClientDropdownProps {
   /** The client name shown. */

@@ -22,7 +22,7 @@ import {
   uploadReceipt,
   type PendingReceipt,
   type ReceiptCategory,
-} from '../services/receipts';
+} from '../services/records/receipts';
 import { syncApi } from '../services/sync/syncApi';
 
 export interface ReceiptUploadSectionProps {

@@ -19,7 +19,7 @@ const hosted = setUpHostedScreenTests({
 let server: HostedServer;
 let SettingsScreen: typeof import('./SettingsScreen').SettingsScreen;
 let SessionProvider: typeof import('../../app/session').SessionProvider;
-let ClientsService: typeof import('../../services/ClientsService').ClientsService;
+let ClientsService: typeof import('../../services/records/clientsService').ClientsService;
 let catalogue: typeof import('../../services/ndisCatalogueService');
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 let baseExtra: Record<string, unknown>;
@@ -28,7 +28,7 @@ beforeAll(() => {
   ({ server, baseExtra } = hosted);
   SettingsScreen = require('./SettingsScreen').SettingsScreen;
   SessionProvider = require('../../app/session').SessionProvider;
-  ClientsService = require('../../services/ClientsService').ClientsService;
+  ClientsService = require('../../services/records/clientsService').ClientsService;
   catalogue = require('../../services/ndisCatalogueService');
   PaperTheme = require('../../config/theme').PaperTheme;
 });

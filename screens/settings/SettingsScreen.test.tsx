@@ -91,7 +91,10 @@ describe('sections of the solo edition', () => {
     setTestExtra({ ...baseExtra, EXPO_PUBLIC_ADMIN_EMAILS: user.email });
     server.table('profiles').find((r) => r.id === user.id)!.role = 'admin';
     await signIn();
-    const isAdmin = jest.spyOn(require('../../services/ClientsService').ClientsService, 'isAdmin');
+    const isAdmin = jest.spyOn(
+      require('../../services/records/clientsService').ClientsService,
+      'isAdmin',
+    );
     renderScreen();
 
     await screen.findByText('Ann Provider');

@@ -23,7 +23,7 @@ import {
   listSecondFactors,
   type SecondFactor,
 } from '../../services/auth/twoFactor';
-import { ClientsService } from '../../services/ClientsService';
+import { ClientsService } from '../../services/records/clientsService';
 import { errorMessage } from '../../utils/errorMessage';
 import { MFAEnrollScreen } from './MFAEnrollScreen';
 

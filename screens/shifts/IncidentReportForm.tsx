@@ -19,16 +19,10 @@ import { ClientDropdown } from '../../components/ClientDropdown';
 import { LabelledField } from '../../components/LabelledField';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import type { IncidentReportRow, NewIncidentReport } from '../../services/database/shiftTypes';
+import type { IncidentReportRow } from '../../services/database/shiftTypes';
 import { DatabaseService } from '../../services/DatabaseService';
-import { syncPushUnsyncedInBackground } from '../../services/sync/backgroundSync';
-import { syncApi } from '../../services/sync/syncApi';
-import {
-  formatDateForDisplay,
-  normalizeTimeString,
-  parseDateFromInput,
-} from '../../utils/dateUtils';
-import { logWarn } from '../../utils/logger';
+import { checkIncidentReport, saveIncidentReport } from '../../services/records/incidentReports';
+import { formatDateForDisplay, normalizeTimeString } from '../../utils/dateUtils';
 import { RecordFormFrame } from './RecordFormFrame';
 import { fieldRecord, fieldText } from './shiftRecordFields';
 import { useFillOnce } from './useFillOnce';
@@ -37,9 +31,6 @@ export type IncidentReportFormProps = NativeStackScreenProps<RootStackParamList,
 
 export const INCIDENT_TEXTS = {
   loadFailed: 'Failed to load incident report',
-  shiftIdRequired: 'Shift ID is required',
-  saveFailed: 'Failed to save incident report',
-  unexpected: 'An unexpected error occurred',
   saved: 'Incident report saved successfully',
   savedEmailFailed: 'Incident report saved, but email failed to send.',
   saveButton: 'Save Incident Report',
@@ -161,79 +152,32 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
       Alert.alert(strings.alertReadOnly, strings.msgIncidentLocked);
       return;
     }
-    if (shiftId === undefined || shiftId === null) {
-      Alert.alert(strings.alertError, INCIDENT_TEXTS.shiftIdRequired);
-      return;
-    }
-    const parsed = parseDateFromInput(incidentDate);
-    if (!parsed.valid) {
-      Alert.alert(strings.alertError, parsed.error ?? 'Invalid date');
-      return;
-    }
-    if (incidentType.trim() === '') {
-      Alert.alert(strings.alertError, `${strings.labelIncidentType} is required`);
-      return;
-    }
-    if (description.trim() === '') {
-      Alert.alert(strings.alertError, `${strings.labelIncidentDescription} is required`);
+    const input = {
+      shiftId,
+      staffName,
+      clientName,
+      incidentDate,
+      incidentTime,
+      incidentType,
+      description,
+      immediateAction,
+      reportedTo,
+      followUp,
+      majorIncident,
+    };
+    const problem = checkIncidentReport(input);
+    if (problem) {
+      Alert.alert(strings.alertError, problem);
       return;
     }
 
     setSaving(true);
     try {
-      const report: NewIncidentReport = {
-        shiftId,
-        staffName: staffName.trim(),
-        clientName: clientName.trim(),
-        incidentDate: parsed.isoDate!,
-        incidentTime: incidentTime.trim(),
-        incidentType: incidentType.trim(),
-        description: description.trim(),
-        immediateAction: immediateAction.trim(),
-        reportedTo: reportedTo.trim(),
-        followUp: followUp.trim(),
-        majorIncident,
-      };
-      // Looked up again: the report may have been written since the form opened.
-      const existing = await DatabaseService.getIncidentReportByShiftId(shiftId);
-      let reportId: number;
-      if (existing) {
-        await DatabaseService.updateIncidentReport(existing.id, report);
-        reportId = existing.id;
-      } else {
-        const created = await DatabaseService.createIncidentReport(report);
-        if (!created.success) {
-          Alert.alert(strings.alertError, created.error || INCIDENT_TEXTS.saveFailed);
-          return;
-        }
-        reportId = created.reportId;
+      const outcome = await saveIncidentReport(input);
+      if (outcome.status !== 'saved') {
+        Alert.alert(strings.alertError, outcome.message);
+        return;
       }
-
-      let emailFailed = false;
-      if (syncApi.isConfigured()) {
-        try {
-          await syncApi.sendIncidentEmail({
-            reportId,
-            shiftId,
-            staffName: report.staffName ?? '',
-            clientName: report.clientName ?? '',
-            incidentDate: report.incidentDate,
-            incidentTime: report.incidentTime ?? '',
-            incidentType: report.incidentType ?? '',
-            description: report.description ?? '',
-            immediateAction: report.immediateAction ?? '',
-            reportedTo: report.reportedTo ?? '',
-            followUp: report.followUp ?? '',
-            majorIncident,
-          });
-        } catch (error) {
-          // The report is saved; the push sends it to the workbook all the same.
-          logWarn('[IncidentReportForm] incident e-mail failed:', error);
-          emailFailed = true;
-        }
-      }
-
-      void syncPushUnsyncedInBackground();
       params?.onRefresh?.();
       if (params?.onIncidentSaved) {
         params.onIncidentSaved();
@@ -241,12 +185,9 @@ export function IncidentReportForm({ navigation, route }: IncidentReportFormProp
       }
       Alert.alert(
         strings.alertSuccess,
-        emailFailed ? INCIDENT_TEXTS.savedEmailFailed : INCIDENT_TEXTS.saved,
+        outcome.emailFailed ? INCIDENT_TEXTS.savedEmailFailed : INCIDENT_TEXTS.saved,
         [{ text: 'OK', onPress: () => navigation.goBack() }],
       );
-    } catch (error) {
-      logWarn('[IncidentReportForm] save failed:', error);
-      Alert.alert(strings.alertError, INCIDENT_TEXTS.unexpected);
     } finally {
       setSaving(false);
     }

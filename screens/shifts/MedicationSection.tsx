@@ -8,7 +8,7 @@ import { Chip, Text } from 'react-native-paper';
 
 import { BrandColors, BrandTheme } from '../../config/theme';
 import type { MedicationCheckStatus } from '../../services/database/shiftTypes';
-import type { MedicationBoxType } from '../../services/MedicationConfigService';
+import type { MedicationBoxType } from '../../services/records/medicationConfigService';
 
 const ANSWERS: readonly [MedicationCheckStatus, string][] = [
   ['no', 'No'],

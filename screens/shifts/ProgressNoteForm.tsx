@@ -12,11 +12,9 @@ import type { RootStackParamList } from '../../app/navigation';
 import { ClientDropdown } from '../../components/ClientDropdown';
 import { LabelledField } from '../../components/LabelledField';
 import { strings } from '../../config/strings';
-import type { NewProgressNote } from '../../services/database/shiftTypes';
 import { DatabaseService } from '../../services/DatabaseService';
-import { syncPushUnsyncedInBackground } from '../../services/sync/backgroundSync';
-import { formatDateForDisplay, parseDateFromInput } from '../../utils/dateUtils';
-import { logWarn } from '../../utils/logger';
+import { checkProgressNote, saveProgressNote } from '../../services/records/progressNotes';
+import { formatDateForDisplay } from '../../utils/dateUtils';
 import { RecordFormFrame } from './RecordFormFrame';
 import { fieldRecord, fieldText } from './shiftRecordFields';
 import { useFillOnce } from './useFillOnce';
@@ -25,16 +23,8 @@ export type ProgressNoteFormProps = NativeStackScreenProps<RootStackParamList, '
 
 export const PROGRESS_NOTE_TEXTS = {
   loadFailed: 'Failed to load shift data',
-  shiftIdRequired: 'Shift ID is required',
-  saveFailed: 'Failed to save progress note',
-  unexpected: 'An unexpected error occurred',
   saveButton: 'Save Progress Note',
 } as const;
-
-/** "Client Name and shift date are required" with the configured labels. */
-export function requiredFieldsText(): string {
-  return `${strings.labelClientName} and ${strings.labelShiftDate.toLowerCase()} are required`;
-}
 
 function noteText(note: Record<string, unknown> | null, field: string): string {
   const value = note?.[field];
@@ -104,41 +94,20 @@ export function ProgressNoteForm({ navigation, route }: ProgressNoteFormProps) {
       Alert.alert(strings.alertReadOnly, strings.msgLockedAfterSync);
       return;
     }
-    const parsed = parseDateFromInput(date);
-    if (clientName.trim() === '' || !parsed.valid) {
-      Alert.alert(
-        strings.alertError,
-        !parsed.valid ? (parsed.error ?? 'Invalid date') : requiredFieldsText(),
-      );
-      return;
-    }
-    if (shiftId === undefined || shiftId === null) {
-      Alert.alert(strings.alertError, PROGRESS_NOTE_TEXTS.shiftIdRequired);
+    const input = { shiftId, clientName, date, mood, sessionDetails, goals };
+    const problem = checkProgressNote(input);
+    if (problem) {
+      Alert.alert(strings.alertError, problem);
       return;
     }
 
     setSaving(true);
     try {
-      const note: NewProgressNote = {
-        shiftId,
-        clientName: clientName.trim(),
-        date: parsed.isoDate!,
-        mood: mood.trim(),
-        sessionDetails: sessionDetails.trim(),
-        goalsWorkedTowards: goals.trim(),
-      };
-      // Looked up again: the note may have been written since the form opened.
-      const existing = await DatabaseService.getProgressNoteByShiftId(shiftId);
-      if (existing) {
-        await DatabaseService.updateProgressNote(existing.id, note);
-      } else {
-        const created = await DatabaseService.createProgressNote(note);
-        if (!created.success) {
-          Alert.alert(strings.alertError, created.error || PROGRESS_NOTE_TEXTS.saveFailed);
-          return;
-        }
+      const outcome = await saveProgressNote(input);
+      if (outcome.status !== 'saved') {
+        Alert.alert(strings.alertError, outcome.message);
+        return;
       }
-      void syncPushUnsyncedInBackground();
       Alert.alert(strings.alertSuccess, strings.msgProgressNoteSaved, [
         {
           text: 'OK',
@@ -148,9 +117,6 @@ export function ProgressNoteForm({ navigation, route }: ProgressNoteFormProps) {
           },
         },
       ]);
-    } catch (error) {
-      logWarn('[ProgressNoteForm] save failed:', error);
-      Alert.alert(strings.alertError, PROGRESS_NOTE_TEXTS.unexpected);
     } finally {
       setSaving(false);
     }

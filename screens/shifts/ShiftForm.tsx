@@ -1,7 +1,7 @@
 /**
  * The shift form: the record tab, and the `ShiftFormScreen` route that a
  * scheduled shift opens with a prefill. It owns only its on-screen state;
- * the save (services/saveRecordedShift) reads that state and ends with this
+ * the save (saveShiftForm) reads that state and ends with this
  * form's reset.
  *
  * Answers that arrive late (the client's medication boxes, a time
@@ -22,17 +22,17 @@ import { ReceiptUploadSection } from '../../components/ReceiptUploadSection';
 import { isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import type { ClientOption } from '../../services/ClientsService';
 import type { MedicationCheckStatus } from '../../services/database/shiftTypes';
+import type { ClientOption } from '../../services/records/clientsService';
 import {
   MedicationConfigService,
   type MedicationBoxType,
-} from '../../services/MedicationConfigService';
-import type { PendingReceipt } from '../../services/receipts';
-import { saveRecordedShift } from '../../services/saveRecordedShift';
+} from '../../services/records/medicationConfigService';
+import type { PendingReceipt } from '../../services/records/receipts';
 import { getAutofillSuggestion, type AppliedSuggestion } from '../../services/sync/timeSuggestions';
 import { formatDateWithDayOfWeek } from '../../utils/dateUtils';
 import { MedicationSection } from './MedicationSection';
+import { saveShiftForm } from './saveShiftForm';
 import {
   formatDate,
   formatTime,
@@ -262,7 +262,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
   };
 
   const handleSubmit = () =>
-    saveRecordedShift(
+    saveShiftForm(
       {
         userId,
         staffName,

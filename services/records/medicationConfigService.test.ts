@@ -1,15 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { setTestExtra } from '../test/expoConstantsMock';
-import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
-import { signInAndStore } from '../test/hostedSignIn';
+import { setTestExtra } from '../../test/expoConstantsMock';
+import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
+import { signInAndStore } from '../../test/hostedSignIn';
 
-jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 const ORG = 'aaaaaaaa-0000-0000-0000-000000000001';
 
 let server: HostedServer;
 let extra: Record<string, unknown>;
-let service: typeof import('./MedicationConfigService').MedicationConfigService;
+let service: typeof import('./medicationConfigService').MedicationConfigService;
 let ada: HostedUser;
 let sam: HostedUser;
 
@@ -33,7 +33,7 @@ beforeAll(async () => {
   server = await startHostedServer();
   extra = { TANDRY: false, ...server.configExtra };
   setTestExtra(extra);
-  service = require('./MedicationConfigService').MedicationConfigService;
+  service = require('./medicationConfigService').MedicationConfigService;
   ada = server.addUser({ email: 'ada@example.org', password: 'pw-123456' });
   sam = server.addUser({ email: 'sam@example.org', password: 'pw-123456' });
 });

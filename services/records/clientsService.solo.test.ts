@@ -1,14 +1,14 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { setTestExtra } from '../test/expoConstantsMock';
+import { setTestExtra } from '../../test/expoConstantsMock';
 
-jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 // The solo edition without a hosted service: clients are the user's own
 // participants in the local store.
 setTestExtra({ TANDRY: true, EXPO_PUBLIC_ADMIN_EMAILS: 'owner@example.org' });
-const { ClientsService } = require('./ClientsService') as typeof import('./ClientsService');
-const { AuthService } = require('./auth/authService') as typeof import('./auth/authService');
-const { DatabaseService } = require('./DatabaseService') as typeof import('./DatabaseService');
+const { ClientsService } = require('./clientsService') as typeof import('./clientsService');
+const { AuthService } = require('../auth/authService') as typeof import('../auth/authService');
+const { DatabaseService } = require('../DatabaseService') as typeof import('../DatabaseService');
 
 async function signIn(userId: string, email: string): Promise<void> {
   await AuthService.setSessionFromSupabase({

@@ -7,18 +7,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, type AlertButton } from 'react-native';
 
-import { setTestExtra } from '../test/expoConstantsMock';
+import { setTestExtra } from '../../test/expoConstantsMock';
 import {
   startHostedServer,
   type HostedServer,
   type HostedUser,
   type Row,
-} from '../test/hostedServer';
-import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
+} from '../../test/hostedServer';
+import { appHostedClientModule } from '../../test/hostedSignIn';
+import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
 
-jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
-type SaveModule = typeof import('./saveRecordedShift');
+type SaveModule = typeof import('./saveShiftForm');
 
 const ORG = '0a000000-0000-0000-0000-00000000000a';
 const CLIENT = 'c1000000-0000-0000-0000-000000000001';
@@ -26,9 +27,9 @@ const CLIENT = 'c1000000-0000-0000-0000-000000000001';
 let hosted: HostedServer;
 let sync: SyncApiServer;
 let save: SaveModule;
-let DatabaseService: typeof import('./DatabaseService').DatabaseService;
-let AuthService: typeof import('./auth/authService').AuthService;
-let client: typeof import('./auth/supabaseClient');
+let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
+let AuthService: typeof import('../../services/auth/authService').AuthService;
+let client: ReturnType<typeof appHostedClientModule>;
 let worker: HostedUser;
 let colleague: HostedUser;
 let alertSpy: jest.SpyInstance;
@@ -37,10 +38,10 @@ beforeAll(async () => {
   hosted = await startHostedServer();
   sync = await startSyncApiServer();
   setTestExtra({ TANDRY: false, ...hosted.configExtra, EXPO_PUBLIC_SYNC_API_URL: sync.baseUrl });
-  save = require('./saveRecordedShift');
-  DatabaseService = require('./DatabaseService').DatabaseService;
-  AuthService = require('./auth/authService').AuthService;
-  client = require('./auth/supabaseClient');
+  save = require('./saveShiftForm');
+  DatabaseService = require('../../services/DatabaseService').DatabaseService;
+  AuthService = require('../../services/auth/authService').AuthService;
+  client = appHostedClientModule();
   worker = hosted.addUser({ email: 'worker@example.org', password: 'secret-1' });
   colleague = hosted.addUser({ email: 'colleague@example.org', password: 'secret-1' });
   hosted
@@ -93,7 +94,9 @@ function scheduled(overrides: Row): Row {
   return row;
 }
 
-function form(overrides: Partial<import('./saveRecordedShift').RecordedShiftInput> = {}) {
+function form(
+  overrides: Partial<import('../../services/records/saveRecordedShift').RecordedShiftInput> = {},
+) {
   return {
     userId: worker.id,
     staffName: 'Sam Worker',
@@ -147,7 +150,7 @@ const shiftUpdates = () =>
   hosted.requests.filter((r) => r.method === 'PATCH' && r.path === '/rest/v1/shifts');
 
 test('without a user id nothing is written or sent', async () => {
-  const outcome = await save.saveRecordedShift(form({ userId: '' }), hooks());
+  const outcome = await save.saveShiftForm(form({ userId: '' }), hooks());
   expect(outcome).toEqual({ status: 'invalid', message: 'User not found. Please login again.' });
   expect(await DatabaseService.getShiftsByUserId(worker.id)).toEqual([]);
   expect(sync.requests).toHaveLength(0);
@@ -160,7 +163,7 @@ describe('the scheduled shift', () => {
     ["another worker's shift is left unchanged, without an error", () => colleague.id, 'scheduled'],
   ])('%s', async (_name, workerId, status) => {
     const row = scheduled({ worker_id: workerId() });
-    const outcome = await save.saveRecordedShift(
+    const outcome = await save.saveShiftForm(
       form({ scheduledShiftId: row.shift_id as string }),
       hooks(),
     );
@@ -179,10 +182,7 @@ describe('the scheduled shift', () => {
       body: { code: 'XX000', message: 'database is down', details: null, hint: null },
     });
     const h = hooks();
-    const outcome = await save.saveRecordedShift(
-      form({ scheduledShiftId: row.shift_id as string }),
-      h,
-    );
+    const outcome = await save.saveShiftForm(form({ scheduledShiftId: row.shift_id as string }), h);
     expect(outcome.status).toBe('error');
     expect(lastAlert()).toMatchObject({ title: 'Error', message: 'An unexpected error occurred' });
     const shiftId = (outcome as { shiftId: number }).shiftId;
@@ -196,7 +196,7 @@ describe('the scheduled shift', () => {
 describe('learning and push', () => {
   test('a picked client records a learning event; the shift is pushed', async () => {
     const applied = { startTime: '08:50', finishTime: '17:05' };
-    const outcome = (await save.saveRecordedShift(
+    const outcome = (await save.saveShiftForm(
       form({ clientId: CLIENT, appliedSuggestion: applied }),
       hooks(),
     )) as { shiftId: number };
@@ -218,7 +218,7 @@ describe('learning and push', () => {
   });
 
   test('a typed client records no learning', async () => {
-    await save.saveRecordedShift(form({ clientId: null }), hooks());
+    await save.saveShiftForm(form({ clientId: null }), hooks());
     await until(() => sync.requestsTo('/syncShifts').length >= 1, 'the push');
     expect(hosted.requests.some((r) => r.path === '/rest/v1/learning_events')).toBe(false);
   });
@@ -232,7 +232,7 @@ describe('receipts', () => {
 
   test('every pending receipt is uploaded once for the new shift and the list emptied', async () => {
     const h = hooks();
-    const outcome = (await save.saveRecordedShift(form({ pendingReceipts: pending }), h)) as {
+    const outcome = (await save.saveShiftForm(form({ pendingReceipts: pending }), h)) as {
       shiftId: number;
     };
     expect(h.clearPendingReceipts).toHaveBeenCalledTimes(1);
@@ -250,7 +250,7 @@ describe('receipts', () => {
 
   test('incidents: receipts are uploaded, the report is asked for, and no push starts', async () => {
     const h = hooks();
-    const outcome = await save.saveRecordedShift(
+    const outcome = await save.saveShiftForm(
       form({ incidents: true, pendingReceipts: pending }),
       h,
     );

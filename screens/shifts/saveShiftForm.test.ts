@@ -6,18 +6,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Alert, type AlertButton } from 'react-native';
 
-import { freshUserId } from '../test/shiftFixtures';
-import { cacheDir, documentsDir, pathToUri } from '../test/testRoot';
-import { DatabaseService, run } from './DatabaseService';
-import type { PendingReceipt } from './receipts';
+import { freshUserId } from '../../test/shiftFixtures';
+import { cacheDir, documentsDir, pathToUri } from '../../test/testRoot';
+import { DatabaseService, run } from '../../services/DatabaseService';
+import type { PendingReceipt } from '../../services/records/receipts';
 import {
   readDecimal,
   readWholeNumber,
-  saveRecordedShift,
   type RecordedShiftInput,
-  type SaveShiftHooks,
-} from './saveRecordedShift';
-import * as billing from './shiftLineItems.service';
+} from '../../services/records/saveRecordedShift';
+import * as billing from '../../services/shiftLineItems.service';
+import { saveShiftForm, type SaveShiftHooks } from './saveShiftForm';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -79,7 +78,7 @@ function harness(initial: RecordedShiftInput) {
     resetAndExit: jest.fn(),
     onRefresh: jest.fn(),
   };
-  return { state, hooks, save: () => saveRecordedShift({ ...state }, hooks) };
+  return { state, hooks, save: () => saveShiftForm({ ...state }, hooks) };
 }
 
 function lastAlert(): { title: string; message: string; buttons: AlertButton[] } {

@@ -6,11 +6,11 @@
  * here: the form copies each box's id and label into the local store, so a
  * later change of the configuration leaves recorded shifts as they were.
  */
-import { errorMessage } from '../utils/errorMessage';
-import { logWarn } from '../utils/logger';
-import { AuthService } from './auth/authService';
-import { isSupabaseConfigured, supabase } from './auth/supabaseClient';
-import { ClientsService, failure, NOT_AUTHORIZED, SUPABASE_NOT_CONFIGURED } from './ClientsService';
+import { errorMessage } from '../../utils/errorMessage';
+import { logWarn } from '../../utils/logger';
+import { AuthService } from '../auth/authService';
+import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
+import { ClientsService, failure, NOT_AUTHORIZED, SUPABASE_NOT_CONFIGURED } from './clientsService';
 
 export interface MedicationBoxType {
   id: string;

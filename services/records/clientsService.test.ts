@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { setTestExtra } from '../test/expoConstantsMock';
-import { startHostedServer, type HostedServer, type HostedUser } from '../test/hostedServer';
-import { signInAndStore } from '../test/hostedSignIn';
-import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
+import { setTestExtra } from '../../test/expoConstantsMock';
+import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
+import { signInAndStore } from '../../test/hostedSignIn';
+import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
 
-jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 const ORG = 'aaaaaaaa-0000-0000-0000-000000000001';
 const OTHER_ORG = 'bbbbbbbb-0000-0000-0000-000000000002';
@@ -12,8 +12,8 @@ const OTHER_ORG = 'bbbbbbbb-0000-0000-0000-000000000002';
 let server: HostedServer;
 let syncServer: SyncApiServer;
 let extra: Record<string, unknown>;
-let ClientsService: typeof import('./ClientsService').ClientsService;
-let AuthService: typeof import('./auth/authService').AuthService;
+let ClientsService: typeof import('./clientsService').ClientsService;
+let AuthService: typeof import('../auth/authService').AuthService;
 let ada: HostedUser;
 let sam: HostedUser;
 let otto: HostedUser;
@@ -42,8 +42,8 @@ beforeAll(async () => {
   syncServer = await startSyncApiServer();
   extra = { TANDRY: false, ...server.configExtra };
   setTestExtra(extra);
-  ClientsService = require('./ClientsService').ClientsService;
-  AuthService = require('./auth/authService').AuthService;
+  ClientsService = require('./clientsService').ClientsService;
+  AuthService = require('../auth/authService').AuthService;
   ada = server.addUser({ email: 'ada@example.org', password: 'pw-123456' });
   sam = server.addUser({ email: 'sam@example.org', password: 'pw-123456' });
   otto = server.addUser({ email: 'otto@example.org', password: 'pw-123456' });

@@ -6,9 +6,9 @@
  */
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { errorMessage } from '../utils/errorMessage';
-import { AuthService } from './auth/authService';
-import { syncApi } from './sync/syncApi';
+import { errorMessage } from '../../utils/errorMessage';
+import { AuthService } from '../auth/authService';
+import { syncApi } from '../sync/syncApi';
 
 export const RECEIPT_CATEGORIES = ['Fuel', 'Meals', 'Supplies', 'Travel', 'Other'] as const;
 export type ReceiptCategory = (typeof RECEIPT_CATEGORIES)[number];

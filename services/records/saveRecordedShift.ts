@@ -3,7 +3,8 @@
  * its progress note and its medication answers, then runs the follow-ups of
  * the edition (charge lines and stored receipts in the solo edition; the
  * scheduled shift's completion, time learning and receipt uploads in the
- * organisation edition) and ends in the incident form or the success dialog.
+ * organisation edition). It returns an outcome; the form turns it into its
+ * dialogs and navigation (screens/shifts/saveShiftForm).
  *
  * The shift exists before anything refers to it; the note is the one step
  * whose failure undoes the shift; nothing after the note undoes what was
@@ -13,27 +14,23 @@
  * the incident form, so Save can be pressed again for the same shift. The
  * form therefore remembers the shift it saved (`savedShiftId`, kept until its
  * reset) and a second Save updates that shift instead of recording it again;
- * the pending receipts are emptied the moment they are stored or uploaded,
- * so they are never stored twice either.
- */
-import { Alert } from 'react-native';
-
-import type { IncidentReportParams, ProgressNoteParams } from '../app/navigation';
-import { isTandry } from '../config/brand';
-import { strings } from '../config/strings';
-import { logWarn } from '../utils/logger';
-import { isSupabaseConfigured, supabase } from './auth/supabaseClient';
+ * the outcome says when the pending receipts were stored or uploaded, and the
+ * form empties its list then, so they are never stored twice either.
+ */ import { isTandry } from '../../config/brand';
+import { strings } from '../../config/strings';
+import { logWarn } from '../../utils/logger';
+import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
 import type {
   MedicationCheck,
   MedicationCheckStatus,
   NewProgressNote,
   NewShift,
-} from './database/shiftTypes';
-import { DatabaseService } from './DatabaseService';
+} from '../database/shiftTypes';
+import { DatabaseService } from '../DatabaseService';
+import { syncPushUnsyncedInBackground } from '../sync/backgroundSync';
+import { syncApi } from '../sync/syncApi';
+import { recordShiftForLearning, type AppliedSuggestion } from '../sync/timeSuggestions';
 import { persistReceiptImage, uploadReceipt, type PendingReceipt } from './receipts';
-import { syncPushUnsyncedInBackground } from './sync/backgroundSync';
-import { syncApi } from './sync/syncApi';
-import { recordShiftForLearning, type AppliedSuggestion } from './sync/timeSuggestions';
 
 /** What the save reads of the shift form. */
 export interface RecordedShiftInput {
@@ -66,27 +63,30 @@ export interface RecordedShiftInput {
   savedShiftId?: number | null;
 }
 
-/** What the save does to the form and the app around it. */
-export interface SaveShiftHooks {
-  setSaving(saving: boolean): void;
-  /** Empties the form's pending receipts (and with them the receipt section's list). */
-  clearPendingReceipts(): void;
-  /** Told the shift's id once the shift and its note are written; the form keeps it until its reset. */
-  rememberSavedShift(shiftId: number): void;
-  openIncidentReport(params: IncidentReportParams): void;
-  openProgressNote(params: ProgressNoteParams): void;
-  /** The form's reset: clears it, calls `onRefresh`, shows the shift history. */
-  resetAndExit(): void;
-  /** The form's own route parameter, passed on to the note and incident forms. */
-  onRefresh?: () => void;
-}
+/** The saved shift as the incident form is handed it (a plain record, as route parameters are). */
+export type SavedShiftSummary = {
+  id: number;
+  staff_name: string;
+  client_name: string;
+  date: string;
+  finish_time: string;
+};
 
+/**
+ * How a save ended. Once the shift and its note are written, every outcome
+ * carries its id (the form keeps it until its reset); `receiptsTaken` says
+ * that the pending receipts were stored or uploaded.
+ */
 export type SaveOutcome =
+  /** A check failed; nothing was written. */
   | { status: 'invalid'; message: string }
+  /** The store refused the shift or its note; nothing new stays written. */
   | { status: 'failed'; message: string }
+  /** Something unexpected failed; what was written before it stays. */
   | { status: 'error'; shiftId: number | null }
-  | { status: 'incident'; shiftId: number }
-  | { status: 'saved'; shiftId: number };
+  /** Saved with incidents: the incident report is to be written next. */
+  | { status: 'incident'; shiftId: number; shift: SavedShiftSummary; receiptsTaken: boolean }
+  | { status: 'saved'; shiftId: number; receiptsTaken: boolean };
 
 export const SAVE_TEXTS = {
   userNotFound: 'User not found. Please login again.',
@@ -94,8 +94,6 @@ export const SAVE_TEXTS = {
   shiftFailed: 'Failed to save shift',
   notesFailed: 'Failed to save progress notes',
   unexpected: 'An unexpected error occurred',
-  incidentTitle: 'Incident Report Required',
-  incidentMessage: 'Please complete the incident report.',
 } as const;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -174,9 +172,9 @@ export function buildMedicationChecks(form: RecordedShiftInput): MedicationCheck
  * out of the organisation edition's start-up. A plain require, because the
  * bundler inlines it and the test runner has no dynamic import.
  */
-function loadBillingService(): typeof import('./shiftLineItems.service') {
+function loadBillingService(): typeof import('../shiftLineItems.service') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./shiftLineItems.service');
+  return require('../shiftLineItems.service');
 }
 
 /** Charge lines of the new shift (solo edition); whatever happens, the save goes on. */
@@ -200,20 +198,19 @@ async function completeScheduledShift(scheduledShiftId: string, userId: string):
 }
 
 /**
- * Stores (solo) or uploads (organisation) the pending receipts, then empties
- * the form's list at once, so that no later Save handles them again.
+ * Stores (solo) or uploads (organisation) the pending receipts; true when it
+ * took them, so that the form empties its list and no later Save handles
+ * them again.
  */
 async function handleReceipts(
   form: RecordedShiftInput,
-  hooks: SaveShiftHooks,
   userId: string,
   shift: NewShift,
   shiftId: number,
-): Promise<void> {
+): Promise<boolean> {
   const receipts = [...form.pendingReceipts];
-  if (receipts.length === 0) return;
+  if (receipts.length === 0) return false;
   if (isTandry()) {
-    hooks.clearPendingReceipts();
     for (const receipt of receipts) {
       try {
         const imageUri = await persistReceiptImage(receipt.uri);
@@ -229,10 +226,9 @@ async function handleReceipts(
         logWarn('Local receipt save failed:', error);
       }
     }
-    return;
+    return true;
   }
-  if (!syncApi.isConfigured()) return;
-  hooks.clearPendingReceipts();
+  if (!syncApi.isConfigured()) return false;
   const clientName = shift.clientName.trim();
   for (const receipt of receipts) {
     uploadReceipt(
@@ -244,6 +240,7 @@ async function handleReceipts(
       clientName,
     ).catch((error: unknown) => logWarn('Receipt upload failed:', error));
   }
+  return true;
 }
 
 /** Writes the shift and its note (or updates the ones this form saved before); a failure gives its message. */
@@ -284,32 +281,18 @@ async function writeShiftAndNote(
   return { shiftId: created.shiftId, isNew: true };
 }
 
-/**
- * Runs the save of the shift form. Reports to the user through alerts and
- * the hooks' navigation; the outcome is given for the form's own use.
- */
-export async function saveRecordedShift(
-  form: RecordedShiftInput,
-  hooks: SaveShiftHooks,
-): Promise<SaveOutcome> {
+/** Runs the save of the shift form and says how it ended; never throws. */
+export async function saveRecordedShift(form: RecordedShiftInput): Promise<SaveOutcome> {
   const problem = checkRecordedShift(form);
-  if (problem) {
-    Alert.alert(strings.alertError, problem);
-    return { status: 'invalid', message: problem };
-  }
+  if (problem) return { status: 'invalid', message: problem };
   const userId = form.userId as string;
   const shift = buildNewShift(form);
   let shiftId: number | null = null;
 
-  hooks.setSaving(true);
   try {
     const written = await writeShiftAndNote(form, shift);
-    if ('failed' in written) {
-      Alert.alert(strings.alertError, written.failed);
-      return { status: 'failed', message: written.failed };
-    }
+    if ('failed' in written) return { status: 'failed', message: written.failed };
     shiftId = written.shiftId;
-    hooks.rememberSavedShift(shiftId);
 
     // A second Save replaces what the first stored, even with no boxes (the
     // client changed to one without any), so no stale answers stay behind.
@@ -338,8 +321,10 @@ export async function saveRecordedShift(
     }
 
     if (form.incidents) {
-      await handleReceipts(form, hooks, userId, shift, shiftId);
-      const params: IncidentReportParams = {
+      // The push waits for the incident report, which the form opens next.
+      const receiptsTaken = await handleReceipts(form, userId, shift, shiftId);
+      return {
+        status: 'incident',
         shiftId,
         shift: {
           id: shiftId,
@@ -348,36 +333,15 @@ export async function saveRecordedShift(
           date: shift.date,
           finish_time: shift.finishTime,
         },
-        onRefresh: hooks.onRefresh,
-        readOnly: false,
-        onIncidentSaved: hooks.resetAndExit,
+        receiptsTaken,
       };
-      Alert.alert(SAVE_TEXTS.incidentTitle, SAVE_TEXTS.incidentMessage, [
-        { text: 'OK', onPress: () => hooks.openIncidentReport(params) },
-      ]);
-      return { status: 'incident', shiftId };
     }
 
     void syncPushUnsyncedInBackground();
-    await handleReceipts(form, hooks, userId, shift, shiftId);
-
-    const savedId = shiftId;
-    Alert.alert(strings.alertSuccess, strings.msgShiftRecorded, [
-      {
-        text: strings.msgViewNotes,
-        onPress: () => {
-          hooks.onRefresh?.();
-          hooks.openProgressNote({ shiftId: savedId, onRefresh: hooks.onRefresh, readOnly: false });
-        },
-      },
-      { text: strings.msgDone, onPress: () => hooks.resetAndExit() },
-    ]);
-    return { status: 'saved', shiftId };
+    const receiptsTaken = await handleReceipts(form, userId, shift, shiftId);
+    return { status: 'saved', shiftId, receiptsTaken };
   } catch (error) {
     logWarn('saveRecordedShift failed:', error);
-    Alert.alert(strings.alertError, SAVE_TEXTS.unexpected);
     return { status: 'error', shiftId };
-  } finally {
-    hooks.setSaving(false);
   }
 }

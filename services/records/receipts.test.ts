@@ -2,16 +2,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { setTestExtra } from '../test/expoConstantsMock';
-import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
-import { cacheDir, documentsDir, pathToUri } from '../test/testRoot';
+import { setTestExtra } from '../../test/expoConstantsMock';
+import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
+import { cacheDir, documentsDir, pathToUri } from '../../test/testRoot';
 
-jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
 const extra: Record<string, unknown> = { TANDRY: false };
 setTestExtra(extra);
 const receipts = require('./receipts') as typeof import('./receipts');
-const { AuthService } = require('./auth/authService') as typeof import('./auth/authService');
+const { AuthService } = require('../auth/authService') as typeof import('../auth/authService');
 const { persistReceiptImage, receiptSeams, uploadReceipt } = receipts;
 
 let server: SyncApiServer;

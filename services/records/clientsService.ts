@@ -6,17 +6,17 @@
  * rules decide which organisation's rows a session sees and may change (no
  * query here names an organisation). Nothing is cached: every call asks again.
  */
-import { isTandry } from '../config/brand';
-import { getAdminEmails } from '../config/settings';
-import { errorMessage } from '../utils/errorMessage';
-import { logWarn } from '../utils/logger';
-import { AuthService } from './auth/authService';
-import { isSupabaseConfigured, supabase } from './auth/supabaseClient';
-import { DatabaseService } from './DatabaseService';
-import { syncApi } from './sync/syncApi';
-import type { StaffType, StaffUser, UserRole } from './sync/syncApiRecords';
+import { isTandry } from '../../config/brand';
+import { getAdminEmails } from '../../config/settings';
+import { errorMessage } from '../../utils/errorMessage';
+import { logWarn } from '../../utils/logger';
+import { AuthService } from '../auth/authService';
+import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
+import { DatabaseService } from '../DatabaseService';
+import { syncApi } from '../sync/syncApi';
+import type { StaffType, StaffUser, UserRole } from '../sync/syncApiRecords';
 
-export type { StaffType, StaffUser, UserRole } from './sync/syncApiRecords';
+export type { StaffType, StaffUser, UserRole } from '../sync/syncApiRecords';
 
 /** A client as pickers list it; the solo edition's id is the participant's id as decimal text. */
 export interface ClientOption {
