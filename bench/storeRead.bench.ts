@@ -10,7 +10,7 @@
  */
 import * as SQLite from 'expo-sqlite';
 
-import { DATABASE_FILE_NAME, DatabaseService } from '../services/DatabaseService';
+import { DATABASE_FILE_NAME, DatabaseService } from '../services/database/databaseService';
 import { migrateSchema } from '../services/database/migrations';
 
 const ROUNDS = 5;

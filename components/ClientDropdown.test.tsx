@@ -14,7 +14,7 @@ const ClientDropdown = require('./ClientDropdown')
 const { AuthService } =
   require('../services/auth/authService') as typeof import('../services/auth/authService');
 const { DatabaseService } =
-  require('../services/DatabaseService') as typeof import('../services/DatabaseService');
+  require('../services/database/databaseService') as typeof import('../services/database/databaseService');
 
 type Props = Parameters<typeof ClientDropdown>[0];
 

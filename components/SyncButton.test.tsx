@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import { Alert } from 'react-native';
 
 import { AuthService } from '../services/auth/authService';
-import { run } from '../services/DatabaseService';
+import { run } from '../services/database/databaseService';
 import { addLocalShift, flagsOf, markSynced, signInAs, signInNewUser } from '../test/syncFixtures';
 import { startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
 import { buildSyncMessage, syncFailureMessage } from '../services/sync/manualSync';

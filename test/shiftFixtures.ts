@@ -2,9 +2,9 @@
  * Small shift records for the store's tests, and a seam over the backup
  * clock so each test may take a backup of its own.
  */
-import { DatabaseService, inTransaction, run } from '../services/DatabaseService';
+import { DatabaseService, inTransaction, run } from '../services/database/databaseService';
 import type { NewShift, PulledShift } from '../services/database/shiftTypes';
-import { backupClock } from '../services/databaseBackup';
+import { backupClock } from '../services/database/backup';
 
 let userCounter = 0;
 

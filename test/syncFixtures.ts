@@ -3,7 +3,7 @@
  * server, local shifts with notes and reports, and their synced flags.
  */
 import { AuthService } from '../services/auth/authService';
-import { DatabaseService, run } from '../services/DatabaseService';
+import { DatabaseService, run } from '../services/database/databaseService';
 import type { NewShift } from '../services/database/shiftTypes';
 import { addShift, freshUserId } from './shiftFixtures';
 import { makeSyncApiUser, type SyncApiServer } from './syncApiServer';

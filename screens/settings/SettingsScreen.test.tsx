@@ -33,7 +33,7 @@ beforeAll(() => {
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 
-afterAll(() => require('../../services/DatabaseService').DatabaseService.close());
+afterAll(() => require('../../services/database/databaseService').DatabaseService.close());
 
 let alertSpy: jest.SpyInstance;
 let seedSpy: jest.SpyInstance;

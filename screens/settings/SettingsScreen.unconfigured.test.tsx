@@ -13,7 +13,7 @@ const { SettingsScreen } = require('./SettingsScreen') as typeof import('./Setti
 const { SessionProvider } = require('../../app/session') as typeof import('../../app/session');
 const { PaperTheme } = require('../../config/theme') as typeof import('../../config/theme');
 
-afterAll(() => require('../../services/DatabaseService').DatabaseService.close());
+afterAll(() => require('../../services/database/databaseService').DatabaseService.close());
 
 test('two-factor authentication shows as off, and enrolling says the service is not configured', async () => {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});

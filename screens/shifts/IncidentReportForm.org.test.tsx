@@ -20,12 +20,12 @@ const { signIn } = org;
 
 let sync: SyncApiServer;
 let form: typeof import('./IncidentReportForm');
-let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
+let DatabaseService: typeof import('../../services/database/databaseService').DatabaseService;
 
 beforeAll(() => {
   ({ sync } = org);
   form = require('./IncidentReportForm');
-  DatabaseService = require('../../services/DatabaseService').DatabaseService;
+  DatabaseService = require('../../services/database/databaseService').DatabaseService;
 });
 
 let alertSpy: jest.SpyInstance;

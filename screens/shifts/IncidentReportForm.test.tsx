@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { IncidentReportParams } from '../../app/navigation';
-import { DatabaseService } from '../../services/DatabaseService';
+import { DatabaseService } from '../../services/database/databaseService';
 import type { NewIncidentReport } from '../../services/database/shiftTypes';
 import { recordAlerts, renderRecordForm } from '../../test/recordFormTests';
 import { addShift, freshUserId } from '../../test/shiftFixtures';

@@ -18,12 +18,12 @@ const org = setUpOrgShiftTests({ userId: USER });
 
 let sync: SyncApiServer;
 let form: typeof import('./ProgressNoteForm');
-let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
+let DatabaseService: typeof import('../../services/database/databaseService').DatabaseService;
 
 beforeAll(() => {
   ({ sync } = org);
   form = require('./ProgressNoteForm');
-  DatabaseService = require('../../services/DatabaseService').DatabaseService;
+  DatabaseService = require('../../services/database/databaseService').DatabaseService;
 });
 
 let alertSpy: jest.SpyInstance;

@@ -12,7 +12,7 @@ import type { RootStackParamList } from '../../app/navigation';
 import { ClientDropdown } from '../../components/ClientDropdown';
 import { LabelledField } from '../../components/LabelledField';
 import { strings } from '../../config/strings';
-import { DatabaseService } from '../../services/DatabaseService';
+import { DatabaseService } from '../../services/database/databaseService';
 import { checkProgressNote, saveProgressNote } from '../../services/records/progressNotes';
 import { formatDateForDisplay } from '../../utils/dateUtils';
 import { RecordFormFrame } from './RecordFormFrame';

@@ -25,7 +25,7 @@ let extra: Record<string, unknown>;
 let ShiftForm: typeof import('./ShiftForm').ShiftForm;
 let SessionProvider: typeof import('../../app/session').SessionProvider;
 let values: typeof import('./shiftFormValues');
-let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
+let DatabaseService: typeof import('../../services/database/databaseService').DatabaseService;
 let sam: HostedUser;
 
 type Prefill = NonNullable<NonNullable<import('../../app/navigation').ShiftFormParams>['prefill']>;
@@ -96,7 +96,7 @@ beforeAll(async () => {
   ShiftForm = require('./ShiftForm').ShiftForm;
   SessionProvider = require('../../app/session').SessionProvider;
   values = require('./shiftFormValues');
-  DatabaseService = require('../../services/DatabaseService').DatabaseService;
+  DatabaseService = require('../../services/database/databaseService').DatabaseService;
   sam = server.addUser({ email: 'sam@example.org', password: 'pw-123456' });
   await signInAndStore(sam.email, 'pw-123456');
 });

@@ -20,7 +20,7 @@ setUpOrgShiftTests({ userId: USER });
 let history: typeof import('./ShiftHistory');
 let SessionProvider: typeof import('../../app/session').SessionProvider;
 let ReceiptUploadSection: typeof import('../../components/ReceiptUploadSection').ReceiptUploadSection;
-let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
+let DatabaseService: typeof import('../../services/database/databaseService').DatabaseService;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 let rules: typeof import('./shiftHistoryRules');
 
@@ -28,7 +28,7 @@ beforeAll(() => {
   history = require('./ShiftHistory');
   SessionProvider = require('../../app/session').SessionProvider;
   ReceiptUploadSection = require('../../components/ReceiptUploadSection').ReceiptUploadSection;
-  DatabaseService = require('../../services/DatabaseService').DatabaseService;
+  DatabaseService = require('../../services/database/databaseService').DatabaseService;
   PaperTheme = require('../../config/theme').PaperTheme;
   rules = require('./shiftHistoryRules');
 });

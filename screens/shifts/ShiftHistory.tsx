@@ -21,7 +21,7 @@ import { ReceiptUploadSection } from '../../components/ReceiptUploadSection';
 import { SyncButton } from '../../components/SyncButton';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { DatabaseService } from '../../services/DatabaseService';
+import { DatabaseService } from '../../services/database/databaseService';
 import {
   onSyncPullComplete,
   onSyncPushComplete,

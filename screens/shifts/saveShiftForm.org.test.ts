@@ -27,7 +27,7 @@ const CLIENT = 'c1000000-0000-0000-0000-000000000001';
 let hosted: HostedServer;
 let sync: SyncApiServer;
 let save: SaveModule;
-let DatabaseService: typeof import('../../services/DatabaseService').DatabaseService;
+let DatabaseService: typeof import('../../services/database/databaseService').DatabaseService;
 let AuthService: typeof import('../../services/auth/authService').AuthService;
 let client: ReturnType<typeof appHostedClientModule>;
 let worker: HostedUser;
@@ -39,7 +39,7 @@ beforeAll(async () => {
   sync = await startSyncApiServer();
   setTestExtra({ TANDRY: false, ...hosted.configExtra, EXPO_PUBLIC_SYNC_API_URL: sync.baseUrl });
   save = require('./saveShiftForm');
-  DatabaseService = require('../../services/DatabaseService').DatabaseService;
+  DatabaseService = require('../../services/database/databaseService').DatabaseService;
   AuthService = require('../../services/auth/authService').AuthService;
   client = appHostedClientModule();
   worker = hosted.addUser({ email: 'worker@example.org', password: 'secret-1' });

@@ -8,7 +8,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { freshUserId } from '../../test/shiftFixtures';
 import { cacheDir, documentsDir, pathToUri } from '../../test/testRoot';
-import { DatabaseService, run } from '../../services/DatabaseService';
+import { DatabaseService, run } from '../../services/database/databaseService';
 import type { PendingReceipt } from '../../services/records/receipts';
 import {
   readDecimal,

@@ -14,7 +14,7 @@ jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoCo
 type DeletionModule = typeof import('./accountDeletion');
 type AuthModule = typeof import('./authService');
 type ProfileModule = typeof import('./profileService');
-type StoreModule = typeof import('../DatabaseService');
+type StoreModule = typeof import('../database/databaseService');
 type ClientModule = typeof import('./supabaseClient');
 
 let hosted: HostedServer;
@@ -39,7 +39,7 @@ beforeAll(async () => {
   auth = require('./authService');
   sessionStore = require('./sessionStore');
   profile = require('./profileService');
-  store = require('../DatabaseService');
+  store = require('../database/databaseService');
   client = require('./supabaseClient');
 });
 

@@ -8,8 +8,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { logWarn } from '../../utils/logger';
-import { backupDirectory, databaseFile } from '../databaseBackup';
-import { DatabaseService } from '../DatabaseService';
+import { backupDirectory, databaseFile } from '../database/backup';
+import { DatabaseService } from '../database/databaseService';
 import { requestAccountDeletion } from '../sync/syncApi';
 import { AuthService } from './authService';
 import { ProfileService } from './profileService';

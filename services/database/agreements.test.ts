@@ -1,4 +1,4 @@
-import { DatabaseService, run } from '../DatabaseService';
+import { DatabaseService, run } from './databaseService';
 import { agreementClock, type ServiceAgreementInput, type ServiceAgreementRow } from './agreements';
 
 let clock = Date.UTC(2026, 2, 2, 9, 0, 0, 250);

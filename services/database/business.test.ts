@@ -1,4 +1,4 @@
-import { DatabaseService, run } from '../DatabaseService';
+import { DatabaseService, run } from './databaseService';
 import type { BusinessSettingsInput } from './business';
 
 let users = 0;

@@ -1,4 +1,4 @@
-import { DatabaseService, inTransaction, run } from '../DatabaseService';
+import { DatabaseService, inTransaction, run } from './databaseService';
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import catalogue from '../../test/fixtures/catalogue-small.json';
 import type { NdisLineItemInput, NdisLineItemRow } from './catalogue';

@@ -1,12 +1,12 @@
 /**
  * The core of `DatabaseService`: the one connection, the lock, the query
  * runner and the schema probes. Query methods live in files of their own and
- * reach the database only through `run` (see services/DatabaseService.ts).
+ * reach the database only through `run` (see services/database/databaseService.ts).
  */
 import * as SQLite from 'expo-sqlite';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import { createBackup as backupDatabase, type BackupResult } from '../databaseBackup';
+import { createBackup as backupDatabase, type BackupResult } from './backup';
 import { DATABASE_FILE_NAME } from './fileName';
 import { LockTask, SerialLock } from './lock';
 import { migrateSchema, recoverLeftoverTables, repairSchemaColumns } from './migrations';

@@ -1,4 +1,4 @@
-import { DatabaseService, run } from '../DatabaseService';
+import { DatabaseService, run } from './databaseService';
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import type { InvoiceRow, NewInvoice, NewInvoiceLine } from './invoices';
 

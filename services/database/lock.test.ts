@@ -11,7 +11,7 @@ import {
   placeholders,
   run,
   type DbContext,
-} from '../DatabaseService';
+} from './databaseService';
 
 const yieldOnce = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { documentsDir } from '../../test/testRoot';
-import { DATABASE_FILE_NAME, DatabaseService, run } from '../DatabaseService';
+import { DATABASE_FILE_NAME, DatabaseService, run } from './databaseService';
 import { withForeignKeysOff } from './migrations';
 import { CREATE_INVOICES_V9 } from './schema';
 

@@ -1,6 +1,6 @@
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { freshUserId } from '../../test/shiftFixtures';
-import { DatabaseService, run } from '../DatabaseService';
+import { DatabaseService, run } from './databaseService';
 
 async function addCatalogueItem(id: string, number: string, category: string): Promise<void> {
   await run((c) =>

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { addShift, allowNextBackup, freshUserId } from '../../test/shiftFixtures';
-import { DatabaseService } from '../DatabaseService';
+import { DatabaseService } from './databaseService';
 import { pruneCutoffDate } from './recordValues';
 
 const SYDNEY = 'Australia/Sydney';

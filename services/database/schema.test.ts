@@ -1,6 +1,6 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import { DatabaseService, run } from '../DatabaseService';
+import { DatabaseService, run } from './databaseService';
 
 interface Col {
   name: string;

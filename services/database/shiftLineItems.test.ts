@@ -1,4 +1,4 @@
-import { DatabaseService, run } from '../DatabaseService';
+import { DatabaseService, run } from './databaseService';
 import catalogue from '../../test/fixtures/catalogue-small.json';
 import type { NdisLineItemInput } from './catalogue';
 

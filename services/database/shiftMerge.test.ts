@@ -1,6 +1,6 @@
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { addManyShifts, addShift, freshUserId, pulledRow } from '../../test/shiftFixtures';
-import { DatabaseService } from '../DatabaseService';
+import { DatabaseService } from './databaseService';
 import type { NewShift } from './shiftTypes';
 
 /** A shift as it stands after a push the sync API accepted. */

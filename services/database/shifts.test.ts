@@ -9,7 +9,7 @@ import {
   newShift,
 } from '../../test/shiftFixtures';
 import { documentsDir } from '../../test/testRoot';
-import { DatabaseService, inTransaction, run } from '../DatabaseService';
+import { DatabaseService, inTransaction, run } from './databaseService';
 import { legacyPasswordHashing, verifyLegacyPassword } from './users';
 
 async function rows<T>(sql: string, params: (string | number)[] = []): Promise<T[]> {

@@ -4,7 +4,7 @@
  */
 import { errorMessage } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
-import { createBackup } from '../databaseBackup';
+import { createBackup } from './backup';
 import type { DbContext } from './connection';
 import { run } from './connection';
 import { incidentsFlag, numberOrZero, pruneCutoffDate, trimmedText } from './recordValues';

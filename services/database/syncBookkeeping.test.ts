@@ -1,6 +1,6 @@
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { addManyShifts, addShift, freshUserId } from '../../test/shiftFixtures';
-import { DatabaseService, run } from '../DatabaseService';
+import { DatabaseService, run } from './databaseService';
 
 /** The marker updates the store runs while `work` runs, each as its number of bound ids. */
 async function markerRuns(table: string, work: () => Promise<void>): Promise<number[]> {

@@ -8,7 +8,8 @@ jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoCo
 setTestExtra({ TANDRY: true, EXPO_PUBLIC_ADMIN_EMAILS: 'owner@example.org' });
 const { ClientsService } = require('./clientsService') as typeof import('./clientsService');
 const { AuthService } = require('../auth/authService') as typeof import('../auth/authService');
-const { DatabaseService } = require('../DatabaseService') as typeof import('../DatabaseService');
+const { DatabaseService } =
+  require('../database/databaseService') as typeof import('../database/databaseService');
 
 async function signIn(userId: string, email: string): Promise<void> {
   await AuthService.setSessionFromSupabase({

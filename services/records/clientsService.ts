@@ -12,7 +12,7 @@ import { errorMessage } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
 import { AuthService } from '../auth/authService';
 import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
-import { DatabaseService } from '../DatabaseService';
+import { DatabaseService } from '../database/databaseService';
 import { syncApi } from '../sync/syncApi';
 import type { StaffType, StaffUser, UserRole } from '../sync/syncApiRecords';
 

@@ -7,8 +7,8 @@
 import { strings } from '../../config/strings';
 import { parseDateFromInput } from '../../utils/dateUtils';
 import { logWarn } from '../../utils/logger';
+import { DatabaseService } from '../database/databaseService';
 import type { NewIncidentReport } from '../database/shiftTypes';
-import { DatabaseService } from '../DatabaseService';
 import { syncPushUnsyncedInBackground } from '../sync/backgroundSync';
 import { syncApi } from '../sync/syncApi';
 

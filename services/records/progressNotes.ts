@@ -6,8 +6,8 @@
 import { strings } from '../../config/strings';
 import { parseDateFromInput } from '../../utils/dateUtils';
 import { logWarn } from '../../utils/logger';
+import { DatabaseService } from '../database/databaseService';
 import type { NewProgressNote } from '../database/shiftTypes';
-import { DatabaseService } from '../DatabaseService';
 import { syncPushUnsyncedInBackground } from '../sync/backgroundSync';
 
 export const NOTE_SAVE_TEXTS = {

@@ -20,13 +20,13 @@
 import { strings } from '../../config/strings';
 import { logWarn } from '../../utils/logger';
 import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
+import { DatabaseService } from '../database/databaseService';
 import type {
   MedicationCheck,
   MedicationCheckStatus,
   NewProgressNote,
   NewShift,
 } from '../database/shiftTypes';
-import { DatabaseService } from '../DatabaseService';
 import { syncPushUnsyncedInBackground } from '../sync/backgroundSync';
 import { syncApi } from '../sync/syncApi';
 import { recordShiftForLearning, type AppliedSuggestion } from '../sync/timeSuggestions';

@@ -9,7 +9,7 @@ import {
 } from '../../test/syncFixtures';
 import { startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
 import { AuthService } from '../auth/authService';
-import { DatabaseService } from '../DatabaseService';
+import { DatabaseService } from '../database/databaseService';
 import {
   notifySyncListeners,
   onSyncPullComplete,

@@ -14,11 +14,11 @@
 import { isTandry } from '../../config/brand';
 import { logWarn } from '../../utils/logger';
 import { AuthService } from '../auth/authService';
+import { DatabaseService } from '../database/databaseService';
 import type {
   IncidentReportWithShiftNames,
   ShiftWithNoteAndMedication,
 } from '../database/shiftTypes';
-import { DatabaseService } from '../DatabaseService';
 import {
   acceptedByReply,
   backgroundSentId,

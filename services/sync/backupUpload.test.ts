@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
 import { uriToPath } from '../../test/testRoot';
 import { AuthService } from '../auth/authService';
-import { DatabaseService, run } from '../DatabaseService';
-import { backupClock } from '../databaseBackup';
+import { DatabaseService, run } from '../database/databaseService';
+import { backupClock } from '../database/backup';
 import { startBackupUploads } from './backupUpload';
 
 // The edition and the sync API address come from this one extra section.

@@ -7,7 +7,7 @@
 import type { File } from 'expo-file-system';
 
 import { logWarn } from '../../utils/logger';
-import { onBackupCreated } from '../databaseBackup';
+import { onBackupCreated } from '../database/backup';
 import { syncApi } from './syncApi';
 
 /** Sends a copy to the sync API; a failure only leaves a warning. */

@@ -7,8 +7,8 @@
  */
 import { errorMessage } from '../../utils/errorMessage';
 import { AuthService } from '../auth/authService';
+import { DatabaseService } from '../database/databaseService';
 import type { ShiftWithNoteAndMedication } from '../database/shiftTypes';
-import { DatabaseService } from '../DatabaseService';
 import { pullIntoStore, runExclusiveSync } from './backgroundSync';
 import { acceptedByReply, markReports, markShiftsAndNotes } from './replyAcceptance';
 import { syncApi, type SyncReply } from './syncApi';

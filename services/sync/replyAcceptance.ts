@@ -14,8 +14,8 @@
  *   the results accept.
  * A reply with neither accepts nothing.
  */
+import { DatabaseService } from '../database/databaseService';
 import type { ShiftWithNoteAndMedication } from '../database/shiftTypes';
-import { DatabaseService } from '../DatabaseService';
 import type { SyncReply } from './syncApiRecords';
 
 export type ReplyReading = 'results-first' | 'success-first';

@@ -3,9 +3,9 @@ import Constants from 'expo-constants';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { __setStatementHook } from '../test/drivers/expoSqlite';
-import { documentsDir, uriToPath } from '../test/testRoot';
-import { DATABASE_FILE_NAME, DatabaseService, run } from './DatabaseService';
+import { __setStatementHook } from '../../test/drivers/expoSqlite';
+import { documentsDir, uriToPath } from '../../test/testRoot';
+import { DATABASE_FILE_NAME, DatabaseService, run } from './databaseService';
 import {
   backupClock,
   backupFileName,
@@ -13,7 +13,7 @@ import {
   listBackups,
   modTimeFromBackupFileName,
   restoreFromBackup,
-} from './databaseBackup';
+} from './backup';
 
 // The edition comes from this one extra section.
 jest.mock('expo-constants', () => ({

@@ -11,9 +11,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import { errorMessage } from '../utils/errorMessage';
-import { logWarn } from '../utils/logger';
-import { DATABASE_FILE_NAME, DATABASE_FOLDER_NAME } from './database/fileName';
+import { errorMessage } from '../../utils/errorMessage';
+import { logWarn } from '../../utils/logger';
+import { DATABASE_FILE_NAME, DATABASE_FOLDER_NAME } from './fileName';
 
 export const BACKUP_MIN_INTERVAL_MS = 30_000;
 export const MAX_BACKUPS = 5;
@@ -154,7 +154,7 @@ export function pruneOldBackups(): void {
       }
     }
   } catch (error) {
-    logWarn('databaseBackup.pruneOldBackups:', error);
+    logWarn('backup.pruneOldBackups:', error);
   }
 }
 
@@ -176,7 +176,7 @@ function announceBackup(file: File): void {
     try {
       listener(file);
     } catch (error) {
-      logWarn('databaseBackup.announceBackup: a listener failed', error);
+      logWarn('backup.announceBackup: a listener failed', error);
     }
   }
 }

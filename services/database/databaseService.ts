@@ -31,28 +31,28 @@
  *   `placeholders(n)` keep IN lists under SQLite's bound-parameter limit.
  *   Values are always bound (`?`), never written into the SQL text.
  * - Work that needs the raw connection inside its task (the backup before a
- *   delete: `createBackup(c.db)` of services/databaseBackup.ts) uses `c.db`.
+ *   delete: `createBackup(c.db)` of services/database/backup.ts) uses `c.db`.
  */
-import { DatabaseCore, databaseCore } from './database/connection';
-import { incidentQueries } from './database/incidents';
-import { medicationQueries } from './database/medication';
-import { noteQueries } from './database/notes';
-import { agreementQueries } from './database/agreements';
-import { businessQueries } from './database/business';
-import { catalogueQueries } from './database/catalogue';
-import { expenseReceiptQueries } from './database/expenseReceipts';
-import { invoiceQueries } from './database/invoices';
-import { participantQueries } from './database/participants';
-import { shiftMergeQueries } from './database/shiftMerge';
-import { shiftLineItemQueries } from './database/shiftLineItems';
-import { shiftQueries } from './database/shifts';
-import { syncBookkeepingQueries } from './database/syncBookkeeping';
-import { userQueries } from './database/users';
+import { agreementQueries } from './agreements';
+import { businessQueries } from './business';
+import { catalogueQueries } from './catalogue';
+import { DatabaseCore, databaseCore } from './connection';
+import { expenseReceiptQueries } from './expenseReceipts';
+import { incidentQueries } from './incidents';
+import { invoiceQueries } from './invoices';
+import { medicationQueries } from './medication';
+import { noteQueries } from './notes';
+import { participantQueries } from './participants';
+import { shiftLineItemQueries } from './shiftLineItems';
+import { shiftMergeQueries } from './shiftMerge';
+import { shiftQueries } from './shifts';
+import { syncBookkeepingQueries } from './syncBookkeeping';
+import { userQueries } from './users';
 
-export { DbContext, run, DATABASE_NOT_READY } from './database/connection';
-export { DATABASE_FILE_NAME } from './database/fileName';
-export { chunked, inTransaction, MAX_BOUND_PARAMETERS, placeholders } from './database/sql';
-export { CURRENT_SCHEMA_VERSION } from './database/migrations';
+export { DbContext, run, DATABASE_NOT_READY } from './connection';
+export { DATABASE_FILE_NAME } from './fileName';
+export { chunked, inTransaction, MAX_BOUND_PARAMETERS, placeholders } from './sql';
+export { CURRENT_SCHEMA_VERSION } from './migrations';
 
 type UnionToIntersection<U> = (U extends unknown ? (k: U) => void : never) extends (
   k: infer I,
