@@ -3,6 +3,43 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The layers (see CONTRIBUTING.md): screens and components talk to services,
+// never to the hosted client or to the store's query files; services return
+// outcomes, so they never show an alert or know a route.
+const SCREEN_LAYER_IMPORTS = {
+  patterns: [
+    {
+      group: ['**/services/auth/supabaseClient'],
+      message: 'Screens reach the hosted service through the accounts services in services/auth.',
+    },
+    {
+      group: [
+        '**/services/database/*',
+        '!**/services/database/databaseService',
+        '!**/services/database/*Types',
+      ],
+      message:
+        'Screens use the store through DatabaseService (services/database/databaseService) and its record types only.',
+    },
+  ],
+};
+
+const SERVICE_LAYER_IMPORTS = {
+  paths: [
+    {
+      name: 'react-native',
+      importNames: ['Alert'],
+      message: 'A service returns an outcome; the screen shows the alert.',
+    },
+  ],
+  patterns: [
+    {
+      group: ['**/app/navigation'],
+      message: 'A service returns an outcome; the screen navigates.',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -17,6 +54,27 @@ module.exports = defineConfig([
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
+      // The import graph stays acyclic: a cycle means two modules each need
+      // the other half-loaded.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['screens/**', 'components/**'],
+    rules: { 'no-restricted-imports': ['error', SCREEN_LAYER_IMPORTS] },
+  },
+  {
+    files: ['services/**'],
+    rules: { 'no-restricted-imports': ['error', SERVICE_LAYER_IMPORTS] },
+  },
+  {
+    // Tests, their shared helpers, the browser test and benchmarks reach
+    // into every layer, and load the app's modules with require() after
+    // choosing the configuration.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-require-imports': 'off',
     },
   },
 ]);

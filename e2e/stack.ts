@@ -11,7 +11,6 @@ import path from 'node:path';
 import { startHostedServer, type HostedServer } from '../test/hostedServer';
 import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 const { ANON_KEY, EDITIONS } = require('./editions') as {
   ANON_KEY: string;
   EDITIONS: Record<EditionName, EditionBuild>;

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 /**
  * The set-up the screen tests against the hosted-service test server share:
  * the server for the whole file with the app configured for it, and before

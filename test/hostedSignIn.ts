@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 /**
  * Signing in through the app's own hosted client against the hosted-service
  * test server, then storing the session as the sign-in screen does. The

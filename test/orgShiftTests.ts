@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 /**
  * The set-up the organisation-edition shift screen tests share: the sync API
  * test server for the whole file with the app configured for it, and before

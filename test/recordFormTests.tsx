@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 /**
  * What the progress-note and incident form tests share: the form rendered as
  * its navigator would (route parameters, a navigation stand-in the test can

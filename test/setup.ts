@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // Shared jest set-up: real drivers in place of native modules, where the
 // preset's own mocks would hide what the app really does.
 

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 /**
  * The incident form of the organisation edition: every save asks the sync
  * API (a real stand-in server) to e-mail the report, and starts the push.

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 /**
  * The progress-note form of the organisation edition: each save starts the
  * background push, which takes the note to the sync API (a real stand-in).

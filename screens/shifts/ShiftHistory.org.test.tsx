@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 /**
  * The shift history of the organisation edition with a sync API address
  * (a real stand-in server): the receipt dialog instead of the billing entry.

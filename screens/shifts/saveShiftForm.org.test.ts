@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 /**
  * The shift form's save in the organisation edition: a real SQLite store,
  * the stand-in hosted service (scheduled shifts, learning) and the stand-in

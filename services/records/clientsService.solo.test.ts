@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { setTestExtra } from '../../test/expoConstantsMock';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);

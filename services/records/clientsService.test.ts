@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { setTestExtra } from '../../test/expoConstantsMock';
 import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
 import { signInAndStore } from '../../test/hostedSignIn';
