@@ -107,6 +107,7 @@ describe('older databases reach version 12 with the current shape', () => {
     'db-leftover-shifts-new.sql',
     'db-v11-stale-invoices-v9.sql',
     'db-v3-stale-shifts-new.sql',
+    'db-v1-shifts-counter-above-max.sql',
   ])('%s', async (fixture) => {
     await loadFixture(fixture);
     expect(await shape()).toEqual(current);
@@ -125,6 +126,7 @@ describe('one open settles an older database', () => {
     ['db-leftover-shifts-new.sql', 9],
     ['db-v11-stale-invoices-v9.sql', 6],
     ['db-v3-stale-shifts-new.sql', 7],
+    ['db-v1-shifts-counter-above-max.sql', 5],
   ])(
     '%s: no copy left behind, a second open changes nothing, new shifts get unused ids',
     async (fixture, counter) => {
@@ -213,6 +215,44 @@ describe('a stale shifts_new beside integer-owner shifts at version 3', () => {
   test('after reopening, only the shift never synced waits for the push', async () => {
     await DatabaseService.close();
     expect(await all('SELECT id FROM shifts WHERE synced_to_onedrive = 0')).toEqual([{ id: 7 }]);
+  });
+});
+
+describe('a shifts counter above the highest id', () => {
+  beforeAll(() => loadFixture('db-v1-shifts-counter-above-max.sql'));
+
+  test('survives the owner-id rebuild, so a receipt of a deleted shift stays unattached', async () => {
+    expect(await all("SELECT seq FROM sqlite_sequence WHERE name = 'shifts'")).toEqual([
+      { seq: 5 },
+    ]);
+    expect(await insertShift()).toBe(6);
+    expect(
+      await all(
+        'SELECT r.receipt_date, s.id AS shift FROM expense_receipts r LEFT JOIN shifts s ON s.id = r.shift_id ORDER BY r.id',
+      ),
+    ).toEqual([
+      { receipt_date: '2024-02-10', shift: null },
+      { receipt_date: '2024-01-16', shift: 2 },
+    ]);
+  });
+
+  test('the invoice rebuild keeps its counter too', async () => {
+    await loadFixture('db-v8-invoices.sql');
+    await DatabaseService.close();
+    writeRaw("UPDATE sqlite_sequence SET seq = 20 WHERE name = 'invoices'");
+    // A batch_ref that cannot be added in place makes the column repair rebuild the table.
+    __setStatementHook((source) => {
+      if (source.includes('ADD COLUMN batch_ref')) throw new Error('no such table: invoices');
+    });
+    const r = await run((c) =>
+      c.db.runAsync(
+        "INSERT INTO invoices (user_id, invoice_number, issue_date) VALUES ('u1', 'INV-9-0', '2024-07-01')",
+      ),
+    );
+    __setStatementHook(null);
+    expect(await all('SELECT batch_ref FROM invoices WHERE id = 1')).toEqual([{ batch_ref: '12' }]);
+    expect(r.lastInsertRowId).toBe(21);
+    expect(await all('SELECT COUNT(*) AS n FROM invoices')).toEqual([{ n: 8 }]);
   });
 });
 
@@ -415,7 +455,7 @@ describe('temporary tables left by a rebuild that was cut short', () => {
     expect(await all("SELECT name FROM sqlite_master WHERE name = 'shifts_new'")).toEqual([]);
   });
 
-  test('a leftover beside a new, current shifts table is merged into it; taken ids get new ones', async () => {
+  test('a leftover beside a new, current shifts table is merged into it; taken ids get new ones above both counters', async () => {
     await removeDatabase();
     await run((c) =>
       c.db.execAsync(
@@ -432,12 +472,13 @@ describe('temporary tables left by a rebuild that was cut short', () => {
       INSERT INTO shifts_v4 (id, user_id, remote_shift_id, staff_name, client_name, date, start_time, finish_time, created_at)
         VALUES (1, 'u', 'r-1', 'Sam', 'Old one', '2024-01-01', '09:00', '10:00', '2024-01-01 10:05:00'),
                (2, 'u', 'r-2', 'Sam', 'Old two', '2024-01-02', '09:00', '10:00', '2024-01-02 10:05:00');
+      UPDATE sqlite_sequence SET seq = 10 WHERE name = 'shifts_v4';
       INSERT INTO progress_notes (shift_id, client_name, date, mood) VALUES (2, 'Old two', '2024-01-02', 'Kept');
     `);
     expect(await all('SELECT id, client_name, remote_shift_id FROM shifts ORDER BY id')).toEqual([
       { id: 1, client_name: 'Recorded since', remote_shift_id: null },
       { id: 2, client_name: 'Old two', remote_shift_id: 'r-2' },
-      { id: 3, client_name: 'Old one', remote_shift_id: 'r-1' },
+      { id: 11, client_name: 'Old one', remote_shift_id: 'r-1' },
     ]);
     expect(
       await all(

@@ -7,6 +7,7 @@
  * Table rebuilds switch foreign keys off before their transaction (the switch
  * does nothing inside one), then create, copy, drop and rename in a single
  * transaction, so an app that dies half-way leaves the old table as it was.
+ * Each carries the old table's id counter over: ids are never handed out twice.
  */
 import type { SQLiteDatabase } from 'expo-sqlite';
 
@@ -31,6 +32,7 @@ import {
   type TableName,
 } from './schema';
 import { tableColumns, tableExists, tableHasColumn, shiftsUserIdIsText } from './schemaProbes';
+import { raiseSequence, readSequence } from './sequence';
 
 export const CURRENT_SCHEMA_VERSION = 12;
 
@@ -204,6 +206,12 @@ async function mergeLeftover(
   // Without a creation time to tell records apart, only an identical row is the same one.
   const identity = withoutId.includes('created_at') ? ['created_at'] : withoutId;
   const same = identity.map((n) => `m.${quoteIdent(n)} IS t.${quoteIdent(n)}`).join(' AND ');
+  // Rows kept under a new id must not take an id that either table handed out before.
+  await raiseSequence(
+    db,
+    main,
+    Math.max(await readSequence(db, temp), await readSequence(db, main)),
+  );
   await db.execAsync(
     `INSERT INTO ${main} (${all}) SELECT ${all} FROM ${temp} WHERE id NOT IN (SELECT id FROM ${main})`,
   );
@@ -250,7 +258,7 @@ const SHIFTS_COPIES = ['shifts_new', 'shifts_v4'] as const;
 
 /**
  * Steps 2 and 4: rebuilds `shifts` with a text owner id, keeping every row,
- * id and late column. A copy found beside the old table was
+ * id, late column and the id counter. A copy found beside the old table was
  * made from it before it was dropped, so the old table holds every shift and
  * the copy only stale ones: the rebuild drops every such copy, which a later
  * open would otherwise merge back as duplicates.
@@ -284,14 +292,17 @@ async function convertShiftsUserIdToText(
   await withForeignKeysOff(db, async () => {
     for (const copy of SHIFTS_COPIES) await db.execAsync(`DROP TABLE IF EXISTS ${copy}`);
     await db.execAsync(createShiftsTemp(temp, extra));
+    let counter = 0;
     if (shiftsExists) {
       const names = copied.map(quoteIdent).join(', ');
       await db.execAsync(
         `INSERT INTO ${temp} (user_id, ${names}) SELECT CAST(user_id AS TEXT), ${names} FROM shifts`,
       );
+      counter = await readSequence(db, 'shifts');
       await db.execAsync('DROP TABLE shifts');
     }
     await db.execAsync(`ALTER TABLE ${temp} RENAME TO shifts`);
+    await raiseSequence(db, 'shifts', counter);
     await ensureShiftsIndexes(db);
   });
 }
@@ -307,14 +318,17 @@ export async function rebuildInvoicesTableForBatchColumns(db: SQLiteDatabase): P
     // With the old table still there, a leftover copy may be partial: start it again.
     if (invoicesExists) await db.execAsync('DROP TABLE IF EXISTS invoices_v9');
     await db.execAsync(CREATE_INVOICES_V9);
+    let counter = 0;
     if (invoicesExists) {
       if (copied.length > 0) {
         const names = copied.join(', ');
         await db.execAsync(`INSERT INTO invoices_v9 (${names}) SELECT ${names} FROM invoices`);
       }
+      counter = await readSequence(db, 'invoices');
       await db.execAsync('DROP TABLE invoices');
     }
     await db.execAsync('ALTER TABLE invoices_v9 RENAME TO invoices');
+    await raiseSequence(db, 'invoices', counter);
     await db.execAsync(CREATE_IDX_INVOICES_USER);
   });
 }
