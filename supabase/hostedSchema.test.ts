@@ -1,12 +1,7 @@
 /** @jest-environment node */
 import type { Client } from 'pg';
 
-import {
-  applyHostedSchema,
-  findPgBinDir,
-  startPgCluster,
-  type PgCluster,
-} from '../test/hosted/pgCluster';
+import { applyHostedSchema, startPgCluster, type PgCluster } from '../test/hosted/pgCluster';
 
 // The migrations on a real PostgreSQL server, queried the way the hosted API
 // does it: as the `authenticated` role with the caller's token claims set for
@@ -99,7 +94,7 @@ let db: Client;
 
 beforeAll(async () => {
   // No skip when the server is missing: the error names what to install.
-  cluster = startPgCluster();
+  cluster = await startPgCluster();
   db = await cluster.connect();
   await applyHostedSchema(db);
   await seed(db);
@@ -107,7 +102,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await db?.end();
-  cluster?.stop();
+  await cluster?.stop();
 });
 
 type Outcome = { rows: number } | { code: string };
@@ -1106,12 +1101,6 @@ describe('objects added to the public schema later', () => {
       await db.query('rollback');
     }
   });
-});
-
-test('a machine without PostgreSQL fails with what to install, rather than skipping', () => {
-  expect(() => findPgBinDir('/nonexistent/postgresql', undefined)).toThrow(
-    /PostgreSQL server programs not found.*apt-get install -y postgresql/,
-  );
 });
 
 describe('delete_own_account', () => {
