@@ -129,7 +129,7 @@ export function SignaturePad({
           onResponderTerminate={onEnd}
         >
           {/* The paths never take the touch, so positions are always the surface's own. */}
-          <View pointerEvents="none">
+          <View style={styles.passThrough}>
             <Svg width={width} height={height}>
               {strokes.map((d, index) => (
                 <Path
@@ -173,6 +173,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   surface: { backgroundColor: '#fff' },
+  passThrough: { pointerEvents: 'none' },
   actions: { flexDirection: 'row', gap: BrandTheme.spacing.sm, marginTop: BrandTheme.spacing.sm },
   action: { flex: 1 },
 });
