@@ -19,7 +19,7 @@ const hosted = setUpHostedScreenTests({
 let server: HostedServer;
 let SettingsScreen: typeof import('./SettingsScreen').SettingsScreen;
 let ClientsService: typeof import('../../services/ClientsService').ClientsService;
-let catalogue: typeof import('../../services/ndisCatalogueService');
+let catalogue: typeof import('../../services/billing/ndisCatalogueService');
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 let baseExtra: Record<string, unknown>;
 
@@ -27,7 +27,7 @@ beforeAll(() => {
   ({ server, baseExtra } = hosted);
   SettingsScreen = require('./SettingsScreen').SettingsScreen;
   ClientsService = require('../../services/ClientsService').ClientsService;
-  catalogue = require('../../services/ndisCatalogueService');
+  catalogue = require('../../services/billing/ndisCatalogueService');
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 
