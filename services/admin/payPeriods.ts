@@ -8,9 +8,9 @@
  * here throws or keeps state.
  */
 import { normalizeTimeString } from '../../utils/dateUtils';
-import { PAY_SUMMARY_PUBLIC_HOLIDAYS } from './paySummaryHolidays';
+import { PAY_SUMMARY_PUBLIC_HOLIDAYS } from '../../data/paySummaryPublicHolidays';
 
-export { PAY_SUMMARY_PUBLIC_HOLIDAYS } from './paySummaryHolidays';
+export { PAY_SUMMARY_PUBLIC_HOLIDAYS } from '../../data/paySummaryPublicHolidays';
 
 /** A calendar date; `month` counts from 1. */
 export interface CalendarDate {

@@ -10,12 +10,13 @@
  * as a holiday rather than as a Saturday or Sunday. Australia Day 2025 is the
  * one holiday listed on the day it was observed (Monday 27 January).
  *
- * This list is the pay summary's own, not the billing engine's: NDIS pricing
- * follows the national holidays and their weekday substitutes.
+ * This list is the pay summary's own, not the billing engine's
+ * (`ndisPublicHolidays.ts`): NDIS pricing follows the national holidays and
+ * their weekday substitutes.
  *
  * The list ends with the last year it names, and a later date counts as an
- * ordinary day. Each release adds the next year, together with the next NDIS
- * catalogue.
+ * ordinary day. Each release adds the next year here together with the next
+ * NDIS catalogue (see the README's catalogue release notes).
  */
 export const PAY_SUMMARY_PUBLIC_HOLIDAYS: readonly string[] = Object.freeze([
   // 2025
