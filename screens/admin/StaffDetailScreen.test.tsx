@@ -193,6 +193,7 @@ function seedSamsFortnight(): void {
 describe('the pay summary from the pulled shifts', () => {
   test("shows the staff member's current fortnight by category, all-time figures and shifts", async () => {
     seedSamsFortnight();
+    sync.workbook.get(sam.id)!.get('a')!.hasReceipt = true;
     renderScreen();
     await loaded();
 
@@ -237,7 +238,9 @@ describe('the pay summary from the pulled shifts', () => {
     expect(within(shiftRows[3]).getByText('18:00 – 21:00')).toBeTruthy();
     expect(within(shiftRows[3]).getByText('14.4 km')).toBeTruthy();
     expect(within(shiftRows[3]).getByText('Expenses: Y')).toBeTruthy();
+    expect(within(shiftRows[3]).getByText('Receipt: Y')).toBeTruthy();
     expect(within(shiftRows[0]).getByText('Expenses: N')).toBeTruthy();
+    expect(within(shiftRows[0]).getByText('Receipt: N')).toBeTruthy();
     for (const other of ['Zed', 'Padded']) expect(screen.queryByText(other)).toBeNull();
   });
 
