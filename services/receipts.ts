@@ -6,12 +6,9 @@
  */
 import { Directory, File, Paths } from 'expo-file-system';
 
+import type { ReceiptCategory } from '../utils/receiptCategories';
 import { AuthService } from './AuthService';
 import { syncApi } from './syncApi';
-
-export const RECEIPT_CATEGORIES = ['Fuel', 'Meals', 'Supplies', 'Travel', 'Other'] as const;
-export type ReceiptCategory = (typeof RECEIPT_CATEGORIES)[number];
-export const DEFAULT_RECEIPT_CATEGORY: ReceiptCategory = 'Other';
 
 /** A photo picked before its shift exists. */
 export interface PendingReceipt {
