@@ -11,6 +11,8 @@ module.exports = {
     '^expo-sqlite$': '<rootDir>/test/drivers/expoSqlite.ts',
     '^expo-file-system$': '<rootDir>/test/drivers/expoFileSystem.ts',
     '^expo-secure-store$': '<rootDir>/test/drivers/expoSecureStore.ts',
+    '^expo-mail-composer$': '<rootDir>/test/stubs/expoMailComposer.ts',
+    '^expo-sharing$': '<rootDir>/test/stubs/expoSharing.ts',
   },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-native-paper|@noble))',

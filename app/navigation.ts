@@ -10,18 +10,13 @@
  */
 import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
 
+import type { StaffUser } from '../services/sync/syncApiRecords';
+
+export type { StaffUser } from '../services/sync/syncApiRecords';
+
 // ---------------------------------------------------------------------------
 // Parameter records. The screens that read them own their meaning; the
 // navigators pass them through unchanged.
-
-/** A staff member of the organisation, as the administrator screens pass one. */
-export interface StaffUser {
-  id: string;
-  email: string;
-  display_name: string | null;
-  role: 'admin' | 'user' | string;
-  staff_type: 'support_worker' | 'support_coordinator' | string | null;
-}
 
 /** The shift as a caller holds it (a history item or a just-saved shift); read by the forms. */
 export type ShiftRecordParam = { id: number } & Record<string, unknown>;

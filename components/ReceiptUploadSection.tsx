@@ -16,14 +16,13 @@ import { ActivityIndicator, Button, IconButton, Menu, Text, TextInput } from 're
 import { isTandry } from '../config/brand';
 import { strings } from '../config/strings';
 import { BrandColors, BrandTheme } from '../config/theme';
+import { uploadReceipt, type PendingReceipt } from '../services/records/receipts';
+import { syncApi } from '../services/sync/syncApi';
 import {
   DEFAULT_RECEIPT_CATEGORY,
   RECEIPT_CATEGORIES,
-  uploadReceipt,
-  type PendingReceipt,
   type ReceiptCategory,
-} from '../services/records/receipts';
-import { syncApi } from '../services/sync/syncApi';
+} from '../utils/receiptCategories';
 
 export interface ReceiptUploadSectionProps {
   /** The shift's local id, or null while the shift does not exist. */

@@ -18,7 +18,6 @@ const { ANON_KEY, EDITIONS } = require('./editions') as {
 const { serveStatic } = require('./serveStatic') as {
   serveStatic: (root: string, options?: { port?: number }) => Promise<StaticServer>;
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export type EditionName = 'solo' | 'org';
 

@@ -1,12 +1,7 @@
 /** @jest-environment node */
 import type { Client } from 'pg';
 
-import {
-  applyHostedSchema,
-  findPgBinDir,
-  startPgCluster,
-  type PgCluster,
-} from '../test/hosted/pgCluster';
+import { applyHostedSchema, startPgCluster, type PgCluster } from '../test/hosted/pgCluster';
 
 // The migrations on a real PostgreSQL server, queried the way the hosted API
 // does it: as the `authenticated` role with the caller's token claims set for
@@ -99,7 +94,7 @@ let db: Client;
 
 beforeAll(async () => {
   // No skip when the server is missing: the error names what to install.
-  cluster = startPgCluster();
+  cluster = await startPgCluster();
   db = await cluster.connect();
   await applyHostedSchema(db);
   await seed(db);
@@ -107,7 +102,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await db?.end();
-  cluster?.stop();
+  await cluster?.stop();
 });
 
 type Outcome = { rows: number } | { code: string };
@@ -119,9 +114,11 @@ interface Run {
   result?: unknown[];
 }
 
-async function attempt(who: Who, sql: string, verify?: string): Promise<Run> {
+/** `setup` runs first as the superuser, in the same transaction, to put rows in the state the attempt needs. */
+async function attempt(who: Who, sql: string, verify?: string, setup?: string): Promise<Run> {
   await db.query('begin');
   try {
+    if (setup) await db.query(setup);
     if (who === 'anon') {
       await db.query('set local role anon');
       await db.query(`select set_config('request.jwt.claims', '{"role":"anon"}', true)`);
@@ -160,6 +157,9 @@ interface Case {
   expect: Outcome;
   verify?: string;
   verified?: unknown;
+  setup?: string;
+  /** The first column of the attempt's own first row. */
+  returns?: unknown;
 }
 
 const readCases: Case[] = [
@@ -254,7 +254,7 @@ const readCases: Case[] = [
     expect: rows(1),
   },
   {
-    title: 'worker reads their organisation’s patterns',
+    title: 'worker reads the patterns of the client assigned to them',
     who: 'worker',
     sql: 'select * from client_day_patterns',
     expect: rows(2),
@@ -694,15 +694,306 @@ const learningCases: Case[] = [
   },
 ];
 
+// Colleagues' and the organisation-wide patterns that the seed leaves out.
+const addPattern = (client: string, day: number, staff: string | null) =>
+  `insert into public.client_day_patterns (org_id, client_id, day_of_week, staff_id, sample_count)
+   values ('${ORG_A}', '${client}', ${day}, ${staff ? `'${staff}'` : 'null'}, 3);`;
+
+// The worker is assigned Alice; the colleague is assigned no one but has a
+// scheduled shift with Bob.
+const workerReadCases: Case[] = [
+  {
+    title: 'worker reads the clients of their organisation: only the one assigned to them',
+    who: 'worker',
+    sql: 'select name from clients',
+    expect: rows(1),
+    returns: 'Alice Smith',
+  },
+  {
+    title: 'worker reads a client of their organisation not assigned to them',
+    who: 'worker',
+    sql: `select * from clients where id = '${CLIENT_BOB}'`,
+    expect: rows(0),
+  },
+  {
+    title: 'colleague reads the client of their own shift',
+    who: 'colleague',
+    sql: 'select name from clients',
+    expect: rows(1),
+    returns: 'Bob Jones',
+  },
+  {
+    title: 'colleague reads their schedule with the client’s name',
+    who: 'colleague',
+    sql: `select c.name from shifts s left join clients c on c.id = s.client_id where s.status = 'scheduled'`,
+    expect: rows(1),
+    returns: 'Bob Jones',
+  },
+  {
+    title: 'colleague reads the organisation’s assignments',
+    who: 'colleague',
+    sql: 'select * from user_clients',
+    expect: rows(0),
+  },
+  {
+    title: 'worker reads a colleague’s assignments',
+    who: 'worker',
+    setup: `insert into user_clients (user_id, client_id) values ('${colleague.id}', '${CLIENT_BOB}')`,
+    sql: `select * from user_clients where user_id = '${colleague.id}'`,
+    expect: rows(0),
+  },
+  {
+    title: 'admin reads every assignment of the organisation',
+    who: 'admin',
+    setup: `insert into user_clients (user_id, client_id) values ('${colleague.id}', '${CLIENT_BOB}')`,
+    sql: 'select * from user_clients',
+    expect: rows(2),
+  },
+  {
+    title: 'colleague reads the patterns of a client they do not work with',
+    who: 'colleague',
+    sql: `select * from client_day_patterns where client_id = '${CLIENT_ALICE}'`,
+    expect: rows(0),
+  },
+  {
+    title: 'worker reads a colleague’s pattern of a client not assigned to them',
+    who: 'worker',
+    setup: addPattern(CLIENT_BOB, 3, colleague.id),
+    sql: `select * from client_day_patterns where client_id = '${CLIENT_BOB}'`,
+    expect: rows(0),
+  },
+  {
+    title: 'colleague reads the organisation-wide pattern of the client of their shift',
+    who: 'colleague',
+    setup: addPattern(CLIENT_BOB, 3, null),
+    sql: 'select staff_id from client_day_patterns',
+    expect: rows(1),
+    returns: null,
+  },
+  {
+    title: 'worker reads a colleague’s pattern of their own client (the suggestion’s fallback)',
+    who: 'worker',
+    setup: addPattern(CLIENT_ALICE, 4, colleague.id),
+    sql: `select * from client_day_patterns where staff_id = '${colleague.id}'`,
+    expect: rows(1),
+  },
+  {
+    title: 'admin reads every pattern of the organisation',
+    who: 'admin',
+    setup: addPattern(CLIENT_BOB, 3, colleague.id),
+    sql: 'select * from client_day_patterns',
+    expect: rows(3),
+  },
+];
+
+const helperCases: Case[] = [
+  {
+    title: 'worker asks the organisation of a user of the other organisation',
+    who: 'worker',
+    sql: `select private.user_org_id('${otherWorker.id}')`,
+    expect: rows(1),
+    returns: null,
+  },
+  {
+    title: 'worker asks the organisation of a colleague',
+    who: 'worker',
+    sql: `select private.user_org_id('${colleague.id}')`,
+    expect: rows(1),
+    returns: ORG_A,
+  },
+  {
+    title: 'a user without organisation asks the organisation of a worker',
+    who: 'newcomer',
+    sql: `select private.user_org_id('${worker.id}')`,
+    expect: rows(1),
+    returns: null,
+  },
+  {
+    title: 'worker asks the organisation of the other organisation’s client',
+    who: 'worker',
+    sql: `select private.client_org_id('${CLIENT_CAROL}')`,
+    expect: rows(1),
+    returns: null,
+  },
+  {
+    title: 'worker asks the organisation of the other organisation’s box type',
+    who: 'worker',
+    sql: `select private.box_type_org_id('${BOX_EVENING}')`,
+    expect: rows(1),
+    returns: null,
+  },
+  {
+    title: 'worker asks whether the other organisation exists',
+    who: 'worker',
+    sql: `select private.org_from_app_metadata('{"org_id": "${ORG_B}"}'::jsonb)`,
+    expect: DENIED,
+  },
+];
+
+const setWorkerShift = (status: string, reason: string | null = null) =>
+  `update shifts set status = '${status}', cancellation_reason = ${reason ? `'${reason}'` : 'null'}
+   where shift_id = 'SA-worker'`;
+const ownShift = `where shift_id = 'SA-worker' and worker_id = '${worker.id}'`;
+
+const statusCases: Case[] = [
+  {
+    title: 'worker moves their completed shift back to scheduled',
+    who: 'worker',
+    setup: setWorkerShift('completed'),
+    sql: `update shifts set status = 'scheduled' ${ownShift}`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker marks a shift the administrator cancelled completed',
+    who: 'worker',
+    setup: setWorkerShift('cancelled', 'schedule_error'),
+    sql: `update shifts set status = 'completed', cancellation_reason = null ${ownShift}`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker reopens a shift the administrator cancelled',
+    who: 'worker',
+    setup: setWorkerShift('cancelled', 'schedule_error'),
+    sql: `update shifts set status = 'scheduled', cancellation_reason = null ${ownShift}`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker changes the reason of a cancelled shift',
+    who: 'worker',
+    setup: setWorkerShift('cancelled', 'schedule_error'),
+    sql: `update shifts set cancellation_reason = 'worker_unavailable' ${ownShift}`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker cancels their completed shift',
+    who: 'worker',
+    setup: setWorkerShift('completed'),
+    sql: `update shifts set status = 'cancelled', cancellation_reason = 'other' ${ownShift}`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker cancels their shift without a reason',
+    who: 'worker',
+    sql: `update shifts set status = 'cancelled' ${ownShift}`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker cancels their shift with a blank reason',
+    who: 'worker',
+    sql: `update shifts set status = 'cancelled', cancellation_reason = '  ' ${ownShift}`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker gives a scheduled shift a reason without cancelling it',
+    who: 'worker',
+    sql: `update shifts set cancellation_reason = 'other' ${ownShift}`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker marks their completed shift completed again (a second save)',
+    who: 'worker',
+    setup: setWorkerShift('completed'),
+    sql: `update shifts set status = 'completed' ${ownShift}`,
+    expect: rows(1),
+  },
+  {
+    title: 'admin reopens a cancelled shift',
+    who: 'admin',
+    setup: setWorkerShift('cancelled', 'schedule_error'),
+    sql: `update shifts set status = 'scheduled', cancellation_reason = null where shift_id = 'SA-worker'`,
+    expect: rows(1),
+    verify: `select status from shifts where shift_id = 'SA-worker'`,
+    verified: 'scheduled',
+  },
+];
+
+const emailCases: Case[] = [
+  {
+    title: 'worker gives themselves the administrator’s e-mail address',
+    who: 'worker',
+    sql: `update profiles set email = '${admin.email}' where id = '${worker.id}'`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker clears their e-mail address',
+    who: 'worker',
+    sql: `update profiles set email = null where id = '${worker.id}'`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker’s save brings a profile address left behind up to the account’s',
+    who: 'worker',
+    setup: `update profiles set email = 'old@a.example' where id = '${worker.id}'`,
+    sql: `update profiles set display_name = 'Wendy', email = '${worker.email}', updated_at = now() where id = '${worker.id}'`,
+    expect: rows(1),
+    verify: `select email from profiles where id = '${worker.id}'`,
+    verified: worker.email,
+  },
+  {
+    title: 'user without a profile creates it with another address',
+    who: 'newcomer',
+    sql: `insert into profiles (id, display_name, email) values ('${newcomer.id}', 'Nina', '${admin.email}')`,
+    expect: DENIED,
+  },
+  {
+    title: 'user without a profile creates it: the address is the account’s',
+    who: 'newcomer',
+    sql: `insert into profiles (id, display_name) values ('${newcomer.id}', 'Nina')`,
+    expect: rows(1),
+    verify: `select email from profiles where id = '${newcomer.id}'`,
+    verified: newcomer.email,
+  },
+  {
+    title: 'worker upserts their profile with another address',
+    who: 'worker',
+    sql: `insert into profiles (id, display_name, email) values ('${worker.id}', 'W', '${admin.email}')
+          on conflict (id) do update set display_name = excluded.display_name, email = excluded.email`,
+    expect: DENIED,
+  },
+];
+
+const sequenceCases: Case[] = [
+  {
+    title: 'anonymous caller reads how many learning events there are',
+    who: 'anon',
+    sql: 'select last_value from public.learning_events_id_seq',
+    expect: DENIED,
+  },
+  {
+    title: 'anonymous caller resets the learning events’ counter',
+    who: 'anon',
+    sql: `select setval('public.learning_events_id_seq', 1, false)`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker draws from the learning events’ counter',
+    who: 'worker',
+    sql: `select nextval('public.learning_events_id_seq')`,
+    expect: DENIED,
+  },
+];
+
 describe('hosted schema access rules', () => {
-  test.each([...readCases, ...clientCases, ...profileCases, ...shiftCases, ...learningCases])(
-    '$title',
-    async ({ who, sql, expect: expected, verify, verified }) => {
-      const run = await attempt(who, sql, verify);
-      expect(run.outcome).toEqual(expected);
-      if (verify) expect(run.verified).toEqual(verified);
-    },
-  );
+  test.each([
+    ...readCases,
+    ...clientCases,
+    ...profileCases,
+    ...shiftCases,
+    ...learningCases,
+    ...workerReadCases,
+    ...helperCases,
+    ...statusCases,
+    ...emailCases,
+    ...sequenceCases,
+  ])('$title', async ({ who, sql, expect: expected, verify, verified, setup, returns }) => {
+    const run = await attempt(who, sql, verify, setup);
+    expect(run.outcome).toEqual(expected);
+    if (verify) expect(run.verified).toEqual(verified);
+    if (returns !== undefined) {
+      const first = run.result?.[0] as Record<string, unknown> | undefined;
+      expect(first ? Object.values(first)[0] : undefined).toEqual(returns);
+    }
+  });
 
   test('the schedule read gives the client and the organisation’s zone through their keys', async () => {
     const run = await attempt(
@@ -718,6 +1009,21 @@ describe('hosted schema access rules', () => {
 });
 
 describe('new accounts', () => {
+  test('an address changed on the account shows in the profile', async () => {
+    await db.query('begin');
+    try {
+      await db.query(`update auth.users set email = 'wendy@new.example' where id = $1`, [
+        worker.id,
+      ]);
+      const { rows: profile } = await db.query('select email from profiles where id = $1', [
+        worker.id,
+      ]);
+      expect(profile).toEqual([{ email: 'wendy@new.example' }]);
+    } finally {
+      await db.query('rollback');
+    }
+  });
+
   test.each([
     // seesProfiles: what the new user then reads of profiles (their colleagues and themselves).
     { title: 'an assigned organisation', meta: { org_id: ORG_B }, org: ORG_B, seesProfiles: 2 },
@@ -756,7 +1062,9 @@ describe('new accounts', () => {
           JSON.stringify({ sub: created[0].id, role: 'authenticated' }),
         ]);
         expect((await db.query('select id from profiles')).rowCount).toBe(seesProfiles);
-        expect((await db.query('select id from clients')).rowCount).toBe(org ? 1 : 0);
+        // Membership shows in the organisation row; clients wait for an assignment.
+        expect((await db.query('select id from organizations')).rowCount).toBe(org ? 1 : 0);
+        expect((await db.query('select id from clients')).rowCount).toBe(0);
       } finally {
         await db.query('rollback');
       }
@@ -764,10 +1072,35 @@ describe('new accounts', () => {
   );
 });
 
-test('a machine without PostgreSQL fails with what to install, rather than skipping', () => {
-  expect(() => findPgBinDir('/nonexistent/postgresql', undefined)).toThrow(
-    /PostgreSQL server programs not found.*apt-get install -y postgresql/,
-  );
+describe('objects added to the public schema later', () => {
+  test.each([
+    [
+      'a table',
+      'create table public.added_later (id int)',
+      `has_table_privilege($1, 'public.added_later', 'select, insert, update, delete, truncate, references, trigger')`,
+    ],
+    [
+      'a sequence',
+      'create sequence public.added_later_seq',
+      `has_sequence_privilege($1, 'public.added_later_seq', 'usage, select, update')`,
+    ],
+    [
+      'a function',
+      'create function public.added_later() returns int language sql as $$ select 1 $$',
+      `has_function_privilege($1, 'public.added_later()', 'execute')`,
+    ],
+  ])('%s grants the API roles nothing', async (_kind, create, check) => {
+    await db.query('begin');
+    try {
+      await db.query(create);
+      for (const role of ['anon', 'authenticated']) {
+        const { rows: answer } = await db.query(`select ${check} as granted`, [role]);
+        expect({ role, granted: answer[0].granted }).toEqual({ role, granted: false });
+      }
+    } finally {
+      await db.query('rollback');
+    }
+  });
 });
 
 describe('delete_own_account', () => {

@@ -348,11 +348,25 @@ export class HostedServer {
   }
 
   /**
+   * True when the caller works with the client: it is assigned to them, or
+   * it is the client of a shift assigned to them.
+   */
+  worksWithClient(auth: RequestAuth, clientId: unknown): boolean {
+    if (!auth.user || clientId === null || clientId === undefined) return false;
+    const me = auth.user.id;
+    return (
+      this.table('user_clients').some((r) => r.user_id === me && r.client_id === clientId) ||
+      this.table('shifts').some((r) => r.worker_id === me && r.client_id === clientId)
+    );
+  }
+
+  /**
    * Row rules of the learned-times tables, as the hosted migrations define
-   * them: patterns are shared within the caller's organisation, and a caller
-   * writes only their own or the organisation-wide (staff_id null) ones;
-   * learning events are written by their staff member, read by them and by
-   * the organisation's administrators.
+   * them: a caller reads the patterns of the clients they work with (their
+   * organisation's administrators all of them), and writes only their own or
+   * the organisation-wide (staff_id null) ones; learning events are written
+   * by their staff member, read by them and by the organisation's
+   * administrators.
    */
   private installLearningPolicies(): void {
     const ownOrg = (row: Row, auth: RequestAuth) => {
@@ -362,7 +376,9 @@ export class HostedServer {
     const isAdmin = (auth: RequestAuth) =>
       this.table('profiles').some((p) => p.id === auth.user?.id && p.role === 'admin');
     this.policy('client_day_patterns', {
-      read: ownOrg,
+      read: (row, auth) =>
+        ownOrg(row, auth) &&
+        (this.isOrgAdmin(auth, row.org_id) || this.worksWithClient(auth, row.client_id)),
       write: (row, auth) =>
         ownOrg(row, auth) &&
         (row.staff_id === null || row.staff_id === undefined || row.staff_id === auth.user?.id),
@@ -391,8 +407,9 @@ export class HostedServer {
 
   /**
    * Row rules of the organisation tables, as the hosted migrations define
-   * them: members read their organisation's profiles, clients, assignments
-   * and medication boxes; only its administrators change clients,
+   * them: members read their organisation's profiles and medication boxes,
+   * the clients they work with and their own assignments (administrators all
+   * of the organisation's); only its administrators change clients,
    * assignments, box types and client boxes, and other users' roles and
    * staff types. Clients and box types land in the caller's organisation.
    */
@@ -421,6 +438,9 @@ export class HostedServer {
         }
         if (changed('org_id'))
           return denied("A user's organisation can only be changed by the service");
+        // The address is the account's: a user may only bring it up to date.
+        if (changed('email') && !(isSelf && after.email === auth.user?.email))
+          return denied("A profile's e-mail address comes from the account");
         // Beyond those, a user changes only their own name and e-mail.
         const allowed = new Set([
           'updated_at',
@@ -445,6 +465,9 @@ export class HostedServer {
     });
     this.policy('clients', {
       ...orgScoped(),
+      read: (row, auth) =>
+        inCallerOrg(row.org_id, auth) &&
+        (this.isOrgAdmin(auth, row.org_id) || this.worksWithClient(auth, row.id)),
       unique: [['org_id', 'name']],
       cascade: [
         { table: 'user_clients', column: 'client_id' },
@@ -464,7 +487,9 @@ export class HostedServer {
     const clientOrg = (row: Row) => this.orgOfRow('clients', row.client_id);
     this.policy('user_clients', {
       key: ['user_id', 'client_id'],
-      read: (row, auth) => inCallerOrg(clientOrg(row), auth),
+      read: (row, auth) =>
+        inCallerOrg(clientOrg(row), auth) &&
+        (row.user_id === auth.user?.id || this.isOrgAdmin(auth, clientOrg(row))),
       write: (row, auth) =>
         this.isOrgAdmin(auth, clientOrg(row)) &&
         (this.profileOf(row.user_id)?.org_id ?? null) === clientOrg(row),
@@ -486,8 +511,9 @@ export class HostedServer {
   /**
    * Row rules of the scheduled shifts, as the hosted migrations define them:
    * a worker sees and updates the shifts assigned to them, administrators
-   * all of their organisation's; a worker may only move a shift along
-   * (status, cancellation reason), never re-time or re-assign it.
+   * all of their organisation's; a worker may only move a shift of theirs
+   * that is still scheduled to completed, or to cancelled with a reason,
+   * never re-time or re-assign it.
    */
   private installSchedulePolicies(): void {
     const assignedOrAdmin = (row: Row, auth: RequestAuth) => {
@@ -499,6 +525,7 @@ export class HostedServer {
       );
     };
     const movable = new Set(['status', 'cancellation_reason', 'updated_at']);
+    const denied = (message: string): Reply => pgError(403, '42501', message);
     this.policy('shifts', {
       key: ['shift_id'],
       read: assignedOrAdmin,
@@ -519,13 +546,24 @@ export class HostedServer {
         const changed = Object.keys(after).find(
           (column) => !movable.has(column) && after[column] !== before[column],
         );
-        return changed
-          ? pgError(
-              403,
-              '42501',
-              `Only an administrator can change ${changed} of a scheduled shift`,
-            )
-          : null;
+        if (changed) {
+          return denied(`Only an administrator can change ${changed} of a scheduled shift`);
+        }
+        const reasonOf = (row: Row) => row.cancellation_reason ?? null;
+        if (after.status === before.status && reasonOf(after) === reasonOf(before)) return null;
+        if (before.status !== 'scheduled') {
+          return denied(
+            `This shift is already ${String(before.status)}; only an administrator can change it`,
+          );
+        }
+        if (after.status === 'completed' && reasonOf(after) === reasonOf(before)) return null;
+        const reason = reasonOf(after);
+        if (after.status === 'cancelled' && typeof reason === 'string' && reason.trim() !== '') {
+          return null;
+        }
+        return after.status === 'cancelled'
+          ? denied('A cancelled shift needs a cancellation reason')
+          : denied('A scheduled shift can only be marked completed or cancelled');
       },
     });
   }

@@ -3,3 +3,13 @@ import { configure } from '@testing-library/react-native';
 // The full suite runs many files side by side; under that load a screen can
 // take longer than the library's one-second default to settle.
 configure({ asyncUtilTimeout: 5000 });
+
+// Every test starts with a mail composer and a share sheet available and
+// nothing recorded. They are required afresh: after a reset of the module
+// registry the app loads new copies of the stand-ins.
+beforeEach(() => {
+  const mail = require('./stubs/expoMailComposer') as typeof import('./stubs/expoMailComposer');
+  const share = require('./stubs/expoSharing') as typeof import('./stubs/expoSharing');
+  mail.mailComposer.reset();
+  share.sharing.reset();
+});

@@ -152,3 +152,13 @@ export function roundTimeTo15Minutes(value: unknown): string {
   const rounded = Math.round((hours * 60 + minutes) / 15) * 15;
   return `${pad2(Math.floor(rounded / 60) % 24)}:${pad2(rounded % 60)}`;
 }
+
+/**
+ * The device's own calendar date of a moment as "YYYY-MM-DD". A "today" the
+ * user sees and signs is the local day: in Australia the UTC date is still
+ * yesterday's until 10:00 or later.
+ */
+export function localIsoDate(moment: Date): string {
+  const year = String(moment.getFullYear()).padStart(4, '0');
+  return `${year}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
+}

@@ -1,6 +1,330 @@
-import { FeaturePlaceholder } from '../../components/FeaturePlaceholder';
+/**
+ * One staff member, for an administrator of the organisation: a password-reset
+ * e-mail, removal from the organisation, the clients they may record shifts
+ * for, and their pay summary from the organisation's workbook (the current
+ * fortnight by pay category, all-time totals, the latest shifts).
+ *
+ * It loads when it opens, when it is shown for another staff member and on
+ * pull-to-refresh, not on focus. A load answered after the screen moved on
+ * to another staff member is dropped, so one member's figures never show
+ * under another's name.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Alert, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, Icon, Text } from 'react-native-paper';
 
-/** Stands in for the staff detail screen until it is built; its route is already registered. */
-export function StaffDetailScreen() {
-  return <FeaturePlaceholder feature="Staff details" />;
+import type { SettingsStackParamList } from '../../app/navigation';
+import { BRAND } from '../../config/brand';
+import { strings } from '../../config/strings';
+import { BrandColors, BrandTheme } from '../../config/theme';
+import { AuthService } from '../../services/auth/authService';
+import { ClientsService, type ClientOption } from '../../services/records/clientsService';
+import { dateKey, getPayPeriodForDate, localCalendarDate } from '../../services/admin/payPeriods';
+import {
+  shiftsOfStaff,
+  summariseAllTime,
+  summarisePayPeriod,
+} from '../../services/admin/paySummary';
+import {
+  canRemoveStaff,
+  canSendPasswordReset,
+  loadStaffDetail,
+  removeStaffMember,
+  sendStaffPasswordReset,
+  staffDetailClock,
+  type StaffDetailData,
+} from '../../services/admin/staffDetail';
+import type { PulledShift } from '../../services/sync/syncApiRecords';
+import {
+  AllTimeSection,
+  AssignedClientsSection,
+  CurrentPeriodSection,
+  RecentShiftsSection,
+} from './StaffDetailSections';
+
+export type StaffDetailScreenProps = NativeStackScreenProps<SettingsStackParamList, 'StaffDetail'>;
+
+const SAVE_FALLBACK = 'Failed to save';
+
+function errorText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
 }
+
+function roleLabel(role: unknown): string {
+  const text = typeof role === 'string' ? role : '';
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
+}
+
+export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps) {
+  const { user } = route.params;
+  const [currentUserId, setCurrentUserId] = useState<string | null>(null);
+  const [clients, setClients] = useState<ClientOption[]>([]);
+  const [tickedIds, setTickedIds] = useState<string[]>([]);
+  const [shifts, setShifts] = useState<PulledShift[]>([]);
+  const [anchor, setAnchor] = useState<string | null>(null);
+  // The staff member whose load has finished; until it is the route's, the spinner shows.
+  const [loadedFor, setLoadedFor] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [removing, setRemoving] = useState(false);
+  const [sendingReset, setSendingReset] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  // State updates land a render later; these refs stop a second tap from
+  // starting the same action while the first one runs.
+  const busy = useRef({ removing: false, sendingReset: false, saving: false });
+  const mounted = useRef(true);
+  const latestLoad = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    AuthService.getCurrentUserId()
+      .then((id) => {
+        if (mounted.current) setCurrentUserId(id);
+      })
+      .catch((error: unknown) => {
+        // Without it the removal asks again at the moment it is needed.
+        console.warn('StaffDetailScreen getCurrentUserId:', error);
+      });
+  }, []);
+
+  const loadData = useCallback((): Promise<void> => {
+    const ticket = ++latestLoad.current;
+    return loadStaffDetail(user.id)
+      .catch((error: unknown): StaffDetailData | null => {
+        // The screen keeps what it showed; the sources report their own failures as empty.
+        console.warn('StaffDetailScreen loadData:', error);
+        return null;
+      })
+      .then((data) => {
+        if (!mounted.current || ticket !== latestLoad.current) return;
+        if (data) {
+          setTickedIds(data.assignedClientIds);
+          setClients(data.clients);
+          setAnchor(data.payPeriodAnchor);
+          setShifts(data.shifts);
+        }
+        setLoadedFor(user.id);
+        setRefreshing(false);
+      });
+  }, [user.id]);
+
+  useEffect(() => {
+    void loadData();
+  }, [loadData]);
+
+  // Today is read when the period is worked out: on opening and whenever the
+  // loaded anchor changes.
+  const period = useMemo(
+    () => getPayPeriodForDate(dateKey(localCalendarDate(staffDetailClock.now())), anchor),
+    [anchor],
+  );
+  const ownShifts = useMemo(() => shiftsOfStaff(shifts, user.display_name), [shifts, user]);
+  const periodSummary = useMemo(
+    () => (period ? summarisePayPeriod(ownShifts, period) : null),
+    [ownShifts, period],
+  );
+  const allTime = useMemo(() => summariseAllTime(ownShifts), [ownShifts]);
+
+  const toggleClient = useCallback((clientId: string) => {
+    setTickedIds((ids) =>
+      ids.includes(clientId) ? ids.filter((id) => id !== clientId) : [...ids, clientId],
+    );
+  }, []);
+
+  const handleSaveUserClients = async () => {
+    if (busy.current.saving) return;
+    busy.current.saving = true;
+    setSaving(true);
+    try {
+      const result = await ClientsService.setUserClients(user.id, tickedIds);
+      if (!result.success) Alert.alert(strings.alertError, result.error);
+    } catch (error) {
+      Alert.alert(strings.alertError, errorText(error, SAVE_FALLBACK));
+    } finally {
+      busy.current.saving = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const handleSendPasswordReset = async () => {
+    if (busy.current.sendingReset) return;
+    busy.current.sendingReset = true;
+    setSendingReset(true);
+    try {
+      const outcome = await sendStaffPasswordReset(user.email);
+      if (outcome.kind === 'failed') {
+        Alert.alert('Failed', outcome.message);
+        return;
+      }
+      Alert.alert(
+        'Code Sent',
+        `A password reset code has been sent to ${user.email}. They can open ${BRAND.appName}, ` +
+          'tap "Forgot password", enter their email and the code to set a new password.',
+      );
+    } finally {
+      busy.current.sendingReset = false;
+      if (mounted.current) setSendingReset(false);
+    }
+  };
+
+  const removeConfirmed = async () => {
+    if (busy.current.removing) return;
+    busy.current.removing = true;
+    setRemoving(true);
+    try {
+      const outcome = await removeStaffMember(user.id);
+      if (outcome.kind === 'own-account') {
+        Alert.alert('Cannot Delete', 'You cannot delete your own account.');
+      } else if (outcome.kind === 'failed') {
+        Alert.alert('Delete Failed', outcome.message);
+      } else {
+        Alert.alert('User Deleted', 'You can now re-invite them with a fresh invite.');
+        navigation.goBack();
+      }
+    } finally {
+      busy.current.removing = false;
+      if (mounted.current) setRemoving(false);
+    }
+  };
+
+  const handleDeleteUser = async () => {
+    let ownId = currentUserId;
+    if (ownId === null) {
+      try {
+        ownId = await AuthService.getCurrentUserId();
+      } catch (_error) {
+        // The removal itself checks the signed-in user again.
+      }
+    }
+    if (ownId !== null && ownId === user.id) {
+      Alert.alert('Cannot Delete', 'You cannot delete your own account.');
+      return;
+    }
+    const name = user.display_name || user.email || 'this user';
+    Alert.alert('Delete User', `Remove ${name}? They can be re-invited afterward.`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => void removeConfirmed() },
+    ]);
+  };
+
+  if (loadedFor !== user.id) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={BrandColors.primary} />
+      </View>
+    );
+  }
+
+  const isAdmin = user.role === 'admin';
+  const isSelf = currentUserId !== null && currentUserId === user.id;
+  const hasEmail = typeof user.email === 'string' && user.email.trim() !== '';
+
+  return (
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => {
+            setRefreshing(true);
+            void loadData();
+          }}
+          tintColor={BrandColors.primary}
+          colors={[BrandColors.primary]}
+        />
+      }
+    >
+      <View style={styles.profile}>
+        <Icon
+          source={isAdmin ? 'shield-account' : 'account'}
+          size={48}
+          color={isAdmin ? BrandColors.accent : BrandColors.textLight}
+        />
+        <Text variant="titleLarge" style={styles.name}>
+          {user.display_name || 'Unknown'}
+        </Text>
+        <Text style={styles.email}>{user.email ?? ''}</Text>
+        {roleLabel(user.role) ? (
+          <Chip compact style={styles.chip} textStyle={styles.chipText}>
+            {roleLabel(user.role)}
+          </Chip>
+        ) : null}
+        <View style={styles.actions}>
+          {canSendPasswordReset() && hasEmail ? (
+            <Button
+              mode="outlined"
+              icon="lock-reset"
+              onPress={() => void handleSendPasswordReset()}
+              loading={sendingReset}
+              disabled={sendingReset}
+            >
+              Send Password Reset
+            </Button>
+          ) : null}
+          {isSelf ? null : (
+            <Button
+              mode="outlined"
+              icon="account-remove-outline"
+              textColor={BrandColors.error}
+              onPress={() => void handleDeleteUser()}
+              loading={removing}
+              disabled={removing || !canRemoveStaff()}
+            >
+              Remove User
+            </Button>
+          )}
+        </View>
+      </View>
+
+      <AssignedClientsSection
+        clients={clients}
+        tickedIds={tickedIds}
+        saving={saving}
+        onToggle={toggleClient}
+        onSave={() => void handleSaveUserClients()}
+      />
+      {periodSummary ? <CurrentPeriodSection summary={periodSummary} /> : null}
+      <AllTimeSection summary={allTime} />
+      <RecentShiftsSection shifts={ownShifts} />
+    </ScrollView>
+  );
+}
+
+export default StaffDetailScreen;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BrandColors.bgDark },
+  content: { padding: BrandTheme.spacing.md, paddingBottom: BrandTheme.spacing.xl },
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: BrandColors.bgDark,
+  },
+  profile: {
+    alignItems: 'center',
+    backgroundColor: BrandColors.bgSection,
+    borderRadius: BrandTheme.borderRadius.lg,
+    borderWidth: 1,
+    borderColor: BrandColors.border,
+    padding: BrandTheme.spacing.md,
+    marginBottom: BrandTheme.spacing.md,
+  },
+  name: { color: BrandColors.text, marginTop: BrandTheme.spacing.sm },
+  email: { color: BrandColors.textLight, marginTop: 2 },
+  chip: { marginTop: BrandTheme.spacing.sm, backgroundColor: BrandColors.bgLight },
+  chipText: { color: BrandColors.text },
+  actions: {
+    alignSelf: 'stretch',
+    gap: BrandTheme.spacing.sm,
+    marginTop: BrandTheme.spacing.md,
+  },
+});

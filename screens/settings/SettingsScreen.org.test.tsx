@@ -19,7 +19,7 @@ let server: HostedServer;
 let SettingsScreen: typeof import('./SettingsScreen').SettingsScreen;
 let SessionProvider: typeof import('../../app/session').SessionProvider;
 let ClientsService: typeof import('../../services/records/clientsService').ClientsService;
-let catalogue: typeof import('../../services/ndisCatalogueService');
+let catalogue: typeof import('../../services/billing/ndisCatalogueService');
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 let baseExtra: Record<string, unknown>;
 
@@ -28,7 +28,7 @@ beforeAll(() => {
   SettingsScreen = require('./SettingsScreen').SettingsScreen;
   SessionProvider = require('../../app/session').SessionProvider;
   ClientsService = require('../../services/records/clientsService').ClientsService;
-  catalogue = require('../../services/ndisCatalogueService');
+  catalogue = require('../../services/billing/ndisCatalogueService');
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 

@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { AlertButton } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { CURRENT_CATALOGUE, useTestCatalogue } from '../../test/catalogueFixtures';
 import { setTestExtra } from '../../test/expoConstantsMock';
 import type { HostedFactor, HostedServer, HostedUser } from '../../test/hostedServer';
 import { setUpHostedScreenTests } from '../../test/hostedScreenTests';
@@ -19,7 +22,7 @@ let server: HostedServer;
 let SettingsScreen: typeof import('./SettingsScreen').SettingsScreen;
 let SessionProvider: typeof import('../../app/session').SessionProvider;
 let AuthService: typeof import('../../services/auth/authService').AuthService;
-let catalogue: typeof import('../../services/ndisCatalogueService');
+let catalogue: typeof import('../../services/billing/ndisCatalogueService');
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 let baseExtra: Record<string, unknown>;
 
@@ -28,7 +31,7 @@ beforeAll(() => {
   SettingsScreen = require('./SettingsScreen').SettingsScreen;
   SessionProvider = require('../../app/session').SessionProvider;
   AuthService = require('../../services/auth/authService').AuthService;
-  catalogue = require('../../services/ndisCatalogueService');
+  catalogue = require('../../services/billing/ndisCatalogueService');
   PaperTheme = require('../../config/theme').PaperTheme;
 });
 
@@ -38,8 +41,10 @@ let alertSpy: jest.SpyInstance;
 let seedSpy: jest.SpyInstance;
 let user: HostedUser;
 
-beforeEach(() => {
+beforeEach(async () => {
   ({ user, alertSpy } = hosted);
+  // The store holds a small catalogue, seeded: the screen's seeding finds nothing to import.
+  await useTestCatalogue(CURRENT_CATALOGUE, { seeded: true });
   seedSpy = jest.spyOn(catalogue, 'seedNdisCatalogueIfEmpty');
   server.table('profiles').push({ id: user.id, display_name: 'Ann Provider', role: 'user' });
   server.requests.length = 0;
@@ -123,7 +128,13 @@ describe('sections of the solo edition', () => {
   test('the catalogue seeding starts once, when the screen is first shown', async () => {
     const { view } = renderScreen();
     await waitFor(() => expect(seedSpy).toHaveBeenCalledTimes(1));
-    await expect(seedSpy.mock.results[0].value).resolves.toMatchObject({ seeded: false });
+    await act(async () => {
+      await expect(seedSpy.mock.results[0].value).resolves.toEqual({
+        seeded: false,
+        count: CURRENT_CATALOGUE.length,
+        version: '2026-27-v1.1',
+      });
+    });
     view.rerender(
       <PaperProvider theme={PaperTheme}>
         <SessionProvider>
@@ -138,11 +149,35 @@ describe('sections of the solo edition', () => {
     expect(seedSpy).toHaveBeenCalledTimes(1);
   });
 
-  test('a seeding failure shows nothing', async () => {
-    seedSpy.mockRejectedValueOnce(new Error('NDIS catalogue bundle is empty.'));
+  test('on a fresh install the screen seeds the catalogue', async () => {
+    const { DatabaseService } = require('../../services/database/databaseService');
+    await DatabaseService.clearNdisCatalogue();
+    await AsyncStorage.removeItem(catalogue.NDIS_CATALOGUE_VERSION_KEY);
     renderScreen();
     await waitFor(() => expect(seedSpy).toHaveBeenCalledTimes(1));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await act(async () => {
+      await expect(seedSpy.mock.results[0].value).resolves.toEqual({
+        seeded: true,
+        replaced: false,
+        imported: CURRENT_CATALOGUE.length,
+        count: CURRENT_CATALOGUE.length,
+        version: '2026-27-v1.1',
+      });
+    });
+    expect(await AsyncStorage.getItem(catalogue.NDIS_CATALOGUE_VERSION_KEY)).toBe('2026-27-v1.1');
+  });
+
+  test('a seeding failure shows nothing', async () => {
+    const { DatabaseService } = require('../../services/database/databaseService');
+    await DatabaseService.clearNdisCatalogue();
+    await useTestCatalogue([]);
+    renderScreen();
+    await waitFor(() => expect(seedSpy).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await expect(seedSpy.mock.results[0].value).rejects.toThrow(
+        'NDIS catalogue bundle is empty.',
+      );
+    });
     expect(alertSpy).not.toHaveBeenCalled();
   });
 });

@@ -113,9 +113,9 @@ function icon(name: string) {
   };
 }
 
-function loadCatalogueService(): typeof import('../../services/ndisCatalogueService') {
+function loadCatalogueService(): typeof import('../../services/billing/ndisCatalogueService') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('../../services/ndisCatalogueService');
+  return require('../../services/billing/ndisCatalogueService');
 }
 
 export function SettingsScreen({ onLogout, navigation }: SettingsScreenProps) {

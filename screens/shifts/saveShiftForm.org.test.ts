@@ -158,10 +158,21 @@ test('without a user id nothing is written or sent', async () => {
 
 describe('the scheduled shift', () => {
   test.each([
-    ["the worker's own shift is marked completed", () => worker.id, 'completed'],
-    ["another worker's shift is left unchanged, without an error", () => colleague.id, 'scheduled'],
-  ])('%s', async (_name, workerId, status) => {
-    const row = scheduled({ worker_id: workerId() });
+    ["the worker's own shift is marked completed", () => worker.id, 'scheduled', 'completed'],
+    [
+      "another worker's shift is left unchanged, without an error",
+      () => colleague.id,
+      'scheduled',
+      'scheduled',
+    ],
+    [
+      'a shift completed already (a second save) stays so, without an error',
+      () => worker.id,
+      'completed',
+      'completed',
+    ],
+  ])('%s', async (_name, workerId, before, status) => {
+    const row = scheduled({ worker_id: workerId(), status: before });
     const outcome = await save.saveShiftForm(
       form({ scheduledShiftId: row.shift_id as string }),
       hooks(),
@@ -172,6 +183,19 @@ describe('the scheduled shift', () => {
     expect(row.status).toBe(status);
     const shiftId = (outcome as { shiftId: number }).shiftId;
     expect((await DatabaseService.getShiftById(shiftId))?.remote_shift_id).toBe(row.shift_id);
+  });
+
+  test('a shift the administrator cancelled meanwhile stays cancelled: the refusal ends the save', async () => {
+    const row = scheduled({ status: 'cancelled', cancellation_reason: 'schedule_error' });
+    const outcome = await save.saveShiftForm(
+      form({ scheduledShiftId: row.shift_id as string }),
+      hooks(),
+    );
+    expect(outcome.status).toBe('error');
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'An unexpected error occurred' });
+    expect(row).toMatchObject({ status: 'cancelled', cancellation_reason: 'schedule_error' });
+    const shiftId = (outcome as { shiftId: number }).shiftId;
+    expect(await DatabaseService.getShiftById(shiftId)).not.toBeNull();
   });
 
   test('an error of the hosted service ends the save as unexpected; the shift and note stay', async () => {

@@ -40,7 +40,8 @@ export function textOr(value: unknown, fallback: string): string {
 /**
  * Rounds dollars to cents: times 100, nearest whole number with halves going
  * up, divided by 100, in double precision and in that order (so 1.035, held as
- * 1.03499..., gives 1.03).
+ * 1.03499..., gives 1.03). The one implementation of the rule: billing's
+ * `roundMoney` is this.
  */
 export function roundCents(amount: number): number {
   return Math.round(amount * 100) / 100;

@@ -219,8 +219,9 @@ export const catalogueQueries = {
 
   /**
    * Inserts or updates by support item number, keeping a stored row's id and
-   * `created_at`. One transaction for the whole list; an item whose statement
-   * fails is skipped and not counted. Gives the number of items stored.
+   * `created_at`. One transaction and one prepared statement for the whole
+   * list; an item whose statement fails is skipped and not counted. Gives the
+   * number of items stored.
    */
   bulkUpsertNdisLineItems(
     items: readonly NdisLineItemInput[] | null | undefined,
@@ -230,24 +231,31 @@ export const catalogueQueries = {
     return run(
       (c) =>
         inTransaction(c, async () => {
+          // Prepared once: preparing the upsert anew for each of a catalogue's
+          // hundreds of items costs more than writing them.
+          const upsert = await c.db.prepareAsync(UPSERT_ITEM);
           let stored = 0;
-          for (const item of items) {
-            if (!item) continue;
-            const id = item.id
-              ? String(item.id)
-              : item.support_item_number
-                ? catalogueIdFor(item.support_item_number)
-                : null;
-            if (id === null) continue;
-            try {
-              const result = await c.db.runAsync(UPSERT_ITEM, upsertValues(item, id));
-              if (result.changes > 0) stored += 1;
-            } catch (error) {
-              // A constraint failure undoes only its own statement. When SQLite
-              // has abandoned the whole transaction (a full disk, say), going on
-              // would write the rest outside it: give up instead.
-              if (!(await c.db.isInTransactionAsync())) throw error;
+          try {
+            for (const item of items) {
+              if (!item) continue;
+              const id = item.id
+                ? String(item.id)
+                : item.support_item_number
+                  ? catalogueIdFor(item.support_item_number)
+                  : null;
+              if (id === null) continue;
+              try {
+                const result = await upsert.executeAsync(upsertValues(item, id));
+                if (result.changes > 0) stored += 1;
+              } catch (error) {
+                // A constraint failure undoes only its own statement. When SQLite
+                // has abandoned the whole transaction (a full disk, say), going on
+                // would write the rest outside it: give up instead.
+                if (!(await c.db.isInTransactionAsync())) throw error;
+              }
             }
+          } finally {
+            await upsert.finalizeAsync();
           }
           return stored;
         }),

@@ -3,12 +3,10 @@
  * with a shift or on their own. A receipt is billed while `billing_invoice_id`
  * holds an invoice's id; NULL or 0 means unbilled.
  */
+import type { ReceiptCategory } from '../../utils/receiptCategories';
 import type { DbContext } from './connection';
 import { run } from './connection';
 import { givenOrNull, readNumber, trimmedOrNull } from './billingValues';
-
-export const RECEIPT_CATEGORIES = ['Fuel', 'Meals', 'Supplies', 'Travel', 'Other'] as const;
-export type ReceiptCategory = (typeof RECEIPT_CATEGORIES)[number];
 
 export interface ExpenseReceiptRow {
   id: number;

@@ -60,6 +60,27 @@ async function shape(): Promise<Shape> {
   return out;
 }
 
+/** Every row of every table, the id counters included, to tell whether an open changed anything. */
+async function contents(): Promise<Record<string, Row[]>> {
+  const out: Record<string, Row[]> = {};
+  const tables = await all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  for (const t of tables)
+    out[String(t.name)] = await all(`SELECT * FROM "${t.name}" ORDER BY rowid`);
+  return out;
+}
+
+const LEFTOVER_TABLES =
+  "SELECT name FROM sqlite_master WHERE name IN ('shifts_new', 'shifts_v4', 'invoices_v9')";
+
+async function insertShift(): Promise<number> {
+  const r = await run((c) =>
+    c.db.runAsync(
+      "INSERT INTO shifts (user_id, staff_name, client_name, date, start_time, finish_time) VALUES ('7', 'Sam', 'New', '2024-06-20', '09:00', '10:00')",
+    ),
+  );
+  return r.lastInsertRowId;
+}
+
 async function versions(): Promise<number[]> {
   return (await all('SELECT version FROM _schema_version ORDER BY version')).map((r) =>
     Number(r.version),
@@ -84,12 +105,154 @@ describe('older databases reach version 12 with the current shape', () => {
     'db-v6-participants.sql',
     'db-v8-invoices.sql',
     'db-leftover-shifts-new.sql',
+    'db-v11-stale-invoices-v9.sql',
+    'db-v3-stale-shifts-new.sql',
+    'db-v1-shifts-counter-above-max.sql',
   ])('%s', async (fixture) => {
     await loadFixture(fixture);
     expect(await shape()).toEqual(current);
     expect(await versions()).toEqual(ALL_VERSIONS);
     expect(await all('PRAGMA foreign_key_check')).toEqual([]);
     expect(await all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+});
+
+describe('one open settles an older database', () => {
+  // The highest shift id each fixture's shifts table (or the copy that becomes it) has handed out.
+  test.each([
+    ['db-v1-integer-user-id.sql', 12],
+    ['db-v6-participants.sql', 0],
+    ['db-v8-invoices.sql', 0],
+    ['db-leftover-shifts-new.sql', 9],
+    ['db-v11-stale-invoices-v9.sql', 6],
+    ['db-v3-stale-shifts-new.sql', 7],
+    ['db-v1-shifts-counter-above-max.sql', 5],
+  ])(
+    '%s: no copy left behind, a second open changes nothing, new shifts get unused ids',
+    async (fixture, counter) => {
+      await loadFixture(fixture);
+      expect(await all(LEFTOVER_TABLES)).toEqual([]);
+      const after = await contents();
+      await DatabaseService.close();
+      expect(await contents()).toEqual(after);
+      expect(await insertShift()).toBe(counter + 1);
+    },
+  );
+});
+
+describe('a stale invoices_v9 copy beside the invoices it was copied from', () => {
+  beforeAll(() => loadFixture('db-v11-stale-invoices-v9.sql'));
+
+  test('the invoices keep what happened since the copy, once each', async () => {
+    expect(
+      await all(
+        'SELECT id, status, total, sent_at, voided_at, void_reason FROM invoices ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        id: 1,
+        status: 'sent',
+        total: 210.69,
+        sent_at: '2024-06-10 09:30:00',
+        voided_at: null,
+        void_reason: null,
+      },
+      {
+        id: 2,
+        status: 'void',
+        total: 140.46,
+        sent_at: null,
+        voided_at: '2024-06-11 14:00:00',
+        void_reason: 'Wrong participant',
+      },
+      { id: 3, status: 'draft', total: 30, sent_at: null, voided_at: null, void_reason: null },
+    ]);
+  });
+
+  test('the batch lists its three invoices with their lines and billed shifts', async () => {
+    expect(
+      await all(
+        'SELECT i.id, COUNT(l.id) AS lines, SUM(l.line_total) AS total FROM invoices i ' +
+          'LEFT JOIN invoice_lines l ON l.invoice_id = i.id WHERE i.batch_ref = ? GROUP BY i.id ORDER BY i.id',
+        '1717900000000',
+      ),
+    ).toEqual([
+      { id: 1, lines: 1, total: 210.69 },
+      { id: 2, lines: 1, total: 140.46 },
+      { id: 3, lines: 1, total: 30 },
+    ]);
+    expect(await all('SELECT id, billing_invoice_id FROM shifts ORDER BY id')).toEqual([
+      { id: 1, billing_invoice_id: 1 },
+      { id: 2, billing_invoice_id: 2 },
+    ]);
+  });
+});
+
+describe('a stale shifts_new beside integer-owner shifts at version 3', () => {
+  beforeAll(() => loadFixture('db-v3-stale-shifts-new.sql'));
+
+  test('the conversion keeps the shifts as they stand now and drops the copy', async () => {
+    expect(
+      await all(
+        'SELECT id, user_id, client_name, synced_to_onedrive AS synced, remote_shift_id FROM shifts ORDER BY id',
+      ),
+    ).toEqual([
+      { id: 4, user_id: '7', client_name: 'Pat Client', synced: 1, remote_shift_id: 'row-4' },
+      { id: 5, user_id: '7', client_name: 'Lee Client', synced: 1, remote_shift_id: 'row-5' },
+      { id: 7, user_id: '7', client_name: 'Pat Client', synced: 0, remote_shift_id: null },
+    ]);
+    expect(
+      await all(
+        'SELECT s.id, n.mood FROM progress_notes n JOIN shifts s ON s.id = n.shift_id ORDER BY n.id',
+      ),
+    ).toEqual([
+      { id: 4, mood: 'Calm' },
+      { id: 5, mood: 'Tired' },
+      { id: 7, mood: 'Happy' },
+    ]);
+  });
+
+  test('after reopening, only the shift never synced waits for the push', async () => {
+    await DatabaseService.close();
+    expect(await all('SELECT id FROM shifts WHERE synced_to_onedrive = 0')).toEqual([{ id: 7 }]);
+  });
+});
+
+describe('a shifts counter above the highest id', () => {
+  beforeAll(() => loadFixture('db-v1-shifts-counter-above-max.sql'));
+
+  test('survives the owner-id rebuild, so a receipt of a deleted shift stays unattached', async () => {
+    expect(await all("SELECT seq FROM sqlite_sequence WHERE name = 'shifts'")).toEqual([
+      { seq: 5 },
+    ]);
+    expect(await insertShift()).toBe(6);
+    expect(
+      await all(
+        'SELECT r.receipt_date, s.id AS shift FROM expense_receipts r LEFT JOIN shifts s ON s.id = r.shift_id ORDER BY r.id',
+      ),
+    ).toEqual([
+      { receipt_date: '2024-02-10', shift: null },
+      { receipt_date: '2024-01-16', shift: 2 },
+    ]);
+  });
+
+  test('the invoice rebuild keeps its counter too', async () => {
+    await loadFixture('db-v8-invoices.sql');
+    await DatabaseService.close();
+    writeRaw("UPDATE sqlite_sequence SET seq = 20 WHERE name = 'invoices'");
+    // A batch_ref that cannot be added in place makes the column repair rebuild the table.
+    __setStatementHook((source) => {
+      if (source.includes('ADD COLUMN batch_ref')) throw new Error('no such table: invoices');
+    });
+    const r = await run((c) =>
+      c.db.runAsync(
+        "INSERT INTO invoices (user_id, invoice_number, issue_date) VALUES ('u1', 'INV-9-0', '2024-07-01')",
+      ),
+    );
+    __setStatementHook(null);
+    expect(await all('SELECT batch_ref FROM invoices WHERE id = 1')).toEqual([{ batch_ref: '12' }]);
+    expect(r.lastInsertRowId).toBe(21);
+    expect(await all('SELECT COUNT(*) AS n FROM invoices')).toEqual([{ n: 8 }]);
   });
 });
 
@@ -292,11 +455,11 @@ describe('temporary tables left by a rebuild that was cut short', () => {
     expect(await all("SELECT name FROM sqlite_master WHERE name = 'shifts_new'")).toEqual([]);
   });
 
-  test('a leftover beside a new, current shifts table is merged into it; taken ids get new ones', async () => {
+  test('a leftover beside a new, current shifts table is merged into it; taken ids get new ones above both counters', async () => {
     await removeDatabase();
     await run((c) =>
       c.db.execAsync(
-        "INSERT INTO shifts (id, user_id, staff_name, client_name, date, start_time, finish_time) VALUES (1, 'u', 'Sam', 'Recorded since', '2024-07-01', '09:00', '10:00')",
+        "INSERT INTO shifts (id, user_id, staff_name, client_name, date, start_time, finish_time, created_at) VALUES (1, 'u', 'Sam', 'Recorded since', '2024-07-01', '09:00', '10:00', '2024-07-01 10:05:00')",
       ),
     );
     await DatabaseService.close();
@@ -306,15 +469,16 @@ describe('temporary tables left by a rebuild that was cut short', () => {
         finish_time TEXT NOT NULL, travel_km REAL DEFAULT 0, travel_time_minutes INTEGER DEFAULT 0,
         expenses REAL DEFAULT 0, incidents TEXT DEFAULT 'No', created_at DATETIME DEFAULT CURRENT_TIMESTAMP,
         synced_to_onedrive INTEGER DEFAULT 0);
-      INSERT INTO shifts_v4 (id, user_id, remote_shift_id, staff_name, client_name, date, start_time, finish_time)
-        VALUES (1, 'u', 'r-1', 'Sam', 'Old one', '2024-01-01', '09:00', '10:00'),
-               (2, 'u', 'r-2', 'Sam', 'Old two', '2024-01-02', '09:00', '10:00');
+      INSERT INTO shifts_v4 (id, user_id, remote_shift_id, staff_name, client_name, date, start_time, finish_time, created_at)
+        VALUES (1, 'u', 'r-1', 'Sam', 'Old one', '2024-01-01', '09:00', '10:00', '2024-01-01 10:05:00'),
+               (2, 'u', 'r-2', 'Sam', 'Old two', '2024-01-02', '09:00', '10:00', '2024-01-02 10:05:00');
+      UPDATE sqlite_sequence SET seq = 10 WHERE name = 'shifts_v4';
       INSERT INTO progress_notes (shift_id, client_name, date, mood) VALUES (2, 'Old two', '2024-01-02', 'Kept');
     `);
     expect(await all('SELECT id, client_name, remote_shift_id FROM shifts ORDER BY id')).toEqual([
       { id: 1, client_name: 'Recorded since', remote_shift_id: null },
       { id: 2, client_name: 'Old two', remote_shift_id: 'r-2' },
-      { id: 3, client_name: 'Old one', remote_shift_id: 'r-1' },
+      { id: 11, client_name: 'Old one', remote_shift_id: 'r-1' },
     ]);
     expect(
       await all(
@@ -322,6 +486,30 @@ describe('temporary tables left by a rebuild that was cut short', () => {
       ),
     ).toEqual([{ mood: 'Kept', client_name: 'Old two' }]);
     expect(await all("SELECT name FROM sqlite_master WHERE name = 'shifts_v4'")).toEqual([]);
+  });
+
+  test('a leftover row with the same id and creation time is the same shift: the main row wins', async () => {
+    await removeDatabase();
+    await run((c) =>
+      c.db.execAsync(
+        "INSERT INTO shifts (id, user_id, staff_name, client_name, date, start_time, finish_time, created_at, synced_to_onedrive) VALUES (1, 'u', 'Sam', 'Pat', '2024-07-01', '09:00', '10:00', '2024-07-01 10:05:00', 1)",
+      ),
+    );
+    await DatabaseService.close();
+    // The copy was taken before the shift was synced and its finish time corrected.
+    writeRaw(`
+      CREATE TABLE shifts_new (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL,
+        staff_name TEXT NOT NULL, client_name TEXT NOT NULL, date TEXT NOT NULL, start_time TEXT NOT NULL,
+        finish_time TEXT NOT NULL, travel_km REAL DEFAULT 0, travel_time_minutes INTEGER DEFAULT 0,
+        expenses REAL DEFAULT 0, incidents TEXT DEFAULT 'No', created_at DATETIME DEFAULT CURRENT_TIMESTAMP,
+        synced_to_onedrive INTEGER DEFAULT 0);
+      INSERT INTO shifts_new (id, user_id, staff_name, client_name, date, start_time, finish_time, created_at)
+        VALUES (1, 'u', 'Sam', 'Pat', '2024-07-01', '09:00', '09:45', '2024-07-01 10:05:00');
+    `);
+    expect(await all('SELECT id, finish_time, synced_to_onedrive AS synced FROM shifts')).toEqual([
+      { id: 1, finish_time: '10:00', synced: 1 },
+    ]);
+    expect(await all(LEFTOVER_TABLES)).toEqual([]);
   });
 
   test.each([

@@ -7,6 +7,7 @@
  * Table rebuilds switch foreign keys off before their transaction (the switch
  * does nothing inside one), then create, copy, drop and rename in a single
  * transaction, so an app that dies half-way leaves the old table as it was.
+ * Each carries the old table's id counter over: ids are never handed out twice.
  */
 import type { SQLiteDatabase } from 'expo-sqlite';
 
@@ -31,6 +32,7 @@ import {
   type TableName,
 } from './schema';
 import { tableColumns, tableExists, tableHasColumn, shiftsUserIdIsText } from './schemaProbes';
+import { raiseSequence, readSequence } from './sequence';
 
 export const CURRENT_SCHEMA_VERSION = 12;
 
@@ -182,9 +184,12 @@ export async function ensureShiftsIndexes(db: SQLiteDatabase): Promise<void> {
 
 /**
  * Moves the rows of a temporary table left beside a current main table into
- * it, then drops the temporary table. Rows whose id is free keep it (so their
- * child rows stay linked); a row whose id has since been taken by a different
- * record is kept under a new id rather than lost.
+ * it, then drops the temporary table. A leftover row whose id the main table
+ * holds with the same `created_at` is that same record (a copy never changes
+ * it), possibly sent, voided or synced since: the main row wins and the copy
+ * is dropped. Rows whose id is free keep it (so their child rows stay
+ * linked); a row whose id has since been taken by a different record is kept
+ * under a new id rather than lost.
  */
 async function mergeLeftover(
   db: SQLiteDatabase,
@@ -198,7 +203,15 @@ async function mergeLeftover(
   const all = common.map(quoteIdent).join(', ');
   const withoutId = common.filter((n) => n !== 'id');
   const rest = withoutId.map(quoteIdent).join(', ');
-  const same = withoutId.map((n) => `m.${quoteIdent(n)} IS t.${quoteIdent(n)}`).join(' AND ');
+  // Without a creation time to tell records apart, only an identical row is the same one.
+  const identity = withoutId.includes('created_at') ? ['created_at'] : withoutId;
+  const same = identity.map((n) => `m.${quoteIdent(n)} IS t.${quoteIdent(n)}`).join(' AND ');
+  // Rows kept under a new id must not take an id that either table handed out before.
+  await raiseSequence(
+    db,
+    main,
+    Math.max(await readSequence(db, temp), await readSequence(db, main)),
+  );
   await db.execAsync(
     `INSERT INTO ${main} (${all}) SELECT ${all} FROM ${temp} WHERE id NOT IN (SELECT id FROM ${main})`,
   );
@@ -223,7 +236,7 @@ const LEFTOVERS: readonly (readonly [TableName, 'shifts' | 'invoices'])[] = [
  * empty main table in its place. A temporary table without its main table
  * takes the main table's name; one beside a main table that already has the
  * new shape is merged into it. A shifts copy beside an old-shape shifts table
- * was made before the old table was dropped, and the rebuild redoes it. An
+ * was made before the old table was dropped, and the rebuild drops it. An
  * invoices copy is merged whatever the main table's shape: the column repair
  * gives an old invoices table its new columns in place, so no rebuild would
  * ever clear the copy, and a later merge of the stale copy would add every
@@ -240,7 +253,16 @@ export async function recoverLeftoverTables(db: SQLiteDatabase): Promise<void> {
   }
 }
 
-/** Steps 2 and 4: rebuilds `shifts` with a text owner id, keeping every row, id and late column. */
+/** The temporary tables a rebuild of `shifts` may have left, by any step. */
+const SHIFTS_COPIES = ['shifts_new', 'shifts_v4'] as const;
+
+/**
+ * Steps 2 and 4: rebuilds `shifts` with a text owner id, keeping every row,
+ * id, late column and the id counter. A copy found beside the old table was
+ * made from it before it was dropped, so the old table holds every shift and
+ * the copy only stale ones: the rebuild drops every such copy, which a later
+ * open would otherwise merge back as duplicates.
+ */
 async function convertShiftsUserIdToText(
   db: SQLiteDatabase,
   temp: 'shifts_new' | 'shifts_v4',
@@ -268,16 +290,19 @@ async function convertShiftsUserIdToText(
   const copied = oldColumns.map((c) => c.name).filter((n) => n !== 'user_id');
 
   await withForeignKeysOff(db, async () => {
-    await db.execAsync(`DROP TABLE IF EXISTS ${temp}`);
+    for (const copy of SHIFTS_COPIES) await db.execAsync(`DROP TABLE IF EXISTS ${copy}`);
     await db.execAsync(createShiftsTemp(temp, extra));
+    let counter = 0;
     if (shiftsExists) {
       const names = copied.map(quoteIdent).join(', ');
       await db.execAsync(
         `INSERT INTO ${temp} (user_id, ${names}) SELECT CAST(user_id AS TEXT), ${names} FROM shifts`,
       );
+      counter = await readSequence(db, 'shifts');
       await db.execAsync('DROP TABLE shifts');
     }
     await db.execAsync(`ALTER TABLE ${temp} RENAME TO shifts`);
+    await raiseSequence(db, 'shifts', counter);
     await ensureShiftsIndexes(db);
   });
 }
@@ -293,14 +318,17 @@ export async function rebuildInvoicesTableForBatchColumns(db: SQLiteDatabase): P
     // With the old table still there, a leftover copy may be partial: start it again.
     if (invoicesExists) await db.execAsync('DROP TABLE IF EXISTS invoices_v9');
     await db.execAsync(CREATE_INVOICES_V9);
+    let counter = 0;
     if (invoicesExists) {
       if (copied.length > 0) {
         const names = copied.join(', ');
         await db.execAsync(`INSERT INTO invoices_v9 (${names}) SELECT ${names} FROM invoices`);
       }
+      counter = await readSequence(db, 'invoices');
       await db.execAsync('DROP TABLE invoices');
     }
     await db.execAsync('ALTER TABLE invoices_v9 RENAME TO invoices');
+    await raiseSequence(db, 'invoices', counter);
     await db.execAsync(CREATE_IDX_INVOICES_USER);
   });
 }

@@ -107,8 +107,10 @@ describe('uploadReceipt', () => {
     expect(request.headers.authorization).toBe('Bearer token-sam');
   });
 
-  test('reads the image file when no Base64 came with it, and dates an undated receipt today in UTC', async () => {
-    receiptSeams.now = () => Date.UTC(2026, 0, 31, 23, 30);
+  // Midday UTC is the same calendar day from UTC-11 to UTC+11; the hours
+  // where the local and the UTC day differ are checked in localDates.test.ts.
+  test('reads the image file when no Base64 came with it, and dates an undated receipt today', async () => {
+    receiptSeams.now = () => Date.UTC(2026, 0, 31, 12, 0);
     const uri = sourceImage('photo.jpg', Buffer.from([1, 2, 3]));
     expect((await uploadReceipt('9', '', uri, 'Parking', null, null)).success).toBe(true);
     expect(server.requestsTo('/uploadReceipt')[0].body).toMatchObject({

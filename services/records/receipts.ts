@@ -6,13 +6,11 @@
  */
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { localIsoDate } from '../../utils/dateUtils';
 import { errorMessage } from '../../utils/errorMessage';
+import type { ReceiptCategory } from '../../utils/receiptCategories';
 import { AuthService } from '../auth/authService';
 import { syncApi } from '../sync/syncApi';
-
-export const RECEIPT_CATEGORIES = ['Fuel', 'Meals', 'Supplies', 'Travel', 'Other'] as const;
-export type ReceiptCategory = (typeof RECEIPT_CATEGORIES)[number];
-export const DEFAULT_RECEIPT_CATEGORY: ReceiptCategory = 'Other';
 
 /** A photo picked before its shift exists. */
 export interface PendingReceipt {
@@ -84,8 +82,9 @@ export async function persistReceiptImage(imageUri: string): Promise<string> {
   return target.uri;
 }
 
-function todayUtc(): string {
-  return new Date(receiptSeams.now()).toISOString().slice(0, 10);
+/** The device's calendar day: the UTC one is still yesterday's in eastern Australia before 10:00. */
+function today(): string {
+  return localIsoDate(new Date(receiptSeams.now()));
 }
 
 function hasText(value: unknown): value is string {
@@ -118,7 +117,7 @@ export async function uploadReceipt(
     if (!imageBase64) return { success: false, error: 'Could not read image data.' };
     const reply = await syncApi.uploadReceipt(
       shiftId,
-      hasText(shiftDate) ? shiftDate : todayUtc(),
+      hasText(shiftDate) ? shiftDate : today(),
       description.trim(),
       imageBase64,
       clientName ?? '',

@@ -287,17 +287,15 @@ describe('requests', () => {
     expect(only('/pullShifts').headers['x-staff-name']).toBe(header);
   });
 
-  test('a receipt without a date goes under the UTC date, and empty texts as ""', async () => {
-    const zone = process.env.TZ;
+  // Midday UTC is the same calendar day from UTC-11 to UTC+11; the hours
+  // where the local and the UTC day differ are checked in localDates.test.ts.
+  test('a receipt without a date goes under today, and empty texts as ""', async () => {
     const clock = syncApiClock.now;
-    process.env.TZ = 'Australia/Sydney';
-    // Already 4 March in Sydney, still 3 March in UTC.
-    syncApiClock.now = () => new Date('2025-03-03T20:30:00Z');
+    syncApiClock.now = () => new Date('2025-03-03T12:00:00Z');
     try {
       await syncApi.uploadReceipt('s-1', '', undefined, 'aW1n', null);
     } finally {
       syncApiClock.now = clock;
-      process.env.TZ = zone;
     }
     expect(only('/uploadReceipt').body).toEqual({
       shiftId: 's-1',

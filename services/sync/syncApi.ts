@@ -6,6 +6,7 @@
  */
 import { isTandry } from '../../config/brand';
 import { getSyncApiUrl } from '../../config/settings';
+import { localIsoDate } from '../../utils/dateUtils';
 import { AuthService } from '../auth/authService';
 import {
   errorMessageOrBodyText,
@@ -182,8 +183,9 @@ async function staffNameHeader(): Promise<string | null> {
   return trimmed;
 }
 
-function todayUtc(): string {
-  return syncApiClock.now().toISOString().slice(0, 10);
+/** The device's calendar day, the one the worker sees; not the UTC date. */
+function today(): string {
+  return localIsoDate(syncApiClock.now());
 }
 
 export interface PullOptions {
@@ -370,7 +372,7 @@ export const syncApi = {
   ): Promise<Record<string, unknown>> {
     const body = {
       shiftId,
-      shiftDate: shiftDate ? shiftDate : todayUtc(),
+      shiftDate: shiftDate ? shiftDate : today(),
       description: typeof description === 'string' ? description.trim() : '',
       imageBase64,
       clientName: clientName ? clientName : '',

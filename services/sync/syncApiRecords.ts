@@ -137,12 +137,17 @@ export interface OrgSettings {
 export type UserRole = 'admin' | 'user';
 export type StaffType = 'support_worker' | 'support_coordinator';
 
+/**
+ * One user of the organisation, as the sync API lists them and the hosted
+ * profiles hold them (a profile may lack a name or a staff type yet). The
+ * administrator screens pass it to the staff detail as it comes.
+ */
 export interface StaffUser {
   id: string;
   email: string;
-  display_name: string;
+  display_name: string | null;
   role: UserRole;
-  staff_type: StaffType;
+  staff_type: StaffType | null;
 }
 
 /** Null, absent, 0, NaN and the empty text all count as "nothing there". */

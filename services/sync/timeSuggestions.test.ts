@@ -92,6 +92,9 @@ beforeAll(async () => {
       { id: colleague.id, email: colleague.email, org_id: ORG_A, role: 'user' },
       { id: outsider.id, email: outsider.email, org_id: ORG_B, role: 'user' },
     );
+  // The hosted rules show a worker the patterns of the clients they work with only.
+  server.table('clients').push({ id: CLIENT, name: 'Alex', org_id: ORG_A });
+  server.table('user_clients').push({ user_id: worker.id, client_id: CLIENT });
 });
 
 afterAll(async () => {
@@ -207,6 +210,26 @@ describe('getAutofillSuggestion', () => {
       pattern({ day_of_week: 3, sample_count: 5, last_seen_at: ago(9 * DAY) }),
     );
     await expect(ts.getAutofillSuggestion(CLIENT, MONDAY, worker.id)).resolves.toBeNull();
+  });
+
+  test.each([
+    ['a client of the organisation not assigned to the worker gives nothing', false, null],
+    ['the client of a shift assigned to the worker gives its patterns', true, '10:00'],
+  ])('%s', async (_name, onShift, startTime) => {
+    const other = 'c2000000-0000-0000-0000-000000000002';
+    server.table('shifts').length = 0;
+    if (onShift) {
+      server
+        .table('shifts')
+        .push({ shift_id: 's-1', org_id: ORG_A, client_id: other, worker_id: worker.id });
+    }
+    seedPatterns(
+      pattern({ client_id: other, staff_id: colleague.id, suggested_start_time: '10:00' }),
+      pattern({ client_id: other, staff_id: null, suggested_start_time: '10:00' }),
+    );
+    const suggestion = await ts.getAutofillSuggestion(other, MONDAY, worker.id);
+    expect(suggestion?.startTime ?? null).toBe(startTime);
+    server.table('shifts').length = 0;
   });
 
   test("another organisation's patterns are never suggested", async () => {

@@ -49,6 +49,21 @@ describe('expo-sqlite driver', () => {
     await expect(db.getAllAsync('SELECT 1')).rejects.toThrow();
   });
 
+  it('runs a prepared statement again after one of its runs failed, until it is finalized', async () => {
+    const db = await SQLite.openDatabaseAsync('prepared.db');
+    await db.execAsync('CREATE TABLE t (v INTEGER NOT NULL UNIQUE)');
+    const insert = await db.prepareAsync('INSERT INTO t (v) VALUES (?)');
+    expect(await insert.executeAsync([1])).toMatchObject({ lastInsertRowId: 1, changes: 1 });
+    await expect(insert.executeAsync([1])).rejects.toThrow(/UNIQUE/);
+    expect(await insert.executeAsync(2)).toMatchObject({ changes: 1 });
+    const select = await db.prepareAsync('SELECT v FROM t ORDER BY v');
+    expect(await (await select.executeAsync()).getAllAsync()).toEqual([{ v: 1 }, { v: 2 }]);
+    await insert.finalizeAsync();
+    await select.finalizeAsync();
+    await expect(insert.executeAsync([3])).rejects.toThrow();
+    await db.closeAsync();
+  });
+
   it('keeps WAL frames until a checkpoint moves them into the main file', async () => {
     const db = await SQLite.openDatabaseAsync('wal.db');
     expect(await db.getFirstAsync('PRAGMA journal_mode = WAL')).toEqual({ journal_mode: 'wal' });

@@ -148,6 +148,11 @@ export class SQLiteDatabase {
     });
   }
 
+  /** A statement prepared once and run many times, as `prepareAsync` gives it on the device. */
+  async prepareAsync(source: string): Promise<SQLiteStatement> {
+    return new SQLiteStatement(this.handle.prepare(source), source, (sql) => this.before(sql));
+  }
+
   /** Like the device: BEGIN, the task, COMMIT; ROLLBACK when the task throws. */
   async withTransactionAsync(task: () => Promise<void>): Promise<void> {
     await this.execAsync('BEGIN');
@@ -169,6 +174,52 @@ export class SQLiteDatabase {
       this.db.close();
       this.db = null;
     }
+  }
+}
+
+/** What a run of a prepared statement gives: the write's counts and, for a reader, its rows. */
+export interface SQLiteExecuteResult<T> extends SQLiteRunResult {
+  getFirstAsync(): Promise<T | null>;
+  getAllAsync(): Promise<T[]>;
+}
+
+/**
+ * The slice of expo-sqlite's prepared statement the app uses. Like the
+ * device, each run starts from a reset statement, so one that failed (a
+ * constraint, say) runs again normally.
+ */
+export class SQLiteStatement {
+  private finalized = false;
+
+  constructor(
+    private readonly stmt: Database.Statement,
+    private readonly source: string,
+    private readonly before: (sql: string) => Promise<void>,
+  ) {}
+
+  async executeAsync<T>(...params: unknown[]): Promise<SQLiteExecuteResult<T>> {
+    if (this.finalized) throw new Error('Access to finalized statement');
+    await this.before(this.source);
+    return nativeCall(() => {
+      const bound = normaliseParams(params);
+      let rows: T[] = [];
+      let counts = { lastInsertRowId: 0, changes: 0 };
+      if (this.stmt.reader) {
+        rows = this.stmt.all(bound) as T[];
+      } else {
+        const r = this.stmt.run(bound);
+        counts = { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
+      }
+      return {
+        ...counts,
+        getFirstAsync: async () => rows[0] ?? null,
+        getAllAsync: async () => rows,
+      };
+    });
+  }
+
+  async finalizeAsync(): Promise<void> {
+    this.finalized = true;
   }
 }
 
