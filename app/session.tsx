@@ -20,6 +20,8 @@ import { readSignedInUser, type SignedInUser } from '../services/auth/authServic
 export interface Session extends SignedInUser {
   /** Reads the user again (the display name from the hosted profile) and shares the answer. */
   refresh(): Promise<SignedInUser>;
+  /** The signed-in user's id: the one known, else read afresh; null when nobody is signed in. */
+  currentUserId(): Promise<string | null>;
 }
 
 export const NOBODY: SignedInUser = { user: null, userId: null };
@@ -61,6 +63,17 @@ export function SessionProvider({ signedIn, children }: SessionProviderProps) {
     return next;
   }, []);
 
+  // What `currentUserId` answers from; it follows the committed user, so the
+  // function itself never changes and screens may keep it in their callbacks.
+  const latest = useRef(current);
+  useEffect(() => {
+    latest.current = current;
+  }, [current]);
+  const currentUserId = useCallback(
+    async () => latest.current.userId ?? (await refresh()).userId,
+    [refresh],
+  );
+
   const readOnce = useRef(signedIn !== undefined);
   useEffect(() => {
     if (readOnce.current) return;
@@ -68,7 +81,10 @@ export function SessionProvider({ signedIn, children }: SessionProviderProps) {
     void refresh();
   }, [refresh]);
 
-  const value = useMemo(() => ({ ...current, refresh }), [current, refresh]);
+  const value = useMemo(
+    () => ({ ...current, refresh, currentUserId }),
+    [current, refresh, currentUserId],
+  );
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
 

@@ -23,6 +23,7 @@ const hosted = setUpHostedScreenTests({
 let server: HostedServer;
 let sync: SyncApiServer;
 let StaffDetailScreen: typeof import('./StaffDetailScreen').StaffDetailScreen;
+let SessionProvider: typeof import('../../app/session').SessionProvider;
 type StaffDetailScreenProps = import('./StaffDetailScreen').StaffDetailScreenProps;
 let staffDetail: typeof import('../../services/admin/staffDetail');
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
@@ -50,6 +51,7 @@ beforeAll(async () => {
   });
   hosted.baseExtra.EXPO_PUBLIC_SYNC_API_URL = sync.baseUrl;
   StaffDetailScreen = require('./StaffDetailScreen').StaffDetailScreen;
+  SessionProvider = require('../../app/session').SessionProvider;
   staffDetail = require('../../services/admin/staffDetail');
   PaperTheme = require('../../config/theme').PaperTheme;
 });
@@ -98,7 +100,9 @@ function renderScreen(user: StaffUser = samRecord) {
   } as unknown as StaffDetailScreenProps;
   const tree = (screenProps: StaffDetailScreenProps) => (
     <PaperProvider theme={PaperTheme}>
-      <StaffDetailScreen {...screenProps} />
+      <SessionProvider>
+        <StaffDetailScreen {...screenProps} />
+      </SessionProvider>
     </PaperProvider>
   );
   const { rerender } = render(tree(props));

@@ -15,11 +15,10 @@ import { Alert, RefreshControl, ScrollView, StyleSheet, View } from 'react-nativ
 import { ActivityIndicator, Button, Chip, Icon, Text } from 'react-native-paper';
 
 import type { SettingsStackParamList } from '../../app/navigation';
+import { useSession } from '../../app/session';
 import { BRAND } from '../../config/brand';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { AuthService } from '../../services/auth/authService';
-import { ClientsService, type ClientOption } from '../../services/records/clientsService';
 import { dateKey, getPayPeriodForDate, localCalendarDate } from '../../services/admin/payPeriods';
 import {
   shiftsOfStaff,
@@ -35,7 +34,10 @@ import {
   staffDetailClock,
   type StaffDetailData,
 } from '../../services/admin/staffDetail';
+import { ClientsService, type ClientOption } from '../../services/records/clientsService';
 import type { PulledShift } from '../../services/sync/syncApiRecords';
+import { errorMessage } from '../../utils/errorMessage';
+import { logWarn } from '../../utils/logger';
 import {
   AllTimeSection,
   AssignedClientsSection,
@@ -47,10 +49,6 @@ export type StaffDetailScreenProps = NativeStackScreenProps<SettingsStackParamLi
 
 const SAVE_FALLBACK = 'Failed to save';
 
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 function roleLabel(role: unknown): string {
   const text = typeof role === 'string' ? role : '';
   return text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
@@ -58,7 +56,8 @@ function roleLabel(role: unknown): string {
 
 export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps) {
   const { user } = route.params;
-  const [currentUserId, setCurrentUserId] = useState<string | null>(null);
+  const session = useSession();
+  const currentUserId = session.userId;
   const [clients, setClients] = useState<ClientOption[]>([]);
   const [tickedIds, setTickedIds] = useState<string[]>([]);
   const [shifts, setShifts] = useState<PulledShift[]>([]);
@@ -83,23 +82,12 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
     };
   }, []);
 
-  useEffect(() => {
-    AuthService.getCurrentUserId()
-      .then((id) => {
-        if (mounted.current) setCurrentUserId(id);
-      })
-      .catch((error: unknown) => {
-        // Without it the removal asks again at the moment it is needed.
-        console.warn('StaffDetailScreen getCurrentUserId:', error);
-      });
-  }, []);
-
   const loadData = useCallback((): Promise<void> => {
     const ticket = ++latestLoad.current;
     return loadStaffDetail(user.id)
       .catch((error: unknown): StaffDetailData | null => {
         // The screen keeps what it showed; the sources report their own failures as empty.
-        console.warn('StaffDetailScreen loadData:', error);
+        logWarn('StaffDetailScreen loadData:', error);
         return null;
       })
       .then((data) => {
@@ -146,7 +134,7 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
       const result = await ClientsService.setUserClients(user.id, tickedIds);
       if (!result.success) Alert.alert(strings.alertError, result.error);
     } catch (error) {
-      Alert.alert(strings.alertError, errorText(error, SAVE_FALLBACK));
+      Alert.alert(strings.alertError, errorMessage(error, SAVE_FALLBACK));
     } finally {
       busy.current.saving = false;
       if (mounted.current) setSaving(false);
@@ -195,14 +183,8 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
   };
 
   const handleDeleteUser = async () => {
-    let ownId = currentUserId;
-    if (ownId === null) {
-      try {
-        ownId = await AuthService.getCurrentUserId();
-      } catch (_error) {
-        // The removal itself checks the signed-in user again.
-      }
-    }
+    // The removal itself checks the signed-in user again.
+    const ownId = await session.currentUserId();
     if (ownId !== null && ownId === user.id) {
       Alert.alert('Cannot Delete', 'You cannot delete your own account.');
       return;
@@ -297,8 +279,6 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
     </ScrollView>
   );
 }
-
-export default StaffDetailScreen;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.bgDark },

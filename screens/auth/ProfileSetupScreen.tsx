@@ -29,7 +29,7 @@ export function ProfileSetupScreen({ onComplete }: ProfileSetupScreenProps) {
         'Please enter your name. This will be used in your progress notes and documents.',
       );
     }
-    const userId = session.userId ?? (await session.refresh()).userId;
+    const userId = await session.currentUserId();
     if (!userId) return Alert.alert(strings.alertError, 'Session expired. Please sign in again.');
     setBusy(true);
     try {

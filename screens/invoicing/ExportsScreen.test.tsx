@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
 import { AuthService } from '../../services/auth/authService';
 import { DatabaseService } from '../../services/database/databaseService';
@@ -48,7 +49,9 @@ afterEach(() => alert.mockRestore());
 function showScreen() {
   render(
     <PaperProvider theme={PaperTheme}>
-      <ExportsScreen />
+      <SessionProvider>
+        <ExportsScreen />
+      </SessionProvider>
     </PaperProvider>,
   );
 }

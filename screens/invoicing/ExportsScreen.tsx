@@ -7,15 +7,16 @@ import { useRef, useState } from 'react';
 import { Alert, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useSession } from '../../app/session';
 import { ChoiceMenu, yearOptions } from '../../components/ChoiceMenu';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { AuthService } from '../../services/auth/authService';
 import {
   exportQuarterlyNotesMarkdown,
   exportShiftsToXlsx,
 } from '../../services/invoicing/dataExports';
 import { quarterOfMonth } from '../../services/invoicing/quarterlyNotes';
+import { errorMessage } from '../../utils/errorMessage';
 
 export const EXPORTS_TEXTS = {
   intro:
@@ -29,14 +30,11 @@ export const EXPORTS_TEXTS = {
 
 const QUARTER_OPTIONS = [1, 2, 3, 4].map((q) => ({ label: `Q${q}`, value: q }));
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '';
-}
-
 export function ExportsScreen() {
   const [year, setYear] = useState(() => new Date().getFullYear());
   const [quarter, setQuarter] = useState(() => quarterOfMonth(new Date().getMonth() + 1));
   const [busy, setBusy] = useState(false);
+  const { currentUserId } = useSession();
   // A second tap before the buttons show as disabled must not start a second export.
   const running = useRef(false);
 
@@ -44,7 +42,7 @@ export function ExportsScreen() {
     if (running.current) return;
     running.current = true;
     try {
-      const userId = await AuthService.getCurrentUserId();
+      const userId = await currentUserId();
       if (!userId) {
         Alert.alert(strings.alertError, EXPORTS_TEXTS.notSignedIn);
         return;
@@ -52,7 +50,7 @@ export function ExportsScreen() {
       setBusy(true);
       await exportFor(userId);
     } catch (error) {
-      Alert.alert(strings.alertError, messageOf(error) || EXPORTS_TEXTS.exportFailed);
+      Alert.alert(strings.alertError, errorMessage(error, EXPORTS_TEXTS.exportFailed));
     } finally {
       running.current = false;
       setBusy(false);
@@ -102,8 +100,6 @@ export function ExportsScreen() {
     </ScrollView>
   );
 }
-
-export default ExportsScreen;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.bgDark },

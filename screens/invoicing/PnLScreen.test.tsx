@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
 import { AuthService } from '../../services/auth/authService';
 import { DatabaseService } from '../../services/database/databaseService';
@@ -71,11 +72,13 @@ afterEach(() => alert.mockRestore());
 function showScreen() {
   render(
     <PaperProvider theme={PaperTheme}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="PnL" component={PnLScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SessionProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="PnL" component={PnLScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SessionProvider>
     </PaperProvider>,
   );
 }

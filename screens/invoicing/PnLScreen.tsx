@@ -8,10 +8,10 @@ import { useCallback, useRef, useState } from 'react';
 import { Alert, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useSession } from '../../app/session';
 import { ChoiceMenu, yearOptions } from '../../components/ChoiceMenu';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { AuthService } from '../../services/auth/authService';
 import { exportPnLSnapshotCsv } from '../../services/invoicing/dataExports';
 import {
   computePnL,
@@ -19,6 +19,7 @@ import {
   monthKey,
   type PnLFigures,
 } from '../../services/invoicing/pnlEstimate';
+import { errorMessage } from '../../utils/errorMessage';
 import { formatDollars } from '../../utils/money';
 
 export const MONTH_NAMES = [
@@ -48,10 +49,6 @@ export const PNL_TEXTS = {
 
 const MONTH_OPTIONS = MONTH_NAMES.map((name, i) => ({ label: name, value: i + 1 }));
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '';
-}
-
 export function PnLScreen() {
   const [period, setPeriod] = useState(() => {
     const now = new Date();
@@ -61,6 +58,7 @@ export function PnLScreen() {
     computePnL(monthKey(period.year, period.month), [], [], null),
   );
   const [exporting, setExporting] = useState(false);
+  const { currentUserId } = useSession();
   const latestLoad = useRef(0);
   const exportRunning = useRef(false);
 
@@ -71,17 +69,17 @@ export function PnLScreen() {
       const ticket = ++latestLoad.current;
       void (async () => {
         try {
-          const userId = await AuthService.getCurrentUserId();
+          const userId = await currentUserId();
           if (!userId) return;
           const loaded = await loadPnLEstimate(userId, year, month);
           if (ticket === latestLoad.current) setFigures(loaded);
         } catch (error) {
           if (ticket === latestLoad.current) {
-            Alert.alert(strings.alertError, messageOf(error) || PNL_TEXTS.loadFailed);
+            Alert.alert(strings.alertError, errorMessage(error, PNL_TEXTS.loadFailed));
           }
         }
       })();
-    }, [year, month]),
+    }, [year, month, currentUserId]),
   );
 
   const exportSnapshot = async () => {
@@ -89,12 +87,12 @@ export function PnLScreen() {
     if (exportRunning.current) return;
     exportRunning.current = true;
     try {
-      const userId = await AuthService.getCurrentUserId();
+      const userId = await currentUserId();
       if (!userId) return;
       setExporting(true);
       await exportPnLSnapshotCsv(userId, year, month);
     } catch (error) {
-      Alert.alert(strings.alertError, messageOf(error) || PNL_TEXTS.exportFailed);
+      Alert.alert(strings.alertError, errorMessage(error, PNL_TEXTS.exportFailed));
     } finally {
       exportRunning.current = false;
       setExporting(false);
@@ -136,8 +134,6 @@ export function PnLScreen() {
     </ScrollView>
   );
 }
-
-export default PnLScreen;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.bgDark },

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
 import { AuthService } from '../../services/auth/authService';
 import { DatabaseService } from '../../services/database/databaseService';
@@ -73,11 +74,13 @@ afterEach(() => {
 function showScreen() {
   render(
     <PaperProvider theme={PaperTheme}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Receipts" component={ReceiptsScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SessionProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Receipts" component={ReceiptsScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SessionProvider>
     </PaperProvider>,
   );
 }

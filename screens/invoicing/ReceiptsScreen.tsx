@@ -10,10 +10,10 @@ import { useCallback, useRef, useState } from 'react';
 import { Alert, FlatList, Image, StyleSheet, View } from 'react-native';
 import { Button, FAB, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
 
+import { useSession } from '../../app/session';
 import { ChoiceMenu } from '../../components/ChoiceMenu';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { AuthService } from '../../services/auth/authService';
 import {
   listReceipts,
   type ExpenseReceiptRow,
@@ -22,6 +22,7 @@ import {
   saveStandaloneReceipt,
 } from '../../services/invoicing/receiptEntry';
 import { formatDateForDisplay } from '../../utils/dateUtils';
+import { errorMessage } from '../../utils/errorMessage';
 import { formatDollars } from '../../utils/money';
 import {
   DEFAULT_RECEIPT_CATEGORY,
@@ -56,10 +57,6 @@ const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
 
 const CATEGORY_OPTIONS = RECEIPT_CATEGORIES.map((c) => ({ label: c, value: c }));
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '';
-}
-
 export function receiptTitle(receipt: Pick<ExpenseReceiptRow, 'category' | 'amount'>): string {
   const category = receipt.category || RECEIPTS_TEXTS.uncategorised;
   const amount =
@@ -81,21 +78,22 @@ export function ReceiptsScreen() {
   const [description, setDescription] = useState('');
   const [category, setCategory] = useState<ReceiptCategory>(DEFAULT_RECEIPT_CATEGORY);
   const [saving, setSaving] = useState(false);
+  const { currentUserId } = useSession();
   const latestLoad = useRef(0);
   const capturing = useRef(false);
 
   const load = useCallback(async () => {
     const ticket = ++latestLoad.current;
     try {
-      const userId = await AuthService.getCurrentUserId();
+      const userId = await currentUserId();
       const list = userId ? await listReceipts(userId) : [];
       if (ticket === latestLoad.current) setReceipts(list);
     } catch (error) {
       if (ticket === latestLoad.current) {
-        Alert.alert(strings.alertError, messageOf(error) || RECEIPTS_TEXTS.loadFailed);
+        Alert.alert(strings.alertError, errorMessage(error, RECEIPTS_TEXTS.loadFailed));
       }
     }
-  }, []);
+  }, [currentUserId]);
 
   useFocusEffect(
     useCallback(() => {
@@ -140,11 +138,11 @@ export function ReceiptsScreen() {
           ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
           : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
       const asset = result.canceled ? undefined : result.assets?.[0];
-      userId = await AuthService.getCurrentUserId();
+      userId = await currentUserId();
       if (!asset?.uri || !userId) return;
       imageUri = asset.uri;
     } catch (error) {
-      Alert.alert(strings.alertError, messageOf(error) || RECEIPT_SAVE_FAILED);
+      Alert.alert(strings.alertError, errorMessage(error, RECEIPT_SAVE_FAILED));
       return;
     }
 
@@ -266,8 +264,6 @@ export function ReceiptsScreen() {
     </View>
   );
 }
-
-export default ReceiptsScreen;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.bgDark },

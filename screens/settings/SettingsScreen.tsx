@@ -186,7 +186,7 @@ export function SettingsScreen({ onLogout, navigation }: SettingsScreenProps) {
     }
     setNameSaving(true);
     try {
-      const userId = session.userId ?? (await session.refresh()).userId;
+      const userId = await session.currentUserId();
       const result = await ProfileService.setDisplayName(name, userId);
       if (result.success) {
         setSavedName(name);

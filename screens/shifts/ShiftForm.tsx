@@ -198,7 +198,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
   const handleClientPick = async (client: ClientOption) => {
     changeClient(client.name, client.id);
     const request = ++suggestionRequest.current;
-    const user = session.userId ?? (await readUser()).userId;
+    const user = await session.currentUserId();
     if (!user || isTandry()) return;
     const suggestion = await getAutofillSuggestion(client.id, dateRef.current, user);
     // A later pick, or a client typed or picked meanwhile, makes this answer stale.

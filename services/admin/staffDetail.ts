@@ -5,9 +5,10 @@
  * service; and removal from the organisation through the sync API. Each
  * action gives an outcome for the screen to show; nothing here alerts.
  */
+import { errorMessage } from '../../utils/errorMessage';
 import { AuthService } from '../auth/authService';
-import { ClientsService, type ClientOption } from '../records/clientsService';
 import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
+import { ClientsService, type ClientOption } from '../records/clientsService';
 import { syncApi } from '../sync/syncApi';
 import type { PulledShift } from '../sync/syncApiRecords';
 
@@ -30,15 +31,6 @@ export type RemoveStaffOutcome = StaffActionOutcome | { kind: 'own-account' };
 export const RESET_FALLBACK = 'Could not send reset code.';
 export const DELETE_FALLBACK = 'Failed to delete user.';
 export const SYNC_NOT_CONFIGURED = 'Sync service must be configured to delete users.';
-
-function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object') {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return fallback;
-}
 
 /** The sync API's part of the load; it has nothing to give without an address. */
 async function orgAnchor(): Promise<string | null> {
@@ -104,10 +96,10 @@ export async function sendStaffPasswordReset(email: string): Promise<StaffAction
   if (!address) return { kind: 'failed', message: 'Email is required' };
   try {
     const { error } = await supabase.auth.resetPasswordForEmail(address);
-    if (error) return { kind: 'failed', message: messageOf(error, RESET_FALLBACK) };
+    if (error) return { kind: 'failed', message: errorMessage(error, RESET_FALLBACK) };
     return { kind: 'done' };
   } catch (error) {
-    return { kind: 'failed', message: messageOf(error, RESET_FALLBACK) };
+    return { kind: 'failed', message: errorMessage(error, RESET_FALLBACK) };
   }
 }
 
@@ -128,6 +120,6 @@ export async function removeStaffMember(userId: string): Promise<RemoveStaffOutc
     await syncApi.deleteUser(userId);
     return { kind: 'done' };
   } catch (error) {
-    return { kind: 'failed', message: messageOf(error, DELETE_FALLBACK) };
+    return { kind: 'failed', message: errorMessage(error, DELETE_FALLBACK) };
   }
 }

@@ -10,6 +10,7 @@ import * as MailComposer from 'expo-mail-composer';
 
 import { getSaApiUrl } from '../../config/settings';
 import { bytesToBase64 } from '../../utils/base64';
+import { logWarn } from '../../utils/logger';
 import { AuthService } from '../auth/authService';
 import { isSupabaseConfigured } from '../auth/supabaseClient';
 import {
@@ -94,7 +95,7 @@ export async function authHeaders(
     if (mayCarryBearerToken(address, saApiSeams.isDevelopmentBuild())) {
       headers.Authorization = `Bearer ${token}`;
     } else {
-      console.warn('saApi.authHeaders: the signing service address is not https; no token sent');
+      logWarn('saApi.authHeaders: the signing service address is not https; no token sent');
     }
   }
   const userId = await AuthService.getCurrentUserId();

@@ -5,9 +5,10 @@
  * invoice batches bill only receipts taken with a shift.
  */
 import { localIsoDate } from '../../utils/dateUtils';
+import { errorMessage } from '../../utils/errorMessage';
 import type { ReceiptCategory } from '../../utils/receiptCategories';
-import type { ExpenseReceiptRow } from '../database/expenseReceipts';
 import { DatabaseService } from '../database/databaseService';
+import type { ExpenseReceiptRow } from '../database/expenseReceipts';
 import { persistReceiptImage } from '../records/receipts';
 
 export type { ExpenseReceiptRow } from '../database/expenseReceipts';
@@ -48,10 +49,6 @@ export type ReceiptSaveOutcome =
   | { kind: 'invalid'; message: string }
   | { kind: 'failed'; message: string };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '';
-}
-
 /**
  * Copies the image and stores the receipt without a shift. A bad amount is
  * refused before anything is copied or stored; a failed copy or insert gives
@@ -77,7 +74,7 @@ export async function saveStandaloneReceipt(
     });
     return { kind: 'saved', id };
   } catch (error) {
-    return { kind: 'failed', message: messageOf(error) || RECEIPT_SAVE_FAILED };
+    return { kind: 'failed', message: errorMessage(error, RECEIPT_SAVE_FAILED) };
   }
 }
 
