@@ -10,11 +10,8 @@ import { ActivityIndicator, Button, Chip, Icon, IconButton, Text } from 'react-n
 import type { StaffUser } from '../../app/navigation';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import {
-  isOwnAccount,
-  removeStaffMember,
-  staffDisplayLabel,
-} from '../../services/admin/staffAdmin';
+import { isOwnAccount, staffDisplayLabel } from '../../services/admin/staffAdmin';
+import { canRemoveStaff, removeStaffMember } from '../../services/admin/staffDetail';
 import { ClientsService, type ClientRow } from '../../services/ClientsService';
 import { adminStyles, CollapsibleSection, countLabel, SectionHeading, TickRow } from './adminUi';
 
@@ -84,20 +81,21 @@ export function StaffSection({
   };
 
   const removeMember = async (member: StaffUser) => {
+    if (!canRemoveStaff()) {
+      Alert.alert('Not Configured', 'Sync service must be configured to delete users.');
+      return;
+    }
     setRemovingId(member.id);
     try {
-      const outcome = await removeStaffMember(member.id, currentUserId);
+      const outcome = await removeStaffMember(member.id);
       switch (outcome.kind) {
-        case 'notConfigured':
-          Alert.alert('Not Configured', 'Sync service must be configured to delete users.');
-          return;
-        case 'self':
+        case 'own-account':
           Alert.alert(CANNOT_DELETE, CANNOT_DELETE_SELF);
           return;
         case 'failed':
           Alert.alert('Delete Failed', outcome.message);
           return;
-        case 'removed':
+        case 'done':
           closeAssignment();
           void reload();
           Alert.alert('User Deleted', 'You can now re-invite them with a fresh invite.');

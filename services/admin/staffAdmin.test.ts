@@ -7,6 +7,7 @@ jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoCo
 
 let server: SyncApiServer;
 let staff: typeof import('./staffAdmin');
+let detail: typeof import('./staffDetail');
 
 const admin = makeSyncApiUser('admin-1', { role: 'admin', email: 'ada@org.example' });
 const worker = makeSyncApiUser('user-1', { email: 'sam@org.example' });
@@ -16,6 +17,7 @@ beforeAll(async () => {
     tokens: { 'token-admin-1': admin, 'token-user-1': worker },
   });
   staff = require('./staffAdmin');
+  detail = require('./staffDetail');
 });
 
 afterAll(() => server.close());
@@ -64,12 +66,12 @@ describe('inviting as an administrator', () => {
 
 describe('removing as an administrator', () => {
   test('another member is removed', async () => {
-    expect(await staff.removeStaffMember('user-1', 'admin-1')).toEqual({ kind: 'removed' });
+    expect(await detail.removeStaffMember('user-1')).toEqual({ kind: 'done' });
     expect(server.users.has('user-1')).toBe(false);
   });
 
   test('a member the server does not know gives its message', async () => {
-    expect(await staff.removeStaffMember('ghost', 'admin-1')).toEqual({
+    expect(await detail.removeStaffMember('ghost')).toEqual({
       kind: 'failed',
       message: 'User not found',
     });
@@ -78,9 +80,12 @@ describe('removing as an administrator', () => {
   test.each([
     ['the id the screen holds', 'admin-1'],
     ['a list loaded without the current id', null],
-  ])('the signed-in administrator is never removed (%s)', async (_case, known) => {
+  ])('the own row is recognised from %s', async (_case, known) => {
     expect(await staff.isOwnAccount('admin-1', known)).toBe(true);
-    expect(await staff.removeStaffMember('admin-1', known)).toEqual({ kind: 'self' });
+  });
+
+  test('the signed-in administrator is never removed', async () => {
+    expect(await detail.removeStaffMember('admin-1')).toEqual({ kind: 'own-account' });
     expect(server.requestsTo('/deleteUser')).toEqual([]);
     expect(server.users.has('admin-1')).toBe(true);
   });
@@ -97,7 +102,7 @@ test('a worker is refused by the server', async () => {
     kind: 'failed',
     message: 'Admin access required',
   });
-  expect(await staff.removeStaffMember('admin-1', 'user-1')).toEqual({
+  expect(await detail.removeStaffMember('admin-1')).toEqual({
     kind: 'failed',
     message: 'Admin access required',
   });
@@ -108,7 +113,7 @@ test('a worker is refused by the server', async () => {
 test('without the sync API nothing is sent', async () => {
   setTestExtra({ TANDRY: false });
   expect(await staff.inviteStaffMember('new@org.example')).toEqual({ kind: 'notConfigured' });
-  expect(await staff.removeStaffMember('user-1', 'admin-1')).toEqual({ kind: 'notConfigured' });
+  expect(detail.canRemoveStaff()).toBe(false);
   expect(server.requests).toEqual([]);
 });
 

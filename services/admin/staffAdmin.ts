@@ -1,8 +1,9 @@
 /**
- * Inviting and removing the organisation's staff through the sync API, and
- * how a staff member is named on the administrator screens. The server
- * checks that the caller administers the organisation; the app refuses on
- * its own only what would lock the administrator out: removing themselves.
+ * The staff list's own needs: how a staff member is named, invitations
+ * through the sync API (the server checks that the caller administers the
+ * organisation), and whether a row is the signed-in user's own, whose
+ * removal would lock the administrator out. Removal itself is the staff
+ * detail's (`removeStaffMember` in staffDetail.ts).
  */
 import { AuthService } from '../AuthService';
 import { syncApi } from '../syncApi';
@@ -22,7 +23,6 @@ export type InviteOutcome =
   | { kind: 'failed'; message: string };
 
 export const INVITE_FAILED = 'Failed to send invite. Please try again.';
-export const REMOVE_FAILED = 'Failed to delete user.';
 
 /** Invites the typed address (trimmed, lower-cased); nothing is sent for an empty one. */
 export async function inviteStaffMember(typed: string): Promise<InviteOutcome> {
@@ -48,27 +48,6 @@ export async function isOwnAccount(
   if (!userId) return false;
   if (knownCurrentUserId === userId) return true;
   return (await AuthService.getCurrentUserId()) === userId;
-}
-
-export type RemoveOutcome =
-  | { kind: 'self' }
-  | { kind: 'notConfigured' }
-  | { kind: 'removed' }
-  | { kind: 'failed'; message: string };
-
-/** Removes a staff member from the organisation; never the signed-in user. */
-export async function removeStaffMember(
-  userId: string,
-  knownCurrentUserId: string | null,
-): Promise<RemoveOutcome> {
-  if (!syncApi.isConfigured()) return { kind: 'notConfigured' };
-  if (await isOwnAccount(userId, knownCurrentUserId)) return { kind: 'self' };
-  try {
-    await syncApi.deleteUser(userId);
-    return { kind: 'removed' };
-  } catch (error) {
-    return { kind: 'failed', message: messageOf(error) || REMOVE_FAILED };
-  }
 }
 
 function messageOf(error: unknown): string {
