@@ -13,6 +13,7 @@ module.exports = {
     '^expo-secure-store$': '<rootDir>/test/drivers/expoSecureStore.ts',
     '^expo-mail-composer$': '<rootDir>/test/stubs/expoMailComposer.ts',
     '^expo-sharing$': '<rootDir>/test/stubs/expoSharing.ts',
+    '^expo-document-picker$': '<rootDir>/test/stubs/expoDocumentPicker.ts',
   },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-native-paper|@noble))',

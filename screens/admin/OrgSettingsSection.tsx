@@ -1,0 +1,306 @@
+/**
+ * The organisation settings the sync API keeps: where the workbook is
+ * stored, the schedule's time zone, the pay period's first day and who gets
+ * incident reports. Each section saves only its own keys and has its own
+ * busy flag, so they can be saved side by side; a save never reloads the
+ * screen, and the fields keep what was typed.
+ */
+import { useState } from 'react';
+import { Alert, ScrollView, Share, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, List, Portal, Text, TextInput } from 'react-native-paper';
+
+import { strings } from '../../config/strings';
+import { BrandColors } from '../../config/theme';
+import {
+  managerEmailSavePlan,
+  oneDriveSavePlan,
+  payPeriodSavePlan,
+  previewOnedriveFilePath,
+  saveOrgSettings,
+  scheduleTimeZoneSavePlan,
+  type OrgSettingsFields,
+  type SettingsSavePlan,
+} from '../../services/admin/orgSettings';
+import { syncApi } from '../../services/sync/syncApi';
+import { SCHEDULE_TIMEZONE_OPTIONS, scheduleTimeZoneLabel } from '../../utils/scheduleTimeZones';
+import { adminStyles, SectionHeading } from './adminUi';
+
+export interface OrgSettingsSectionProps {
+  fields: OrgSettingsFields;
+  onFieldChange: (field: keyof OrgSettingsFields, text: string) => void;
+  zone: string;
+  onZoneSaved: (zone: string) => void;
+  loading: boolean;
+}
+
+const NOT_CONFIGURED_NOTE = 'Sync service must be configured to save.';
+
+type Outcome = { kind: 'saved' } | { kind: 'failed'; message: string } | { kind: 'refused' };
+
+/** Shows a refusal, or sends the change and shows "Saved"; a failure is left to the caller. */
+async function runPlan(plan: SettingsSavePlan, setBusy: (busy: boolean) => void): Promise<Outcome> {
+  if (plan.kind === 'invalid') {
+    Alert.alert(plan.title, plan.message);
+    return { kind: 'refused' };
+  }
+  setBusy(true);
+  try {
+    const outcome = await saveOrgSettings(plan.change, plan.failureFallback);
+    if (outcome.kind === 'saved') Alert.alert('Saved', plan.savedMessage);
+    return outcome;
+  } finally {
+    setBusy(false);
+  }
+}
+
+export function OrgSettingsSection({
+  fields,
+  onFieldChange,
+  zone,
+  onZoneSaved,
+  loading,
+}: OrgSettingsSectionProps) {
+  const configured = syncApi.isConfigured();
+  const [oneDriveSaving, setOneDriveSaving] = useState(false);
+  const [zoneSaving, setZoneSaving] = useState(false);
+  const [payPeriodSaving, setPayPeriodSaving] = useState(false);
+  const [recipientSaving, setRecipientSaving] = useState(false);
+  const [zoneDialogShown, setZoneDialogShown] = useState(false);
+
+  const handleSaveOneDrive = async () => {
+    const outcome = await runPlan(oneDriveSavePlan(fields), setOneDriveSaving);
+    if (outcome.kind !== 'failed') return;
+    const message = outcome.message;
+    Alert.alert(strings.alertError, message, [
+      { text: 'OK', style: 'cancel' },
+      {
+        text: 'Share details',
+        onPress: () => {
+          // The sheet is a courtesy for support: when it cannot open, the alert already said it all.
+          void Share.share({ message, title: 'Brelvan error' }).catch(() => undefined);
+        },
+      },
+    ]);
+  };
+
+  const handleSaveScheduleTimeZone = async (value: string) => {
+    if (!configured) return;
+    setZoneSaving(true);
+    try {
+      const plan = scheduleTimeZoneSavePlan(value);
+      if (plan.kind !== 'send') return;
+      const outcome = await saveOrgSettings(plan.change, plan.failureFallback);
+      if (outcome.kind === 'saved') {
+        onZoneSaved(value);
+        setZoneDialogShown(false);
+        Alert.alert('Saved', plan.savedMessage);
+      } else {
+        Alert.alert(strings.alertError, outcome.message);
+      }
+    } finally {
+      setZoneSaving(false);
+    }
+  };
+
+  const handleSavePayPeriod = async () => {
+    const outcome = await runPlan(payPeriodSavePlan(fields.payPeriodStart), setPayPeriodSaving);
+    if (outcome.kind === 'failed') Alert.alert(strings.alertError, outcome.message);
+  };
+
+  const handleSaveManagerEmail = async () => {
+    const outcome = await runPlan(managerEmailSavePlan(fields.managerEmail), setRecipientSaving);
+    if (outcome.kind === 'failed') Alert.alert(strings.alertError, outcome.message);
+  };
+
+  const notConfiguredNote = configured ? null : (
+    <Text style={adminStyles.notConfigured}>{NOT_CONFIGURED_NOTE}</Text>
+  );
+
+  return (
+    <>
+      <View style={adminStyles.block}>
+        <SectionHeading>OneDrive / Excel Settings</SectionHeading>
+        <Text style={adminStyles.hint}>
+          Configure where sync stores the progress notes Excel file. OneDrive owner email must be a
+          valid Microsoft 365 user. Leave Microsoft tenant ID blank to use the platform default.
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="OneDrive owner email"
+          placeholder="e.g. admin@yourorg.onmicrosoft.com"
+          value={fields.ownerEmail}
+          testID="settings-owner"
+          onChangeText={(text) => onFieldChange('ownerEmail', text)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={adminStyles.field}
+        />
+        <TextInput
+          mode="outlined"
+          label="Excel folder name"
+          placeholder="Progress Notes App"
+          value={fields.excelFolder}
+          testID="settings-folder"
+          onChangeText={(text) => onFieldChange('excelFolder', text)}
+          style={adminStyles.field}
+        />
+        <TextInput
+          mode="outlined"
+          label="Excel file name"
+          placeholder="master progress notes.xlsx"
+          value={fields.excelFileName}
+          testID="settings-file"
+          onChangeText={(text) => onFieldChange('excelFileName', text)}
+          style={adminStyles.field}
+        />
+        <Text style={adminStyles.hint}>
+          {`Full path in OneDrive: ${previewOnedriveFilePath(fields.excelFolder, fields.excelFileName)}`}
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Microsoft tenant ID (optional)"
+          placeholder="Leave blank for platform default"
+          value={fields.tenantId}
+          testID="settings-tenant"
+          onChangeText={(text) => onFieldChange('tenantId', text)}
+          autoCapitalize="none"
+          style={adminStyles.field}
+        />
+        <Button
+          mode="contained"
+          onPress={() => void handleSaveOneDrive()}
+          loading={oneDriveSaving}
+          disabled={oneDriveSaving || !configured}
+        >
+          Save OneDrive Settings
+        </Button>
+        {notConfiguredNote}
+      </View>
+
+      <Divider />
+      <View style={adminStyles.block}>
+        <SectionHeading>Schedule timezone (mobile app)</SectionHeading>
+        <Text style={adminStyles.hint}>
+          Wall-clock zone for scheduled shifts on the Schedule tab so times match Halvex. Also
+          editable in Supabase → Table Editor → organizations → schedule_timezone (dropdown after
+          enum migration).
+        </Text>
+        <Text style={adminStyles.rowText}>{`Current: ${scheduleTimeZoneLabel(zone)}`}</Text>
+        <View style={adminStyles.buttonRow}>
+          <Button
+            mode="outlined"
+            icon="earth"
+            onPress={() => setZoneDialogShown(true)}
+            disabled={zoneSaving || !configured}
+          >
+            Choose timezone
+          </Button>
+        </View>
+        {notConfiguredNote}
+      </View>
+
+      <Divider />
+      <View style={adminStyles.block}>
+        <SectionHeading>Pay Period Start Date</SectionHeading>
+        <Text style={adminStyles.hint}>
+          First day of a pay period (DD/MM/YYYY). Used for the Excel Summary sheet fortnight
+          grouping. Example: 13/01/2025 for a Monday start.
+        </Text>
+        <View style={adminStyles.fieldRow}>
+          <TextInput
+            mode="outlined"
+            label="Pay period start (DD/MM/YYYY)"
+            placeholder="e.g. 13/01/2025"
+            value={fields.payPeriodStart}
+            testID="settings-pay-period"
+            onChangeText={(text) => onFieldChange('payPeriodStart', text)}
+            style={adminStyles.flexField}
+          />
+          <Button
+            mode="contained"
+            onPress={() => void handleSavePayPeriod()}
+            loading={payPeriodSaving}
+            disabled={payPeriodSaving || !configured}
+            testID="save-pay-period"
+          >
+            Save
+          </Button>
+        </View>
+        {notConfiguredNote}
+      </View>
+
+      <Divider />
+      <View style={adminStyles.block}>
+        <SectionHeading>Incident Report Recipient</SectionHeading>
+        <Text style={adminStyles.hint}>
+          Email address that receives incident report notifications. Leave empty to use the OneDrive
+          owner email.
+        </Text>
+        <View style={adminStyles.fieldRow}>
+          <TextInput
+            mode="outlined"
+            label="Incident report recipient email"
+            placeholder="e.g. manager@yourorg.com.au"
+            value={fields.managerEmail}
+            testID="settings-recipient"
+            onChangeText={(text) => onFieldChange('managerEmail', text)}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={adminStyles.flexField}
+          />
+          <Button
+            mode="contained"
+            onPress={() => void handleSaveManagerEmail()}
+            loading={recipientSaving}
+            disabled={recipientSaving || !configured}
+            testID="save-recipient"
+          >
+            Save
+          </Button>
+        </View>
+        {notConfiguredNote}
+      </View>
+
+      <Portal>
+        <Dialog
+          visible={zoneDialogShown && !loading}
+          onDismiss={() => setZoneDialogShown(false)}
+          dismissable={!zoneSaving}
+        >
+          <Dialog.Title>Schedule timezone</Dialog.Title>
+          <Dialog.ScrollArea style={styles.zoneList}>
+            <ScrollView>
+              {SCHEDULE_TIMEZONE_OPTIONS.map((option) => (
+                <List.Item
+                  key={option.value}
+                  title={option.label}
+                  titleNumberOfLines={4}
+                  titleStyle={adminStyles.rowText}
+                  disabled={zoneSaving}
+                  onPress={() => void handleSaveScheduleTimeZone(option.value)}
+                  accessibilityState={{ selected: option.value === zone, disabled: zoneSaving }}
+                  right={(props) =>
+                    option.value === zone ? (
+                      <List.Icon {...props} icon="check" color={BrandColors.primary} />
+                    ) : null
+                  }
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={() => setZoneDialogShown(false)} disabled={zoneSaving}>
+              Close
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  zoneList: { maxHeight: 420 },
+});

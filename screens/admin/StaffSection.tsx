@@ -1,0 +1,226 @@
+/**
+ * The organisation's staff: each member's details, removal from the
+ * organisation, and the clients each may record shifts for (the assignment
+ * panel under the list).
+ */
+import { useRef, useState } from 'react';
+import { Alert, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, Icon, IconButton, Text } from 'react-native-paper';
+
+import type { StaffUser } from '../../app/navigation';
+import { strings } from '../../config/strings';
+import { BrandColors, BrandTheme } from '../../config/theme';
+import { isOwnAccount, staffDisplayLabel } from '../../services/admin/staffAdmin';
+import { canRemoveStaff, removeStaffMember } from '../../services/admin/staffDetail';
+import { ClientsService, type ClientRow } from '../../services/records/clientsService';
+import { adminStyles, CollapsibleSection, countLabel, SectionHeading, TickRow } from './adminUi';
+
+export interface StaffSectionProps {
+  staff: StaffUser[];
+  /** The signed-in administrator's id, when the load found it. */
+  currentUserId: string | null;
+  clients: ClientRow[];
+  /** Starts the screen's load. */
+  reload: () => Promise<void>;
+  onOpenDetail: (user: StaffUser) => void;
+}
+
+const CANNOT_DELETE = 'Cannot Delete';
+const CANNOT_DELETE_SELF = 'You cannot delete your own account.';
+
+export function StaffSection({
+  staff,
+  currentUserId,
+  clients,
+  reload,
+  onOpenDetail,
+}: StaffSectionProps) {
+  const [open, setOpen] = useState(true);
+  const [selected, setSelected] = useState<StaffUser | null>(null);
+  const [ticked, setTicked] = useState<string[]>([]);
+  const [assignBusy, setAssignBusy] = useState(false);
+  const [removingId, setRemovingId] = useState<string | null>(null);
+  // Only the answer to the latest selection may set the ticks.
+  const request = useRef(0);
+
+  const openUserAssignment = (member: StaffUser) => {
+    const asked = ++request.current;
+    setSelected(member);
+    setOpen(true);
+    setTicked([]);
+    void ClientsService.getUserClients(member.id)
+      .then((assigned) => {
+        if (asked === request.current) setTicked(assigned.map((client) => String(client.id)));
+      })
+      .catch(() => {
+        // The reader gives an empty list on failure; nothing stays ticked.
+      });
+  };
+
+  const closeAssignment = () => {
+    request.current += 1;
+    setSelected(null);
+    setTicked([]);
+  };
+
+  const toggleUserClient = (id: string) => {
+    setTicked((now) => (now.includes(id) ? now.filter((t) => t !== id) : [...now, id]));
+  };
+
+  const handleSaveUserClients = async () => {
+    if (!selected) return;
+    setAssignBusy(true);
+    try {
+      const result = await ClientsService.setUserClients(selected.id, ticked);
+      if (!result.success) Alert.alert(strings.alertError, result.error);
+    } catch (_error) {
+      Alert.alert(strings.alertError, 'Failed to save');
+    } finally {
+      setAssignBusy(false);
+    }
+  };
+
+  const removeMember = async (member: StaffUser) => {
+    if (!canRemoveStaff()) {
+      Alert.alert('Not Configured', 'Sync service must be configured to delete users.');
+      return;
+    }
+    setRemovingId(member.id);
+    try {
+      const outcome = await removeStaffMember(member.id);
+      switch (outcome.kind) {
+        case 'own-account':
+          Alert.alert(CANNOT_DELETE, CANNOT_DELETE_SELF);
+          return;
+        case 'failed':
+          Alert.alert('Delete Failed', outcome.message);
+          return;
+        case 'done':
+          closeAssignment();
+          void reload();
+          Alert.alert('User Deleted', 'You can now re-invite them with a fresh invite.');
+      }
+    } finally {
+      setRemovingId(null);
+    }
+  };
+
+  const handleDeleteUser = async (member: StaffUser) => {
+    if (await isOwnAccount(member.id, currentUserId)) {
+      Alert.alert(CANNOT_DELETE, CANNOT_DELETE_SELF);
+      return;
+    }
+    Alert.alert(
+      'Delete User',
+      `Remove ${staffDisplayLabel(member)}? They can be re-invited afterward.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => void removeMember(member) },
+      ],
+    );
+  };
+
+  return (
+    <>
+      <CollapsibleSection
+        title="Staff – client assignments"
+        icon="account-multiple"
+        summary={staff.length === 0 ? 'No staff yet' : countLabel(staff.length, 'staff member')}
+        open={open}
+        onToggle={() => setOpen((was) => !was)}
+      >
+        <Text style={adminStyles.hint}>
+          Tap a staff member to view their details and pay. Use the cog icon to manage client
+          assignments, or the delete icon to remove someone from the org.
+        </Text>
+        {staff.length === 0 ? (
+          <Text style={adminStyles.muted}>No staff found.</Text>
+        ) : (
+          staff.map((member) => {
+            const label = staffDisplayLabel(member);
+            const admin = member.role === 'admin';
+            const own = currentUserId !== null && member.id === currentUserId;
+            return (
+              <View key={member.id} style={adminStyles.listRow}>
+                <Pressable
+                  style={styles.memberMain}
+                  onPress={() => onOpenDetail(member)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${label}${admin ? ', administrator' : ''}. Open staff details.`}
+                >
+                  <Icon
+                    source={admin ? 'shield-account' : 'account'}
+                    size={22}
+                    color={admin ? BrandColors.accent : BrandColors.textLight}
+                  />
+                  <Text style={adminStyles.rowName}>{label}</Text>
+                  <Icon source="chevron-right" size={20} color={BrandColors.textLight} />
+                </Pressable>
+                {admin ? (
+                  <Chip compact style={styles.chip}>
+                    Admin
+                  </Chip>
+                ) : null}
+                <IconButton
+                  icon="account-cog-outline"
+                  accessibilityLabel={`Manage client assignments for ${label}`}
+                  onPress={() => openUserAssignment(member)}
+                />
+                {own ? null : removingId === member.id ? (
+                  <ActivityIndicator size="small" style={styles.removing} />
+                ) : (
+                  <IconButton
+                    icon="delete-outline"
+                    iconColor={BrandColors.error}
+                    accessibilityLabel={`Remove ${label} from the organization`}
+                    disabled={removingId !== null}
+                    onPress={() => void handleDeleteUser(member)}
+                  />
+                )}
+              </View>
+            );
+          })
+        )}
+      </CollapsibleSection>
+
+      {selected ? (
+        <View style={adminStyles.block} testID="assignment-panel">
+          <SectionHeading>{`Clients for ${staffDisplayLabel(selected)}`}</SectionHeading>
+          <Text style={adminStyles.hint}>
+            Check the clients this user can select when recording shifts.
+          </Text>
+          {clients.map((client) => (
+            <TickRow
+              key={client.id}
+              label={client.name}
+              ticked={ticked.includes(String(client.id))}
+              onPress={() => toggleUserClient(String(client.id))}
+            />
+          ))}
+          <Button
+            mode="contained"
+            onPress={() => void handleSaveUserClients()}
+            loading={assignBusy}
+            disabled={assignBusy}
+            style={styles.save}
+          >
+            Save Assignments
+          </Button>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  memberMain: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: BrandTheme.spacing.sm,
+    paddingVertical: 10,
+  },
+  chip: { marginRight: BrandTheme.spacing.xs },
+  removing: { marginHorizontal: 14 },
+  save: { marginTop: BrandTheme.spacing.sm },
+});

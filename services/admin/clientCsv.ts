@@ -1,0 +1,135 @@
+/**
+ * Reading a client list from a CSV file: which columns hold the names, and
+ * the one name (at most) that each data row gives. The first row names the
+ * columns; the file is split into plain rows and the columns are found here
+ * by position and header, so that two columns with the same header stay
+ * apart and a row with fewer cells than the header is still read.
+ */
+import Papa from 'papaparse';
+
+/** The document types the picker offers for a client list. */
+export const CLIENT_CSV_TYPES: readonly string[] = [
+  'text/csv',
+  'application/csv',
+  'text/comma-separated-values',
+];
+
+const FULL_NAME_HEADER = 'name';
+
+/** In order of preference: the first that names a column wins. */
+export const FIRST_NAME_HEADERS: readonly string[] = [
+  'first name',
+  'firstname',
+  'first_name',
+  'given name',
+  'givenname',
+];
+
+/** In order of preference: the first that names a column wins. */
+export const LAST_NAME_HEADERS: readonly string[] = [
+  'family name',
+  'familyname',
+  'last name',
+  'lastname',
+  'surname',
+  'last_name',
+  'second name',
+  'secondname',
+];
+
+/** Column indexes of the name roles; null where the file has no such column. */
+export interface ClientCsvColumns {
+  fullName: number | null;
+  firstName: number | null;
+  lastName: number | null;
+  /** The first column, when its header is not empty. */
+  fallback: number | null;
+}
+
+export type ClientCsvParse =
+  | { kind: 'rows'; headers: string[]; rows: string[][] }
+  | { kind: 'invalid'; message: string }
+  | { kind: 'empty' }
+  | { kind: 'notText' };
+
+export const INVALID_CSV = 'Invalid CSV format.';
+
+/**
+ * The key under which two client names are the same client: trimmed, inner
+ * white space made one blank, lower-cased.
+ */
+export function normalizeClientNameKey(name: unknown): string {
+  const text = name === null || name === undefined ? '' : String(name);
+  return text.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+function headerKey(header: unknown): string {
+  // trim() also removes a byte-order mark left at the start of the file.
+  return typeof header === 'string' ? header.trim().toLowerCase() : '';
+}
+
+/** The last column with one of the headers, taking the headers in order of preference. */
+function preferred(keys: readonly string[], aliases: readonly string[]): number | null {
+  for (const alias of aliases) {
+    const at = keys.lastIndexOf(alias);
+    if (at >= 0) return at;
+  }
+  return null;
+}
+
+export function resolveClientCsvColumns(headers: readonly string[]): ClientCsvColumns {
+  const keys = headers.map(headerKey);
+  const fullName = keys.indexOf(FULL_NAME_HEADER);
+  return {
+    fullName: fullName >= 0 ? fullName : null,
+    firstName: preferred(keys, FIRST_NAME_HEADERS),
+    lastName: preferred(keys, LAST_NAME_HEADERS),
+    fallback: keys.length > 0 && keys[0] !== '' ? 0 : null,
+  };
+}
+
+function cell(row: readonly string[], column: number | null): string | undefined {
+  return column === null ? undefined : row[column];
+}
+
+/**
+ * The client name of one data row, or null. A full-name cell that is not
+ * empty decides alone (blanks only give no name); else the first and last
+ * name columns, when the file has either; else the first column.
+ */
+export function clientNameFromRow(
+  row: readonly string[],
+  columns: ClientCsvColumns,
+): string | null {
+  const full = cell(row, columns.fullName);
+  if (full !== undefined && full !== '') return full.trim() || null;
+  if (columns.firstName !== null || columns.lastName !== null) {
+    const parts = [cell(row, columns.firstName), cell(row, columns.lastName)]
+      .map((part) => (part ?? '').trim())
+      .filter((part) => part !== '');
+    return parts.length > 0 ? parts.join(' ') : null;
+  }
+  const first = cell(row, columns.fallback);
+  return first !== undefined ? first.trim() || null : null;
+}
+
+/**
+ * A NUL character or an undecodable byte means the file is a spreadsheet,
+ * an image or text in another encoding: reading it would add made-up names.
+ */
+function looksLikeText(text: string): boolean {
+  return !/[\u0000\uFFFD]/.test(text);
+}
+
+/** The file's header and data rows, empty lines left out; the first reader error stops it. */
+export function parseClientCsv(text: string): ClientCsvParse {
+  if (!looksLikeText(text)) return { kind: 'notText' };
+  const result = Papa.parse<string[]>(text, { skipEmptyLines: true });
+  // Without a second column there is no delimiter to find: the reader says
+  // so for every one-column file and goes on with ",", which is right.
+  const errors = result.errors.filter((error) => error.code !== 'UndetectableDelimiter');
+  if (errors.length > 0) return { kind: 'invalid', message: errors[0].message || INVALID_CSV };
+  const [headers, ...rows] = result.data;
+  if (!headers || rows.length === 0) return { kind: 'empty' };
+  return { kind: 'rows', headers, rows };
+}

@@ -1,0 +1,222 @@
+import { setTestExtra } from '../../test/expoConstantsMock';
+import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
+import { signInAndStore } from '../../test/hostedSignIn';
+import {
+  pickerCalls,
+  queueDocumentPick,
+  queueDocumentPickCancel,
+  queueDocumentPickFailure,
+} from '../../test/stubs/expoDocumentPicker';
+
+jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
+
+const ORG = 'aaaaaaaa-0000-0000-0000-000000000001';
+const PASSWORD = 'pw-123456';
+
+let server: HostedServer;
+let ada: HostedUser;
+let sam: HostedUser;
+let imports: typeof import('./clientImport');
+
+beforeAll(async () => {
+  server = await startHostedServer();
+  setTestExtra({ TANDRY: false, ...server.configExtra });
+  imports = require('./clientImport');
+  ada = server.addUser({ email: 'ada@example.org', password: PASSWORD });
+  sam = server.addUser({ email: 'sam@example.org', password: PASSWORD });
+});
+
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  for (const name of ['profiles', 'clients']) server.table(name).length = 0;
+  server
+    .table('profiles')
+    .push(
+      { id: ada.id, email: ada.email, org_id: ORG, role: 'admin', display_name: 'Ada' },
+      { id: sam.id, email: sam.email, org_id: ORG, role: 'user', display_name: 'Sam' },
+    );
+  await signInAndStore(ada.email, PASSWORD);
+});
+
+function existing(...names: string[]): string[] {
+  names.forEach((name, at) =>
+    server.table('clients').push({ id: `c-${at}`, name, org_id: ORG, created_at: '2026-01-01' }),
+  );
+  return names;
+}
+
+function storedNames(): string[] {
+  return server.table('clients').map((row) => String(row.name));
+}
+
+function clientInserts(): number {
+  return server.requests.filter((r) => r.method === 'POST' && r.path === '/rest/v1/clients').length;
+}
+
+describe('importing a CSV file as an administrator', () => {
+  test.each([
+    {
+      file: 'one column headed name',
+      text: 'name\nAlex Taylor\nBen Ng\n',
+      listed: [],
+      added: ['Alex Taylor', 'Ben Ng'],
+      counts: { imported: 2, skipped: 0, failed: 0 },
+    },
+    {
+      file: 'a byte-order mark and Windows line ends',
+      text: '\uFEFFName\r\nAlex Taylor\r\n',
+      listed: [],
+      added: ['Alex Taylor'],
+      counts: { imported: 1, skipped: 0, failed: 0 },
+    },
+    {
+      file: 'one spaced and one lower-case spelling of the same client',
+      text: 'Name\n  Client  One  \nclient one\n',
+      listed: [],
+      added: ['Client  One'],
+      counts: { imported: 1, skipped: 1, failed: 0 },
+    },
+    {
+      file: 'first name and surname, one surname empty and one row empty',
+      text: 'First Name,Surname\nAlex,Taylor\nBen,\n,\n',
+      listed: [],
+      added: ['Alex Taylor', 'Ben'],
+      counts: { imported: 2, skipped: 1, failed: 0 },
+    },
+    {
+      file: 'given and family name among other columns',
+      text: 'Id,Given Name,Notes,Family Name\n1,Cara,x,Lee\n',
+      listed: [],
+      added: ['Cara Lee'],
+      counts: { imported: 1, skipped: 0, failed: 0 },
+    },
+    {
+      file: 'quoted names with commas',
+      text: 'name,notes\n"Taylor, Alex","likes tea, no sugar"\n"Ng, Ben",\n',
+      listed: [],
+      added: ['Taylor, Alex', 'Ng, Ben'],
+      counts: { imported: 2, skipped: 0, failed: 0 },
+    },
+    {
+      file: 'no recognised header: the first column',
+      text: 'Client,Notes\nDee,x\nEli,y\n',
+      listed: [],
+      added: ['Dee', 'Eli'],
+      counts: { imported: 2, skipped: 0, failed: 0 },
+    },
+    {
+      file: 'names already listed, in other case and spacing',
+      text: 'name\nALEX   taylor\nBen Ng\n',
+      listed: ['Alex Taylor'],
+      added: ['Ben Ng'],
+      counts: { imported: 1, skipped: 1, failed: 0 },
+    },
+    {
+      file: 'empty lines and names of blanks',
+      text: 'name\n\n   \nAlex\n\n\n',
+      listed: [],
+      added: ['Alex'],
+      counts: { imported: 1, skipped: 1, failed: 0 },
+    },
+  ])('$file', async ({ text, listed, added, counts }) => {
+    const before = existing(...listed);
+    server.requests.length = 0;
+    expect(await imports.importClientsFromCsvText(text, before)).toEqual({ kind: 'done', counts });
+    expect(storedNames()).toEqual([...listed, ...added]);
+    // Only new names cost a request; duplicates and empty rows are found in memory.
+    expect(clientInserts()).toBe(added.length);
+  });
+
+  test.each([
+    ['a header row alone', 'name\n', { kind: 'empty' }],
+    [
+      'an unterminated quote',
+      'name\n"Alex\n',
+      { kind: 'invalid', message: 'Quoted field unterminated' },
+    ],
+    [
+      'a spreadsheet saved under a .csv name',
+      'PK\u0003\u0004\u0000\u0014name',
+      { kind: 'notText' },
+    ],
+  ])('%s adds nothing', async (_case, text, outcome) => {
+    expect(await imports.importClientsFromCsvText(text, [])).toEqual(outcome);
+    expect(storedNames()).toEqual([]);
+  });
+
+  test('a client added elsewhere meanwhile counts as skipped', async () => {
+    // Not on the screen's list, but the service already has it.
+    existing('Alex');
+    expect(await imports.importClientsFromCsvText('name\nAlex\nAlex\nBen\n', [])).toEqual({
+      kind: 'done',
+      counts: { imported: 1, skipped: 2, failed: 0 },
+    });
+    expect(storedNames()).toEqual(['Alex', 'Ben']);
+  });
+
+  test('a refused add is counted as failed and its name is not tried again', async () => {
+    server.failNext('POST', '/rest/v1/clients', { status: 500, body: { message: 'down' } });
+    server.requests.length = 0;
+    expect(await imports.importClientsFromCsvText('name\nAlex\nalex\nBen\n', [])).toEqual({
+      kind: 'done',
+      counts: { imported: 1, skipped: 1, failed: 1 },
+    });
+    expect(storedNames()).toEqual(['Ben']);
+    expect(clientInserts()).toBe(2);
+  });
+});
+
+test('a worker is refused for every row', async () => {
+  await signInAndStore(sam.email, PASSWORD);
+  const outcome = await imports.importClientsFromCsvText('name\nAlex\nBen\n', []);
+  expect(outcome).toEqual({ kind: 'done', counts: { imported: 0, skipped: 0, failed: 2 } });
+  expect(imports.importSummaryText({ imported: 0, skipped: 0, failed: 2 })).toBe('2 failed');
+  expect(storedNames()).toEqual([]);
+});
+
+describe('the picked file', () => {
+  test('is offered among CSV types, copied to the cache, and read as UTF-8', async () => {
+    queueDocumentPick('clients.csv', Buffer.from('name\nZoë Müller\n', 'utf8'));
+    const uri = await imports.pickClientCsvFile();
+    expect(pickerCalls).toEqual([
+      {
+        type: ['text/csv', 'application/csv', 'text/comma-separated-values'],
+        copyToCacheDirectory: true,
+      },
+    ]);
+    expect(await imports.importClientsFromCsvFile(uri!, [])).toEqual({
+      kind: 'done',
+      counts: { imported: 1, skipped: 0, failed: 0 },
+    });
+    expect(storedNames()).toEqual(['Zoë Müller']);
+  });
+
+  test('a file in another encoding is refused, not imported with broken names', async () => {
+    queueDocumentPick('clients.csv', Buffer.from('name\nZoë\n', 'latin1'));
+    const uri = await imports.pickClientCsvFile();
+    expect(await imports.importClientsFromCsvFile(uri!, [])).toEqual({ kind: 'notText' });
+    expect(storedNames()).toEqual([]);
+  });
+
+  test('a cancel gives nothing; a failing picker throws', async () => {
+    queueDocumentPickCancel();
+    expect(await imports.pickClientCsvFile()).toBeNull();
+    queueDocumentPickFailure(new Error('No storage access'));
+    await expect(imports.pickClientCsvFile()).rejects.toThrow('No storage access');
+  });
+
+  test('a file gone before it is read throws', async () => {
+    await expect(
+      imports.importClientsFromCsvFile('file:///nowhere/clients.csv', []),
+    ).rejects.toThrow();
+  });
+});
+
+test.each([
+  [{ imported: 2, skipped: 0, failed: 0 }, '2 imported'],
+  [{ imported: 1, skipped: 3, failed: 1 }, '1 imported, 3 skipped (duplicates or empty), 1 failed'],
+  [{ imported: 0, skipped: 1, failed: 0 }, '1 skipped (duplicates or empty)'],
+])('summary of %j', (counts, text) => {
+  expect(imports.importSummaryText(counts)).toBe(text);
+});
