@@ -177,9 +177,9 @@ function errorText(error: unknown): string {
  * out of the organisation edition's start-up. A plain require, because the
  * bundler inlines it and the test runner has no dynamic import.
  */
-function loadBillingService(): typeof import('./shiftLineItems.service') {
+function loadBillingService(): typeof import('./billing/shiftLineItems.service') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./shiftLineItems.service');
+  return require('./billing/shiftLineItems.service');
 }
 
 /** Charge lines of the new shift (solo edition); whatever happens, the save goes on. */
