@@ -11,6 +11,7 @@ module.exports = {
     '^expo-sqlite$': '<rootDir>/test/drivers/expoSqlite.ts',
     '^expo-file-system$': '<rootDir>/test/drivers/expoFileSystem.ts',
     '^expo-secure-store$': '<rootDir>/test/drivers/expoSecureStore.ts',
+    '^expo-crypto$': '<rootDir>/test/drivers/expoCrypto.ts',
     '^expo-mail-composer$': '<rootDir>/test/stubs/expoMailComposer.ts',
     '^expo-sharing$': '<rootDir>/test/stubs/expoSharing.ts',
     '^expo-document-picker$': '<rootDir>/test/stubs/expoDocumentPicker.ts',

@@ -382,6 +382,8 @@ describe('the navigator on its own', () => {
 
   test('navigateToShiftDetail through the ready reference passes only the nine fields', async () => {
     extra.TANDRY = false;
+    // The detail reads the shift, which this server does not hold: it says so.
+    const alert = jest.spyOn(require('react-native').Alert, 'alert').mockImplementation(() => {});
     await signIn(named, 'secret-1');
     await renderNavigator({});
     await waitFor(() => expect(nav.navigationRef.getCurrentRoute()?.name).toBe('ShiftHistory'));
@@ -408,5 +410,7 @@ describe('the navigator on its own', () => {
         scheduleTimeZone: null,
       },
     });
+    await waitFor(() => expect(alert.mock.calls.length).toBe(1));
+    alert.mockRestore();
   });
 });

@@ -10,8 +10,10 @@
  */
 import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
 
+import type { ScheduledShift, ShiftFormPrefill } from '../services/schedule/scheduleRecords';
 import type { StaffUser } from '../services/sync/syncApiRecords';
 
+export type { ScheduledShift, ShiftFormPrefill };
 export type { StaffUser } from '../services/sync/syncApiRecords';
 
 // ---------------------------------------------------------------------------
@@ -37,31 +39,13 @@ export interface IncidentReportParams {
   readOnly?: boolean;
 }
 
-export interface ShiftFormPrefill {
-  scheduledShiftId: string;
-  clientId: string | null;
-  clientName: string;
-  scheduledStart: string | null;
-  scheduledEnd: string | null;
-}
-
 export interface ShiftFormParams {
   prefill?: ShiftFormPrefill;
   onRefresh?: () => void;
 }
 
 /** A scheduled shift as a route parameter: exactly the fields `sanitizeShiftNavParams` keeps. */
-export interface ScheduledShiftParam {
-  shift_id?: unknown;
-  client_id: unknown;
-  org_id: unknown;
-  clientName?: unknown;
-  scheduled_start: unknown;
-  scheduled_end: unknown;
-  status: unknown;
-  cancellation_reason: unknown;
-  scheduleTimeZone: unknown;
-}
+export type ScheduledShiftParam = ScheduledShift;
 
 export interface ShiftDetailParams {
   shift: ScheduledShiftParam;

@@ -4,8 +4,8 @@ import {
   keyText,
   keyValue,
   parseEmailList,
-  resolveScheduleTimeZone,
   resolveSyncApiUrl,
+  scheduleTimeZoneFromExtra,
   sectionValue,
   toUpperSnake,
   withoutTrailingSlash,
@@ -162,7 +162,7 @@ describe('schedule time zone', () => {
     [{}, null],
     [undefined, null],
   ])('%p gives %p', (appExtra, expected) => {
-    expect(resolveScheduleTimeZone(appExtra)).toBe(expected);
+    expect(scheduleTimeZoneFromExtra(appExtra)).toBe(expected);
   });
 });
 

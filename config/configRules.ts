@@ -121,10 +121,11 @@ export function resolveSyncApiUrl(sources: SyncAddressSources): string {
 }
 
 /**
- * The schedule's time zone: the app configuration alone (never the manifest),
- * trimmed; blank or missing gives null so the caller's own fallback applies.
+ * The schedule time-zone key of an app configuration's extra section (never
+ * the manifest's), trimmed; blank or missing gives null so that the caller's
+ * own fallback applies.
  */
-export function resolveScheduleTimeZone(appExtra: unknown): string | null {
+export function scheduleTimeZoneFromExtra(appExtra: unknown): string | null {
   return trimmedText(isSection(appExtra) ? appExtra.EXPO_PUBLIC_SCHEDULE_TIME_ZONE : undefined);
 }
 

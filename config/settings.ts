@@ -11,8 +11,8 @@ import {
   keyText,
   keyValue,
   parseEmailList,
-  resolveScheduleTimeZone,
   resolveSyncApiUrl,
+  scheduleTimeZoneFromExtra,
   withoutTrailingSlash,
   type ConfigSection,
 } from './configRules';
@@ -89,7 +89,7 @@ export function getSyncApiUrl(): string {
 
 /** The organisation schedule's IANA time zone, or null to use the organisation's or the device's. */
 export function getScheduleTimeZone(): string | null {
-  return resolveScheduleTimeZone(readAppExtra());
+  return scheduleTimeZoneFromExtra(readAppExtra());
 }
 
 /** The e-signature API's base address without a trailing "/"; empty when not configured. */

@@ -572,6 +572,24 @@ const shiftCases: Case[] = [
     expect: rows(0),
   },
   {
+    // The app asks for the changed row back and reports a failure without one.
+    title: 'the app’s cancel of another worker’s shift changes and returns no row',
+    who: 'worker',
+    sql: `update shifts set status = 'cancelled', cancellation_reason = 'client_cancelled'
+          where shift_id = 'SA-colleague' and worker_id = '${worker.id}' returning shift_id`,
+    expect: rows(0),
+    verify: `select status || '/' || coalesce(cancellation_reason, '-') from shifts where shift_id = 'SA-colleague'`,
+    verified: 'scheduled/-',
+  },
+  {
+    title: 'the app’s cancel of the worker’s own shift returns the changed row',
+    who: 'worker',
+    sql: `update shifts set status = 'cancelled', cancellation_reason = 'worker_unavailable'
+          where shift_id = 'SA-worker' and worker_id = '${worker.id}' returning shift_id`,
+    expect: rows(1),
+    returns: 'SA-worker',
+  },
+  {
     title: 'worker cancels another worker’s shift by id alone',
     who: 'worker',
     sql: `update shifts set status = 'cancelled' where shift_id = 'SA-colleague'`,

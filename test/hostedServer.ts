@@ -107,6 +107,8 @@ export interface TablePolicy {
   embeds?: Record<string, { column: string; table: string; targetColumn?: string }>;
   /** Foreign keys with ON DELETE CASCADE pointing at this table: `table.column` references `id`. */
   cascade?: { table: string; column: string }[];
+  /** Signed-in callers may only read: inserts, updates and deletes are refused as without a grant. */
+  readOnly?: boolean;
 }
 
 export interface HostedServerOptions {
@@ -407,11 +409,12 @@ export class HostedServer {
 
   /**
    * Row rules of the organisation tables, as the hosted migrations define
-   * them: members read their organisation's profiles and medication boxes,
+   * them: members read their organisation, its profiles and medication boxes,
    * the clients they work with and their own assignments (administrators all
    * of the organisation's); only its administrators change clients,
    * assignments, box types and client boxes, and other users' roles and
-   * staff types. Clients and box types land in the caller's organisation.
+   * staff types. Clients and box types land in the caller's organisation;
+   * organisations themselves are changed only by the service.
    */
   private installOrgPolicies(): void {
     const inCallerOrg = (orgId: unknown, auth: RequestAuth) => {
@@ -452,6 +455,12 @@ export class HostedServer {
         if (other) return denied(`Not allowed to change ${other} of this profile`);
         return null;
       },
+      embeds: { organizations: { column: 'org_id', table: 'organizations' } },
+    });
+    // Members read their own organisation; changes are the service's.
+    this.policy('organizations', {
+      read: (row, auth) => inCallerOrg(row.id, auth),
+      readOnly: true,
     });
     const orgScoped = (): TablePolicy => ({
       read: (row, auth) => inCallerOrg(row.org_id, auth),
@@ -513,7 +522,8 @@ export class HostedServer {
    * a worker sees and updates the shifts assigned to them, administrators
    * all of their organisation's; a worker may only move a shift of theirs
    * that is still scheduled to completed, or to cancelled with a reason,
-   * never re-time or re-assign it.
+   * never re-time or re-assign it. A shift's notes are read with the shift
+   * and written only by the service.
    */
   private installSchedulePolicies(): void {
     const assignedOrAdmin = (row: Row, auth: RequestAuth) => {
@@ -565,6 +575,16 @@ export class HostedServer {
           ? denied('A cancelled shift needs a cancellation reason')
           : denied('A scheduled shift can only be marked completed or cancelled');
       },
+      embeds: {
+        clients: { column: 'client_id', table: 'clients' },
+        organizations: { column: 'org_id', table: 'organizations' },
+      },
+    });
+    this.policy('progress_notes', {
+      key: ['note_id'],
+      read: (row, auth) =>
+        this.visible('shifts', auth).some((shift) => shift.shift_id === row.shift_id),
+      readOnly: true,
     });
   }
 
@@ -1194,6 +1214,13 @@ export class HostedServer {
     return this.table(table).filter((row) => (read ? read(row, auth) : true));
   }
 
+  /** The refusal of any write to a table the API roles may only read, else null. */
+  private readOnlyRefusal(table: string): Reply | null {
+    return this.policies.get(table)?.readOnly
+      ? pgError(403, '42501', `permission denied for table ${table}`)
+      : null;
+  }
+
   private mayWrite(table: string, row: Row, auth: RequestAuth): boolean {
     const write = this.policies.get(table)?.write;
     return write ? write(row, auth) : true;
@@ -1395,6 +1422,8 @@ export class HostedServer {
 
   private restInsert({ req, auth, params }: RouteContext): Reply {
     const table = params[0];
+    const readOnly = this.readOnlyRefusal(table);
+    if (readOnly) return readOnly;
     const input = Array.isArray(req.body) ? (req.body as Row[]) : [req.body as Row];
     const rows = this.table(table);
     const keys = req.query.get('on_conflict')?.split(',') ??
@@ -1456,6 +1485,8 @@ export class HostedServer {
 
   private restUpdate({ req, auth, params }: RouteContext): Reply {
     const table = params[0];
+    const readOnly = this.readOnlyRefusal(table);
+    if (readOnly) return readOnly;
     const patch = (req.body ?? {}) as Row;
     const policy = this.policies.get(table);
     const targets = this.visible(table, auth)
@@ -1486,6 +1517,8 @@ export class HostedServer {
 
   private restDelete({ req, auth, params }: RouteContext): Reply {
     const table = params[0];
+    const readOnly = this.readOnlyRefusal(table);
+    if (readOnly) return readOnly;
     const change = this.policies.get(table)?.change;
     const targets = this.visible(table, auth)
       .filter((r) => this.matchesFilters(r, req.query))

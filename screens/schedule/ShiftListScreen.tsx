@@ -1,6 +1,150 @@
-import { FeaturePlaceholder } from '../../components/FeaturePlaceholder';
+/**
+ * The Schedule tab (organisation edition): the scheduled shifts the hosted
+ * service lets the user read, earliest first, one card each, in the
+ * schedule's time zone. It reloads each time it gains focus and on pull to
+ * refresh, keeping the last list on screen meanwhile; a tap opens the shift's
+ * detail. Overlapping loads are not prevented: the last to finish sets the list.
+ */
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { Alert, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Chip, Text } from 'react-native-paper';
 
-/** Stands in for the schedule list until it is built; its route is already registered. */
+import { navigateToShiftDetail } from '../../app/navigation';
+import { strings } from '../../config/strings';
+import { BrandColors, BrandTheme } from '../../config/theme';
+import type { ScheduledShift } from '../../services/schedule/scheduleRecords';
+import { ScheduleService } from '../../services/schedule/scheduleService';
+import { formatScheduledRange } from '../../services/schedule/scheduleTimeZone';
+import { logWarn } from '../../utils/logger';
+
 export function ShiftListScreen() {
-  return <FeaturePlaceholder feature="Shift schedule" />;
+  const navigation = useNavigation();
+  const [available] = useState(() => ScheduleService.isAvailable());
+  const [shifts, setShifts] = useState<ScheduledShift[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const loadShifts = useCallback(async () => {
+    const outcome = await ScheduleService.loadSchedule();
+    if (outcome.kind === 'loaded') {
+      setShifts(outcome.shifts);
+    } else {
+      setShifts([]);
+      if (outcome.kind === 'failed') {
+        logWarn('ShiftListScreen loadShifts:', outcome.message);
+        Alert.alert(strings.alertError, outcome.message);
+      }
+    }
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!available) return;
+      setLoading(true);
+      void loadShifts();
+    }, [available, loadShifts]),
+  );
+
+  const refresh = () => {
+    setRefreshing(true);
+    void loadShifts();
+  };
+
+  if (!available) {
+    return (
+      <View style={styles.centred}>
+        <Text variant="titleMedium" style={[styles.title, styles.centredText]}>
+          Schedule unavailable
+        </Text>
+        <Text style={[styles.muted, styles.centredText]}>
+          Supabase is not configured for this build. Scheduled shifts from the server will appear
+          here when configured.
+        </Text>
+      </View>
+    );
+  }
+
+  if (loading && shifts.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={BrandColors.primary} testID="schedule-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={shifts.length === 0 ? styles.emptyContent : styles.content}
+      data={shifts}
+      keyExtractor={(shift, index) => shift.shift_id || `row-${index}`}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          tintColor={BrandColors.primary}
+          colors={[BrandColors.primary]}
+        />
+      }
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <Text variant="titleMedium" style={[styles.title, styles.centredText]}>
+            No upcoming shifts
+          </Text>
+          <Text style={[styles.muted, styles.centredText]}>
+            When shifts are assigned to you in the system, they will show here.
+          </Text>
+        </View>
+      }
+      renderItem={({ item }) => (
+        <Card style={styles.card} onPress={() => navigateToShiftDetail(item, navigation)}>
+          <Card.Content>
+            <View testID={`scheduled-shift-${item.shift_id}`}>
+              <Chip compact style={styles.chip} textStyle={styles.chipText}>
+                Scheduled
+              </Chip>
+              <Text variant="titleMedium" style={styles.title}>
+                {item.clientName}
+              </Text>
+              <Text style={styles.muted}>
+                {formatScheduledRange(
+                  item.scheduled_start,
+                  item.scheduled_end,
+                  item.scheduleTimeZone,
+                )}
+              </Text>
+            </View>
+          </Card.Content>
+        </Card>
+      )}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: BrandColors.bgDark },
+  content: { padding: BrandTheme.spacing.md },
+  emptyContent: { flexGrow: 1, padding: BrandTheme.spacing.md },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: BrandTheme.spacing.lg,
+    backgroundColor: BrandColors.bgDark,
+  },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: BrandTheme.spacing.lg,
+  },
+  card: { marginBottom: BrandTheme.spacing.md, backgroundColor: BrandColors.bgSection },
+  chip: { alignSelf: 'flex-start', marginBottom: BrandTheme.spacing.sm },
+  chipText: { color: BrandColors.primary },
+  title: { color: BrandColors.text },
+  centredText: { textAlign: 'center' },
+  muted: { color: BrandColors.textLight, marginTop: BrandTheme.spacing.xs },
+});

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Alert, type AlertButton } from 'react-native';
 
+import { PRICING_CATALOGUE, useTestCatalogue } from '../../test/catalogueFixtures';
 import { freshUserId } from '../../test/shiftFixtures';
 import { cacheDir, documentsDir, pathToUri } from '../../test/testRoot';
 import { DatabaseService, run } from '../../services/database/databaseService';
@@ -15,7 +16,7 @@ import {
   readWholeNumber,
   type RecordedShiftInput,
 } from '../../services/records/saveRecordedShift';
-import * as billing from '../../services/shiftLineItems.service';
+import * as billing from '../../services/billing/shiftLineItems.service';
 import { saveShiftForm, type SaveShiftHooks } from './saveShiftForm';
 
 jest.mock('expo-constants', () => ({
@@ -270,21 +271,61 @@ describe('medication answers', () => {
 });
 
 describe('charge lines', () => {
-  test('the line-item service is asked for the new shift and answers that billing is not built', async () => {
+  const lines = async (shiftId: number) =>
+    (await DatabaseService.getShiftLineItemsWithNdis(shiftId)).map((l) => [
+      l.claim_type,
+      l.support_item_number,
+      l.quantity,
+      l.unit_price,
+    ]);
+
+  test('the save prices the new shift for its participant, once', async () => {
+    await useTestCatalogue(PRICING_CATALOGUE, { seeded: true });
     const userId = freshUserId();
+    const participantId = await DatabaseService.createParticipant(userId, { name: 'Alex Client' });
+    await DatabaseService.setParticipantCategoryRates(participantId, { '04': 65 });
     const spy = jest.spyOn(billing, 'syncShiftBillingLineItems');
-    const outcome = await harness(form(userId)).save();
+    const { save } = harness(form(userId, { travelTimeMinutes: '45', travelKm: '12.5 km' }));
+    const outcome = await save();
     expect(outcome.status).toBe('saved');
     const shiftId = (outcome as { shiftId: number }).shiftId;
+    // Without options: a shift that already has lines is never repriced by the save.
     expect(spy).toHaveBeenCalledWith(userId, shiftId);
-    await expect(spy.mock.results[0].value).resolves.toMatchObject({
-      ok: false,
-      reason: 'billing_not_built',
+    await expect(spy.mock.results[0].value).resolves.toEqual({
+      ok: true,
+      lineCount: 1,
+      usedFallback: true,
     });
-    await expect(billing.syncShiftBillingLineItems('', shiftId)).resolves.toEqual({
-      ok: false,
-      reason: 'missing_id',
+    const priced = [
+      ['standard', '04_104_0125_6_1', 8.25, 65],
+      ['provider_travel', '04_104_0125_6_1', 0.75, 65],
+      ['participant_travel', '04_592_0125_6_1', 12.5, 0.99],
+    ];
+    expect(await lines(shiftId)).toEqual(priced);
+
+    // The same form saved again, after the agreed rate changed: the lines stay.
+    await DatabaseService.setParticipantCategoryRates(participantId, { '04': 70 });
+    expect(await save()).toEqual({ status: 'saved', shiftId });
+    await expect(spy.mock.results[1].value).resolves.toEqual({
+      ok: true,
+      skipped: 'already_has_lines',
     });
+    expect(await lines(shiftId)).toEqual(priced);
+  });
+
+  test('a client without a participant leaves no lines and the shift is saved', async () => {
+    const userId = freshUserId();
+    const spy = jest.spyOn(billing, 'syncShiftBillingLineItems');
+    const outcome = await harness(form(userId, { clientName: ' Nobody Known ' })).save();
+    expect(outcome.status).toBe('saved');
+    const shiftId = (outcome as { shiftId: number }).shiftId;
+    await expect(spy.mock.results[0].value).resolves.toEqual({
+      ok: false,
+      reason: 'no_participant',
+      client_name: 'Nobody Known',
+    });
+    expect(await lines(shiftId)).toEqual([]);
+    expect(lastAlert().message).toBe('Shift recorded successfully');
   });
 
   test('a failing line-item service does not stop the save', async () => {

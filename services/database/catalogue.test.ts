@@ -194,6 +194,29 @@ describe('look-ups', () => {
   test('an unknown id gives null', async () => {
     expect(await DatabaseService.getNdisLineItemById('nli_none')).toBeNull();
   });
+
+  test('several ids in one read: unknown, empty and repeated ids drop out', async () => {
+    const statements: string[] = [];
+    __setStatementHook((sql) => {
+      statements.push(sql);
+    });
+    const rows = await DatabaseService.getNdisLineItemsByIds([
+      'nli_04_104_0125_6_1',
+      'nli_none',
+      '',
+      null,
+      'nli_01_011_0107_1_1',
+      'nli_04_104_0125_6_1',
+    ]);
+    __setStatementHook(null);
+    expect(rows.map((r) => r.support_item_number).sort()).toEqual([
+      '01_011_0107_1_1',
+      '04_104_0125_6_1',
+    ]);
+    expect(rows[0]).toHaveProperty('rate_very_remote');
+    expect(statements).toHaveLength(1);
+    expect(await DatabaseService.getNdisLineItemsByIds([])).toEqual([]);
+  });
 });
 
 describe('text search', () => {

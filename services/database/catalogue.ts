@@ -16,7 +16,7 @@ import {
   textOr,
   validCategories,
 } from './billingValues';
-import { inTransaction } from './sql';
+import { chunked, inTransaction, placeholders } from './sql';
 
 export type DayType = 'weekday' | 'saturday' | 'sunday' | 'public_holiday';
 export type TimeBand = 'daytime' | 'evening' | 'night';
@@ -281,6 +281,30 @@ export const catalogueQueries = {
         c.db.getFirstAsync<NdisLineItemRow>('SELECT * FROM ndis_line_items WHERE id = ?', [id]),
       ctx,
     );
+  },
+
+  /**
+   * The rows with those ids, in no set order; ids without a row are left out.
+   * One read for a list that would otherwise cost one query per item.
+   */
+  getNdisLineItemsByIds(
+    ids: readonly (string | null | undefined)[] | null | undefined,
+    ctx?: DbContext,
+  ): Promise<NdisLineItemRow[]> {
+    const wanted = [...new Set((ids ?? []).filter((id): id is string => !!id))];
+    if (wanted.length === 0) return Promise.resolve([]);
+    return run(async (c) => {
+      const rows: NdisLineItemRow[] = [];
+      for (const part of chunked(wanted)) {
+        rows.push(
+          ...(await c.db.getAllAsync<NdisLineItemRow>(
+            `SELECT * FROM ndis_line_items WHERE id IN (${placeholders(part.length)})`,
+            part,
+          )),
+        );
+      }
+      return rows;
+    }, ctx);
   },
 
   getNdisLineItemBySupportItemNumber(

@@ -74,8 +74,8 @@ export type SavedShiftSummary = {
 
 /**
  * How a save ended. Once the shift and its note are written, every outcome
- * carries its id (the form keeps it until its reset); `receiptsTaken` says
- * that the pending receipts were stored or uploaded.
+ * carries its id (the form keeps it until its reset); `receiptsTaken` is
+ * there when the pending receipts were stored or uploaded.
  */
 export type SaveOutcome =
   /** A check failed; nothing was written. */
@@ -85,8 +85,8 @@ export type SaveOutcome =
   /** Something unexpected failed; what was written before it stays. */
   | { status: 'error'; shiftId: number | null }
   /** Saved with incidents: the incident report is to be written next. */
-  | { status: 'incident'; shiftId: number; shift: SavedShiftSummary; receiptsTaken: boolean }
-  | { status: 'saved'; shiftId: number; receiptsTaken: boolean };
+  | { status: 'incident'; shiftId: number; shift: SavedShiftSummary; receiptsTaken?: true }
+  | { status: 'saved'; shiftId: number; receiptsTaken?: true };
 
 export const SAVE_TEXTS = {
   userNotFound: 'User not found. Please login again.',
@@ -172,9 +172,9 @@ export function buildMedicationChecks(form: RecordedShiftInput): MedicationCheck
  * out of the organisation edition's start-up. A plain require, because the
  * bundler inlines it and the test runner has no dynamic import.
  */
-function loadBillingService(): typeof import('../shiftLineItems.service') {
+function loadBillingService(): typeof import('../billing/shiftLineItems.service') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('../shiftLineItems.service');
+  return require('../billing/shiftLineItems.service');
 }
 
 /** Charge lines of the new shift (solo edition); whatever happens, the save goes on. */
@@ -322,7 +322,7 @@ export async function saveRecordedShift(form: RecordedShiftInput): Promise<SaveO
 
     if (form.incidents) {
       // The push waits for the incident report, which the form opens next.
-      const receiptsTaken = await handleReceipts(form, userId, shift, shiftId);
+      const taken = await handleReceipts(form, userId, shift, shiftId);
       return {
         status: 'incident',
         shiftId,
@@ -333,13 +333,13 @@ export async function saveRecordedShift(form: RecordedShiftInput): Promise<SaveO
           date: shift.date,
           finish_time: shift.finishTime,
         },
-        receiptsTaken,
+        ...(taken ? { receiptsTaken: true as const } : {}),
       };
     }
 
     void syncPushUnsyncedInBackground();
-    const receiptsTaken = await handleReceipts(form, userId, shift, shiftId);
-    return { status: 'saved', shiftId, receiptsTaken };
+    const taken = await handleReceipts(form, userId, shift, shiftId);
+    return { status: 'saved', shiftId, ...(taken ? { receiptsTaken: true as const } : {}) };
   } catch (error) {
     logWarn('saveRecordedShift failed:', error);
     return { status: 'error', shiftId };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { getRandomBytes, getRandomValues, randomUUID } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
@@ -100,5 +101,17 @@ describe('expo-file-system driver', () => {
     dir.delete();
     expect(file.exists).toBe(false);
     expect(() => file.textSync()).toThrow(/does not exist/);
+  });
+});
+
+describe('expo-crypto driver', () => {
+  it('gives random v4 UUIDs and fills arrays with random bytes', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => randomUUID()));
+    expect(ids.size).toBe(50);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // 64 zero bytes by chance is out of the question: a fill that did nothing.
+    expect(getRandomValues(new Uint8Array(64)).some((b) => b !== 0)).toBe(true);
+    expect(getRandomBytes(16)).toHaveLength(16);
   });
 });

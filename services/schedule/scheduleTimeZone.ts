@@ -1,0 +1,105 @@
+/**
+ * In which time zone scheduled times are shown, and how they are written.
+ *
+ * The zone is chosen, first that applies: the signed-in user's
+ * organisation, the shift's own organisation (both folded into
+ * `ScheduledShift.scheduleTimeZone` when the record is built), the
+ * configured `EXPO_PUBLIC_SCHEDULE_TIME_ZONE`, and the device's zone. A name
+ * that the platform's date formatting refuses also falls back on the
+ * device's zone, without a message: a mistyped zone in the organisation
+ * settings must not hide the schedule.
+ *
+ * Texts are written in the device's locale; `scheduleLocale` lets tests pin it.
+ */
+import { getScheduleTimeZone } from '../../config/settings';
+
+export { getScheduleTimeZone };
+
+/** The locale the formats use; undefined means the device's. */
+export const scheduleLocale: { current: string | undefined } = { current: undefined };
+
+/** The given zone trimmed when it is not blank, else the configured zone (or null). */
+export function resolveScheduleTimeZone(zone: string | null | undefined): string | null {
+  const trimmed = typeof zone === 'string' ? zone.trim() : '';
+  return trimmed !== '' ? trimmed : getScheduleTimeZone();
+}
+
+/** The instant an ISO 8601 text denotes, or null for an absent, empty or unreadable one. */
+export function parseScheduledDateTime(value: string | null | undefined): Date | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const LONG_DATE: Intl.DateTimeFormatOptions = {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+};
+const SHORT_DAY: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short' };
+const CLOCK_TIME: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+
+/**
+ * A formatter in `zone` (a zone name or null for the device's), or in the
+ * device's zone when the platform refuses the name.
+ */
+function formatterIn(
+  zone: string | null,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  if (zone) {
+    try {
+      return new Intl.DateTimeFormat(scheduleLocale.current, { ...options, timeZone: zone });
+    } catch (_error) {
+      // An unknown zone name: the device's zone, as if none were set.
+    }
+  }
+  return new Intl.DateTimeFormat(scheduleLocale.current, options);
+}
+
+function formatIn(
+  value: string | null | undefined,
+  zone: string | null | undefined,
+  options: Intl.DateTimeFormatOptions,
+): string {
+  const date = parseScheduledDateTime(value);
+  if (!date) return '';
+  return formatterIn(resolveScheduleTimeZone(zone), options).format(date);
+}
+
+/** The long date (weekday, day, month, year) in the schedule's zone; "" without a valid date. */
+export function formatScheduledDate(
+  value: string | null | undefined,
+  zone: string | null | undefined,
+): string {
+  return formatIn(value, zone, LONG_DATE);
+}
+
+/** The clock time (hour, two-digit minute) in the schedule's zone; "" without a valid date. */
+export function formatScheduledTime(
+  value: string | null | undefined,
+  zone: string | null | undefined,
+): string {
+  return formatIn(value, zone, CLOCK_TIME);
+}
+
+/**
+ * The one-line summary of a shift: "Time TBC" without a valid start, else the
+ * start's short day, " · ", its time and, with a valid end, " – " and the end's time.
+ */
+export function formatScheduledRange(
+  start: string | null | undefined,
+  end: string | null | undefined,
+  zone: string | null | undefined,
+): string {
+  if (!parseScheduledDateTime(start)) return 'Time TBC';
+  const summary = `${formatIn(start, zone, SHORT_DAY)} · ${formatIn(start, zone, CLOCK_TIME)}`;
+  return parseScheduledDateTime(end) ? `${summary} – ${formatIn(end, zone, CLOCK_TIME)}` : summary;
+}
+
+/** A clock time in the device's own zone and locale (a note's actual times); "" without a valid date. */
+export function formatDeviceClockTime(value: string | null | undefined): string {
+  const date = parseScheduledDateTime(value);
+  return date ? formatterIn(null, CLOCK_TIME).format(date) : '';
+}
