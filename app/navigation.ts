@@ -10,10 +10,11 @@
  */
 import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
 
+import type { NdisPickPurpose } from '../services/billing/ndisPickHandOff';
 import type { ScheduledShift, ShiftFormPrefill } from '../services/schedule/scheduleRecords';
 import type { StaffUser } from '../services/sync/syncApiRecords';
 
-export type { ScheduledShift, ShiftFormPrefill };
+export type { NdisPickPurpose, ScheduledShift, ShiftFormPrefill };
 export type { StaffUser } from '../services/sync/syncApiRecords';
 
 // ---------------------------------------------------------------------------
@@ -54,8 +55,6 @@ export interface ShiftDetailParams {
 export interface ShiftBillingParams {
   shiftId: number;
 }
-
-export type NdisPickPurpose = 'default' | 'preferred' | 'shift-charge';
 
 /** How a screen opens the catalogue as a picker; every field optional, booleans only when exactly true. */
 export interface NdisPickRequest {
