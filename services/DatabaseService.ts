@@ -43,6 +43,7 @@ import { catalogueQueries } from './database/catalogue';
 import { expenseReceiptQueries } from './database/expenseReceipts';
 import { invoiceQueries } from './database/invoices';
 import { participantQueries } from './database/participants';
+import { shiftHistoryQueries } from './database/shiftHistory';
 import { shiftMergeQueries } from './database/shiftMerge';
 import { shiftLineItemQueries } from './database/shiftLineItems';
 import { shiftQueries } from './database/shifts';
@@ -86,6 +87,7 @@ function attachQueries<F extends object[]>(
 export const DatabaseService = attachQueries(
   databaseCore,
   shiftQueries,
+  shiftHistoryQueries,
   noteQueries,
   incidentQueries,
   medicationQueries,
