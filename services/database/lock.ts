@@ -20,6 +20,8 @@ export class SerialLock {
   private tail: Promise<void> = Promise.resolve();
   private running: LockTask | null = null;
   private depth = 0;
+  /** Tasks queued or running that have not settled yet. */
+  private unsettled = 0;
 
   /** Queued tasks now running: 0 or 1. */
   get lockDepth(): number {
@@ -46,20 +48,44 @@ export class SerialLock {
     if (parent && this.isRunning(parent)) return task(parent);
 
     const token = new LockTask();
-    const result = this.tail.then(async () => {
-      this.running = token;
-      this.depth += 1;
-      try {
-        return await task(token);
-      } finally {
-        this.depth -= 1;
-        this.running = null;
-      }
-    });
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
+    // With nothing queued or running, waiting for the settled chain would
+    // only cost a turn of the event loop: the task starts now instead.
+    const result =
+      this.unsettled === 0
+        ? this.start(token, task)
+        : this.tail.then(() => this.start(token, task));
+    this.unsettled += 1;
+    this.tail = result.then(this.settle, this.settle);
     return result;
+  }
+
+  private readonly settle = (): void => {
+    this.unsettled -= 1;
+  };
+
+  private start<T>(token: LockTask, task: (self: LockTask) => Promise<T>): Promise<T> {
+    this.running = token;
+    this.depth += 1;
+    let outcome: Promise<T>;
+    try {
+      outcome = task(token);
+    } catch (error) {
+      outcome = Promise.reject(error);
+    }
+    return outcome.then(
+      (value) => {
+        this.release();
+        return value;
+      },
+      (error: unknown) => {
+        this.release();
+        throw error;
+      },
+    );
+  }
+
+  private release(): void {
+    this.depth -= 1;
+    this.running = null;
   }
 }
