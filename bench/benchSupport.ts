@@ -28,15 +28,34 @@ export async function median(
   work: () => Promise<unknown> | unknown,
   prepare?: () => Promise<unknown> | unknown,
 ): Promise<number> {
-  const times: number[] = [];
+  return (await medians(rounds, [work], prepare))[0];
+}
+
+/**
+ * Medians of `rounds` timed runs of each of the works, run in turn round by
+ * round (after one untimed round), so that a busy machine weighs on each
+ * alike. `prepare` runs, untimed, before every run.
+ */
+export async function medians(
+  rounds: number,
+  works: readonly (() => Promise<unknown> | unknown)[],
+  prepare?: () => Promise<unknown> | unknown,
+): Promise<number[]> {
+  const times: number[][] = works.map(() => []);
   for (let r = 0; r <= rounds; r += 1) {
-    if (prepare) await prepare();
-    const ms = await timeOnce(work);
-    if (r > 0) times.push(ms);
+    for (let w = 0; w < works.length; w += 1) {
+      if (prepare) await prepare();
+      const ms = await timeOnce(works[w]);
+      if (r > 0) times[w].push(ms);
+    }
   }
-  times.sort((a, b) => a - b);
-  const mid = Math.floor(times.length / 2);
-  return times.length % 2 === 1 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
+  return times.map(middle);
+}
+
+function middle(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** The statements (texts) that the driver runs while `work` runs. */

@@ -7,12 +7,12 @@
  */
 import { DatabaseService } from '../services/DatabaseService';
 import type { PulledShift } from '../services/database/shiftTypes';
-import { median, ms, openBare, ratio, report, statementsOf } from './benchSupport';
+import { medians, ms, openBare, ratio, report, statementsOf } from './benchSupport';
 
 const USER = 'bench-merge-user';
 const EXISTING = 1000;
 const NEW = 1000;
-const ROUNDS = 4;
+const ROUNDS = 7;
 
 function day(i: number): string {
   const d = new Date(Date.UTC(2025, 0, 1) + i * 86_400_000);
@@ -61,12 +61,6 @@ test('pull merge of 2,000 rows against bare prepared statements', async () => {
     round += 1;
   };
 
-  const store = await median(
-    ROUNDS,
-    () => DatabaseService.batchUpsertShiftsFromExcel(rows(round), USER),
-    reset,
-  );
-
   const find = bare.prepare('SELECT id FROM shifts WHERE user_id = ? AND remote_shift_id = ?');
   const update = bare.prepare(
     `UPDATE shifts SET remote_shift_id = ?, staff_name = ?, client_name = ?, date = ?, start_time = ?,
@@ -97,7 +91,14 @@ test('pull merge of 2,000 rows against bare prepared statements', async () => {
       else insert.run(USER, ...values);
     }
   });
-  const yardstick = await median(ROUNDS, () => bareMerge(rows(round)), reset);
+  const [store, yardstick] = await medians(
+    ROUNDS,
+    [
+      () => DatabaseService.batchUpsertShiftsFromExcel(rows(round), USER),
+      () => bareMerge(rows(round)),
+    ],
+    reset,
+  );
 
   reset();
   const statements = await statementsOf(() =>

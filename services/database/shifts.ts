@@ -19,7 +19,7 @@ const SHIFT_BY_ID = 'SELECT * FROM shifts WHERE id = ?';
 const DELETE_SHIFT = 'DELETE FROM shifts WHERE id = ?';
 
 /** The values `createShift` and `updateShift` write, in column order after `user_id`. */
-function shiftValues(shift: NewShift): (string | number | null)[] {
+export function shiftValues(shift: NewShift): (string | number | null)[] {
   return [
     shift.remoteShiftId ?? null,
     shift.staffName ?? null,
