@@ -20,6 +20,7 @@ import { run } from './connection';
 import { contentKey, trimmedText } from './recordValues';
 import { shiftQueries } from './shifts';
 import {
+  contentLookup,
   prepareRow,
   ShiftMergeState,
   type MatchableShift,
@@ -106,13 +107,13 @@ class ShiftMerge {
     await this.read(`${SELECT_MATCHABLE} AND id IN`, distinct(localIds));
     // Content decides only for rows that no id finds; their days are read whole.
     await this.readDates(
-      this.rows.filter((p) => !this.state.matchById(p)).map((p) => p.lookupDate),
+      this.rows.filter((p) => !this.state.matchById(p)).map((p) => contentLookup(p).date),
     );
     const outcomes: RowOutcome[] = [];
     for (const p of this.rows) {
       // An earlier row may have taken this row's id match away (a content
       // match clears the remote id), leaving content to decide after all.
-      if (!this.state.matchById(p)) await this.readDates([p.lookupDate]);
+      if (!this.state.matchById(p)) await this.readDates([contentLookup(p).date]);
       outcomes.push(this.state.apply(p));
     }
     await this.write(this.state.written());
@@ -164,7 +165,7 @@ class ShiftMerge {
       this.prepared,
       WRITE_SHIFTS,
       WRITE_SHIFT_ROW,
-      shifts.map((s) => [s.id, this.userId, ...s.values]),
+      shifts.map((s) => ([s.id, this.userId] as SQLiteBindValue[]).concat(s.values)),
       WRITE_SHIFTS_TAIL,
     );
     const newNotes: SQLiteBindValue[][] = [];

@@ -60,10 +60,15 @@ export interface PreparedRow {
   row: PulledShift;
   rowId: string | null;
   withNote: boolean;
-  /** The content the row is looked up by, or null when date, staff or client is empty. */
-  lookup: string | null;
-  lookupDate: string | null;
   values: ShiftValues;
+  /** Worked out on first use (most rows are found by id): see `contentLookup`. */
+  content?: ContentLookup;
+}
+
+/** The content a row is looked up by and its day; both null when date, staff or client is empty. */
+export interface ContentLookup {
+  key: string | null;
+  date: string | null;
 }
 
 /** The columns of a stored shift that matching reads. */
@@ -165,20 +170,34 @@ function shiftFromRow(row: PulledShift, userId: string, rowId: string | null): N
 export function prepareRow(row: PulledShift, userId: string): PreparedRow {
   const idText = trimmedText(row.id);
   const rowId = idText === '' ? null : idText;
-  const date = trimmedText(row.date);
-  const staff = trimmedText(row.staffName);
-  const client = trimmedText(row.clientName);
-  const searchable = date !== '' && staff !== '' && client !== '';
   return {
     row,
     rowId,
     withNote: hasNoteText(row),
-    lookup: searchable
-      ? contentKeyOf(date, staff, client, trimmedText(row.startTime), trimmedText(row.finishTime))
-      : null,
-    lookupDate: searchable ? date : null,
     values: shiftValues(shiftFromRow(row, userId, rowId)) as ShiftValues,
   };
+}
+
+export function contentLookup(p: PreparedRow): ContentLookup {
+  if (p.content) return p.content;
+  const row = p.row;
+  const date = trimmedText(row.date);
+  const staff = trimmedText(row.staffName);
+  const client = trimmedText(row.clientName);
+  p.content =
+    date !== '' && staff !== '' && client !== ''
+      ? {
+          key: contentKeyOf(
+            date,
+            staff,
+            client,
+            trimmedText(row.startTime),
+            trimmedText(row.finishTime),
+          ),
+          date,
+        }
+      : { key: null, date: null };
+  return p.content;
 }
 
 function contentOfValues(values: ShiftValues): string | null {
@@ -277,8 +296,8 @@ export class ShiftMergeState {
    */
   match(p: PreparedRow): MergedShift | null {
     const byId = this.matchById(p);
-    if (byId || p.lookup === null) return byId;
-    return lowest(this.byContent.get(p.lookup), this.shifts);
+    const key = byId ? null : contentLookup(p).key;
+    return key === null ? byId : lowest(this.byContent.get(key), this.shifts);
   }
 
   /** Merges one row in; throws what SQLite would throw for a required value missing from an update. */
@@ -287,13 +306,17 @@ export class ShiftMergeState {
     if (!found) return this.create(p);
     if (found.synced !== 1) return { kind: 'kept', shift: found };
     requireValues(p.values, REQUIRED_AT);
-    this.unindex(found);
+    const remote = storedText(p.values[0]);
+    const content = contentOfValues(p.values);
+    if (remote !== found.remote || content !== found.content) {
+      this.unindex(found);
+      found.remote = remote;
+      found.content = content;
+      this.index(found);
+    }
     found.values = p.values;
-    found.remote = storedText(p.values[0]);
-    found.content = contentOfValues(p.values);
     found.changed = true;
     this.changed.add(found);
-    this.index(found);
     if (p.withNote) this.writeNote(found, p.row);
     return { kind: 'updated', shift: found };
   }

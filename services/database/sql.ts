@@ -115,10 +115,13 @@ export async function insertInChunks(
   if (rows.length === 0) return;
   const perRow = rows[0].length;
   const size = Math.max(1, Math.floor(MAX_BOUND_PARAMETERS / Math.max(1, perRow)));
-  for (const part of chunked(rows, size)) {
-    const values = new Array(part.length).fill(placeholder).join(', ');
+  for (let start = 0; start < rows.length; start += size) {
+    const end = Math.min(rows.length, start + size);
+    const params: SQLiteBindValue[] = [];
+    for (let r = start; r < end; r += 1) for (const value of rows[r]) params.push(value);
+    const values = new Array(end - start).fill(placeholder).join(', ');
     const statement = await prepared(`${head} VALUES ${values}${tail}`);
-    await statement.executeAsync(part.flat());
+    await statement.executeAsync(params);
   }
 }
 
