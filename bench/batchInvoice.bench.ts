@@ -7,11 +7,11 @@
  * repair, which needs running once per connection only).
  */
 import { DatabaseService } from '../services/DatabaseService';
-import { median, ms, openBare, ratio, report, statementsOf } from './benchSupport';
+import { medians, ms, openBare, ratio, report, statementsOf } from './benchSupport';
 
 const USER = 'bench-invoice-user';
 const CALLS = 100;
-const ROUNDS = 4;
+const ROUNDS = 5;
 
 test('createBatchInvoice repeated against bare prepared statements', async () => {
   await DatabaseService.init();
@@ -61,14 +61,6 @@ test('createBatchInvoice repeated against bare prepared statements', async () =>
     receipt_ids: [receiptIds[i]],
   });
 
-  const store = await median(
-    ROUNDS,
-    async () => {
-      for (let i = 0; i < CALLS; i += 1) await DatabaseService.createBatchInvoice(USER, invoice(i));
-    },
-    reset,
-  );
-
   const writeInvoice = bare.prepare(
     `INSERT INTO invoices (user_id, participant_id, invoice_number, issue_date, due_date, status, notes,
        subtotal, gst_amount, total, period_from, period_to, batch_ref)
@@ -113,11 +105,17 @@ test('createBatchInvoice repeated against bare prepared statements', async () =>
     for (const s of inv.shift_ids) billShift.run(id, s, USER);
     for (const r of inv.receipt_ids) billReceipt.run(id, r, USER);
   });
-  const yardstick = await median(
+  const [store, yardstick] = await medians(
     ROUNDS,
-    () => {
-      for (let i = 0; i < CALLS; i += 1) bareOne(i);
-    },
+    [
+      async () => {
+        for (let i = 0; i < CALLS; i += 1)
+          await DatabaseService.createBatchInvoice(USER, invoice(i));
+      },
+      () => {
+        for (let i = 0; i < CALLS; i += 1) bareOne(i);
+      },
+    ],
     reset,
   );
 

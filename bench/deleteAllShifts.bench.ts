@@ -7,7 +7,15 @@
  * for a file copy. Target: within 5x of bare.
  */
 import { DatabaseService } from '../services/DatabaseService';
-import { median, ms, openBare, ratio, report, statementsOf, throttleBackups } from './benchSupport';
+import {
+  medians,
+  ms,
+  openBare,
+  ratio,
+  report,
+  statementsOf,
+  throttleBackups,
+} from './benchSupport';
 
 const USER = 'bench-delete-user';
 const SHIFTS = 2000;
@@ -39,16 +47,21 @@ test('deleteAllShiftsForUser of 2,000 shifts against bare prepared statements', 
     for (let i = 0; i < 3000; i += 1) addShift.run('other-user', 'Other', '2025-02-03');
   })();
 
-  const store = await median(ROUNDS, () => DatabaseService.deleteAllShiftsForUser(USER), seed);
-
   const ids = bare.prepare('SELECT id FROM shifts WHERE user_id = ? ORDER BY date DESC');
   const deleteOne = bare.prepare('DELETE FROM shifts WHERE id = ?');
   const oneByOne = bare.transaction(() => {
     for (const row of ids.all(USER) as { id: number }[]) deleteOne.run(row.id);
   });
-  const yardstick = await median(ROUNDS, () => oneByOne(), seed);
   const deleteAll = bare.prepare('DELETE FROM shifts WHERE user_id = ?');
-  const single = await median(ROUNDS, () => deleteAll.run(USER), seed);
+  const [store, yardstick, single] = await medians(
+    ROUNDS,
+    [
+      () => DatabaseService.deleteAllShiftsForUser(USER),
+      () => oneByOne(),
+      () => deleteAll.run(USER),
+    ],
+    seed,
+  );
 
   seed();
   let deleted = 0;

@@ -9,7 +9,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { DATABASE_FILE_NAME, DatabaseService } from '../services/DatabaseService';
-import { median, openBare, ratio, report, statementsOf } from './benchSupport';
+import { medians, openBare, ratio, report, statementsOf } from './benchSupport';
 
 const USER = 'bench-history-user';
 const WEEKS = 500;
@@ -25,7 +25,7 @@ function isoDay(ms: number): string {
 const from = isoDay(FIRST_MONDAY + WEEK * 7 * 86_400_000);
 const to = isoDay(FIRST_MONDAY + (WEEK * 7 + 6) * 86_400_000);
 
-/** The history's load as the screen does it today: the week, then a note and a report per shift. */
+/** The history's load as the screen has done it: the week, then a note and a report per shift. */
 async function screenLoad(): Promise<unknown[]> {
   const shifts = await DatabaseService.getShiftsByUserId(USER, from, to);
   return Promise.all(
@@ -36,13 +36,6 @@ async function screenLoad(): Promise<unknown[]> {
     })),
   );
 }
-
-const WEEK_SHIFTS = `SELECT * FROM shifts WHERE user_id = ? AND date >= ? AND date <= ?
-  ORDER BY date DESC, start_time DESC`;
-const WEEK_NOTES = `SELECT * FROM progress_notes WHERE shift_id IN
-  (SELECT id FROM shifts WHERE user_id = ? AND date >= ? AND date <= ?) ORDER BY id`;
-const WEEK_REPORTS = `SELECT * FROM incident_reports WHERE shift_id IN
-  (SELECT id FROM shifts WHERE user_id = ? AND date >= ? AND date <= ?) ORDER BY id`;
 
 test('history week read: statements, plans and time', async () => {
   await DatabaseService.init();
@@ -75,40 +68,43 @@ test('history week read: statements, plans and time', async () => {
       addShift.run('other-user', 'Other', from, '09:00', '10:00', 'No');
   })();
 
-  const loaded = await screenLoad();
-  const statements = await statementsOf(screenLoad);
+  const weekRead = () => DatabaseService.getShiftsWithNotesAndReports(USER, from, to);
+  const oneByOne = await statementsOf(screenLoad);
+  const statements = await statementsOf(weekRead);
+  const loaded = await weekRead();
   const explain = (sql: string) =>
     (bare.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(USER, from, to) as { detail: string }[])
       .map((r) => r.detail)
       .join('; ');
-  const ranged = [...new Set(statements)].filter((s) => (s.match(/\?/g) ?? []).length === 3);
   const unbilled = await statementsOf(() =>
     DatabaseService.getUnbilledShiftsInRange(USER, from, to),
   );
 
-  const store = await median(ROUNDS, screenLoad);
+  // The same three statements, on the test driver and bare.
   const raw = await SQLite.openDatabaseAsync(DATABASE_FILE_NAME);
-  const driver = await median(ROUNDS, () =>
-    Promise.all([
-      raw.getAllAsync(WEEK_SHIFTS, USER, from, to),
-      raw.getAllAsync(WEEK_NOTES, USER, from, to),
-      raw.getAllAsync(WEEK_REPORTS, USER, from, to),
-    ]),
-  );
-  const reads = [WEEK_SHIFTS, WEEK_NOTES, WEEK_REPORTS].map((sql) => bare.prepare(sql));
-  const yardstick = await median(
-    ROUNDS,
+  const reads = statements.map((sql) => bare.prepare(sql));
+  const [store, driver, yardstick, before] = await medians(ROUNDS, [
+    weekRead,
+    async () => {
+      for (const sql of statements) await raw.getAllAsync(sql, USER, from, to);
+    },
     bare.transaction(() => reads.map((r) => r.all(USER, from, to))),
-  );
+    screenLoad,
+  ]);
 
   report(`history week read, ${PER_WEEK} shifts among ${WEEKS * PER_WEEK}`, [
-    ['shifts read', String(loaded.length)],
-    ['statements per load (the screen loads twice on opening)', String(statements.length)],
-    ...ranged.map((sql, i): [string, string] => [`plan of week statement ${i + 1}`, explain(sql)]),
+    [
+      'shifts read, with notes, with reports',
+      `${loaded.length}, ${loaded.filter((s) => s.progressNote).length}, ${loaded.filter((s) => s.incidentReport).length}`,
+    ],
+    ['statements, shift by shift (the screen today, per load)', String(oneByOne.length)],
+    ['statements, getShiftsWithNotesAndReports', String(statements.length)],
+    ...statements.map((sql, i): [string, string] => [`plan of statement ${i + 1}`, explain(sql)]),
     ['plan of the unbilled-shifts read', explain(unbilled[0])],
-    ['store load', `${store.toFixed(2)} ms`],
-    ['the three week reads on the test driver', `${driver.toFixed(2)} ms`],
-    ['the three week reads, bare, one transaction', `${yardstick.toFixed(2)} ms`],
+    ['shift by shift, through the store', `${before.toFixed(2)} ms`],
+    ['getShiftsWithNotesAndReports', `${store.toFixed(2)} ms`],
+    ['its statements on the test driver', `${driver.toFixed(2)} ms`],
+    ['its statements, bare, one transaction', `${yardstick.toFixed(2)} ms`],
     ['ratio store / driver', ratio(store, driver)],
     ['ratio store / bare', ratio(store, yardstick)],
   ]);
