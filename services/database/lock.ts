@@ -45,34 +45,33 @@ export class SerialLock {
    * goes on either way.
    */
   run<T>(task: (self: LockTask) => Promise<T>, parent?: LockTask | null): Promise<T> {
-    if (parent && this.isRunning(parent)) return task(parent);
+    if (parent && this.isRunning(parent)) return settledFrom(() => task(parent));
 
     const token = new LockTask();
+    const previous = this.tail;
+    const idle = this.unsettled === 0;
+    // The chain's new end exists before the task starts, so a call the task
+    // makes without its token (even before its first wait) queues behind it.
+    this.unsettled += 1;
+    let settled!: () => void;
+    this.tail = new Promise<void>((resolve) => {
+      settled = resolve;
+    });
     // With nothing queued or running, waiting for the settled chain would
     // only cost a turn of the event loop: the task starts now instead.
-    const result =
-      this.unsettled === 0
-        ? this.start(token, task)
-        : this.tail.then(() => this.start(token, task));
-    this.unsettled += 1;
-    this.tail = result.then(this.settle, this.settle);
+    const result = idle ? this.start(token, task) : previous.then(() => this.start(token, task));
+    const done = () => {
+      this.unsettled -= 1;
+      settled();
+    };
+    result.then(done, done);
     return result;
   }
-
-  private readonly settle = (): void => {
-    this.unsettled -= 1;
-  };
 
   private start<T>(token: LockTask, task: (self: LockTask) => Promise<T>): Promise<T> {
     this.running = token;
     this.depth += 1;
-    let outcome: Promise<T>;
-    try {
-      outcome = task(token);
-    } catch (error) {
-      outcome = Promise.reject(error);
-    }
-    return outcome.then(
+    return settledFrom(() => task(token)).then(
       (value) => {
         this.release();
         return value;
@@ -87,5 +86,14 @@ export class SerialLock {
   private release(): void {
     this.depth -= 1;
     this.running = null;
+  }
+}
+
+/** The task's promise; a task that throws before returning one gives a rejected promise instead. */
+function settledFrom<T>(task: () => Promise<T>): Promise<T> {
+  try {
+    return task();
+  } catch (error) {
+    return Promise.reject(error);
   }
 }

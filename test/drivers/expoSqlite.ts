@@ -78,6 +78,17 @@ function nativeCall<T>(call: () => T): T {
   }
 }
 
+const runInfoStatements = new WeakMap<Database.Database, Database.Statement>();
+
+function runInfo(db: Database.Database): Database.Statement {
+  let statement = runInfoStatements.get(db);
+  if (!statement) {
+    statement = db.prepare('SELECT last_insert_rowid() AS id, changes() AS n');
+    runInfoStatements.set(db, statement);
+  }
+  return statement;
+}
+
 interface Outcome {
   lastInsertRowId: number;
   changes: number;
@@ -94,7 +105,7 @@ function execute(db: Database.Database, stmt: Database.Statement, params: unknow
   if (stmt.reader) {
     const rows = stmt.all(bound);
     // As sqlite3_last_insert_rowid() and sqlite3_changes() give them after the step.
-    const info = db.prepare('SELECT last_insert_rowid() AS id, changes() AS n').get() as {
+    const info = runInfo(db).get() as {
       id: number | bigint;
       n: number;
     };
