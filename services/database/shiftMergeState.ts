@@ -43,14 +43,11 @@ export type NoteState =
 
 export interface MergedShift {
   id: number;
-  /** Created by this merge (not yet in the file). */
-  isNew: boolean;
-  /** Values changed by this merge, to be written. */
-  changed: boolean;
   synced: number;
   remote: string | null;
   /** Date, staff, client, start, finish as the file will hold them. */
   content: string | null;
+  /** The values to write; set once a row creates or changes the shift. */
   values: ShiftValues;
   note: NoteState;
 }
@@ -265,8 +262,6 @@ export class ShiftMergeState {
       if (this.shifts.has(row.id)) continue;
       const shift: MergedShift = {
         id: row.id,
-        isNew: false,
-        changed: false,
         synced: Number(row.synced_to_onedrive),
         remote: storedText(row.remote_shift_id),
         content: contentOfRow(row),
@@ -315,7 +310,6 @@ export class ShiftMergeState {
       this.index(found);
     }
     found.values = p.values;
-    found.changed = true;
     this.changed.add(found);
     if (p.withNote) this.writeNote(found, p.row);
     return { kind: 'updated', shift: found };
@@ -341,8 +335,6 @@ export class ShiftMergeState {
     if (!p.values.every(isBindable)) return { kind: 'failed', error: UNSTORABLE };
     const shift: MergedShift = {
       id: this.nextId++,
-      isNew: true,
-      changed: true,
       synced: 1,
       remote: storedText(p.values[0]),
       content: contentOfValues(p.values),
