@@ -1,37 +1,27 @@
 /**
- * A simple read through DatabaseService (lock, open check, cached schema
- * check) against the same read on the raw driver, on a warm connection.
- * Target: within 3x. For scale it also times the raw read with the full
- * schema check run before each query.
- *
- * Runs under jest, whose module mapping puts the better-sqlite3 driver in
- * place of expo-sqlite:
- *   npx jest --testPathIgnorePatterns /node_modules/ --testMatch '<rootDir>/bench/*.bench.ts' --runInBand bench/storeRead.bench.ts
+ * A warm read through `DatabaseService` (lock, open check, schema check
+ * remembered per connection) against the same read on the test driver, and
+ * against a bare better-sqlite3 statement prepared once and read in one
+ * transaction. Target: the store within 1.25x of the driver. For scale it
+ * also times the driver read with the full schema check before each query.
  */
 import * as SQLite from 'expo-sqlite';
 
 import { DATABASE_FILE_NAME, DatabaseService } from '../services/database/databaseService';
 import { migrateSchema } from '../services/database/migrations';
+import { median, openBare, ratio, report } from './benchSupport';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const READS = 4000;
 const SQL = 'SELECT * FROM shifts WHERE id = ?';
 
-async function time(reads: number, read: (id: number) => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < reads; i += 1) await read((i % 50) + 1);
-  return Number(process.hrtime.bigint() - start) / 1e6;
+async function reads(count: number, read: (id: number) => Promise<unknown> | unknown) {
+  for (let i = 0; i < count; i += 1) await read((i % 50) + 1);
 }
 
-/** The best of several rounds, after one round of warm-up. */
-async function best(reads: number, read: (id: number) => Promise<unknown>): Promise<number> {
-  await time(reads, read);
-  let fastest = Infinity;
-  for (let r = 0; r < ROUNDS; r += 1) fastest = Math.min(fastest, await time(reads, read));
-  return fastest;
-}
+const perRead = (ms: number, n: number): string => `${((ms * 1000) / n).toFixed(1)} µs/read`;
 
-test('store read vs raw driver read', async () => {
+test('store read vs driver read vs bare statement', async () => {
   const db = await DatabaseService.init();
   for (let i = 1; i <= 50; i += 1) {
     await db.runAsync(
@@ -45,23 +35,41 @@ test('store read vs raw driver read', async () => {
     );
   }
   const raw = await SQLite.openDatabaseAsync(DATABASE_FILE_NAME);
-
-  const store = await best(READS, (id) => DatabaseService.getShiftById(id));
-  const direct = await best(READS, (id) => raw.getFirstAsync(SQL, id));
-  const checked = await best(READS / 20, async (id) => {
-    await migrateSchema(raw);
-    return raw.getFirstAsync(SQL, id);
+  const bare = openBare();
+  const bareRead = bare.prepare(SQL);
+  const bareReads = bare.transaction(() => {
+    for (let i = 0; i < READS; i += 1) bareRead.get((i % 50) + 1);
   });
 
-  const perRead = (ms: number, n: number): string => `${((ms * 1000) / n).toFixed(1)} µs/read`;
-  console.log(
-    [
-      `store (DatabaseService.getShiftById): ${perRead(store, READS)}`,
-      `raw driver (getFirstAsync):           ${perRead(direct, READS)}`,
-      `ratio store / raw:                    ${(store / direct).toFixed(2)}x (target <= 3x)`,
-      `raw + full schema check per query:    ${perRead(checked, READS / 20)} (${((checked * 20) / direct).toFixed(0)}x raw)`,
-    ].join('\n'),
+  // Interleaved, so that a busy machine weighs on each side alike.
+  const store: number[] = [];
+  const direct: number[] = [];
+  for (let r = 0; r < 3; r += 1) {
+    store.push(await median(ROUNDS, () => reads(READS, (id) => DatabaseService.getShiftById(id))));
+    direct.push(await median(ROUNDS, () => reads(READS, (id) => raw.getFirstAsync(SQL, id))));
+  }
+  const storeMs = Math.min(...store);
+  const directMs = Math.min(...direct);
+  const bareMs = await median(ROUNDS, () => bareReads());
+  const checked = await median(ROUNDS, () =>
+    reads(READS / 20, async (id) => {
+      await migrateSchema(raw);
+      return raw.getFirstAsync(SQL, id);
+    }),
   );
+
+  report('warm read, getShiftById', [
+    ['store (DatabaseService.getShiftById)', perRead(storeMs, READS)],
+    ['test driver (getFirstAsync)', perRead(directMs, READS)],
+    ['bare prepared statement, one transaction', perRead(bareMs, READS)],
+    ['ratio store / driver', `${ratio(storeMs, directMs)} (target <= 1.25x)`],
+    ['ratio store / bare', ratio(storeMs, bareMs)],
+    [
+      'driver + full schema check per query',
+      `${perRead(checked, READS / 20)} (${((checked * 20) / directMs).toFixed(0)}x the driver)`,
+    ],
+  ]);
+  bare.close();
   await raw.closeAsync();
   await DatabaseService.close();
 });

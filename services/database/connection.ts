@@ -70,11 +70,13 @@ export class DatabaseCore {
    * `parent` when the call is made from inside a running query.
    */
   _run<T>(work: (ctx: DbContext) => Promise<T>, parent?: DbContext | null): Promise<T> {
-    return this._withLock(async (task) => {
-      const db = await this._openIfNeeded();
-      const ctx =
-        parent && parent.task === task && parent.db === db ? parent : new DbContext(db, task);
-      return work(ctx);
+    return this._withLock((task) => {
+      const withDb = (db: SQLiteDatabase): Promise<T> =>
+        work(parent && parent.task === task && parent.db === db ? parent : new DbContext(db, task));
+      // Warm: open, schema current. This path runs before every query, so it
+      // does not wait a turn of the event loop for an open that is not needed.
+      if (this.db && this.schemaCurrent) return withDb(this.db);
+      return this._openIfNeeded().then(withDb);
     }, parent);
   }
 

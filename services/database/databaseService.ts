@@ -29,6 +29,8 @@
  * - `inTransaction(c, async () => ...)` makes a unit all-or-nothing (a
  *   savepoint when one is already open in the task); `chunked(ids)` and
  *   `placeholders(n)` keep IN lists under SQLite's bound-parameter limit.
+ *   Work that runs one statement many times prepares it once
+ *   (`withPreparedStatements` in services/database/sql.ts).
  *   Values are always bound (`?`), never written into the SQL text.
  * - Work that needs the raw connection inside its task (the backup before a
  *   delete: `createBackup(c.db)` of services/database/backup.ts) uses `c.db`.
@@ -43,6 +45,7 @@ import { invoiceQueries } from './invoices';
 import { medicationQueries } from './medication';
 import { noteQueries } from './notes';
 import { participantQueries } from './participants';
+import { shiftHistoryQueries } from './shiftHistory';
 import { shiftLineItemQueries } from './shiftLineItems';
 import { shiftMergeQueries } from './shiftMerge';
 import { shiftQueries } from './shifts';
@@ -87,6 +90,7 @@ function attachQueries<F extends object[]>(
 export const DatabaseService = attachQueries(
   databaseCore,
   shiftQueries,
+  shiftHistoryQueries,
   noteQueries,
   incidentQueries,
   medicationQueries,

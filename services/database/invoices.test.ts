@@ -297,6 +297,27 @@ describe('a batch invoice that fails part-way leaves nothing written', () => {
   });
 });
 
+test('the column repair before a batch invoice runs once per connection', async () => {
+  const userId = freshUser();
+  const repairs = async (): Promise<number> => {
+    const seen: string[] = [];
+    __setStatementHook((sql) => {
+      seen.push(sql);
+    });
+    await DatabaseService.createBatchInvoice(userId, invoice());
+    __setStatementHook(null);
+    return seen.filter((sql) => sql.includes('pragma_table_info')).length;
+  };
+  await DatabaseService.close();
+  expect(await repairs()).toBeGreaterThan(0);
+  expect(await repairs()).toBe(0);
+  await DatabaseService.close();
+  // The reopen's own schema check reads the tables too; the invoice's repair comes on top.
+  await DatabaseService.getBusinessSettings(userId);
+  expect(await repairs()).toBeGreaterThan(0);
+  expect(await DatabaseService.listInvoices(userId)).toHaveLength(3);
+});
+
 test('an invoice with lines alone has no batch reference and bills nothing', async () => {
   const userId = freshUser();
   const shift = await addShift(userId);
@@ -602,12 +623,14 @@ test('unbilled shifts of a period: dates inclusive, by date then start time, a 0
   ).toEqual([first, early, late, zero, last]);
 });
 
-test('a batch invoice first repairs an invoices table that lost its batch column', async () => {
+test('a batch invoice on a file whose invoices table lost its batch column', async () => {
   const userId = freshUser();
   await run(async (c) => {
     await c.db.execAsync('DROP INDEX IF EXISTS idx_invoices_batch_ref');
     await c.db.execAsync('ALTER TABLE invoices DROP COLUMN batch_ref');
   });
+  // The repair is remembered per connection: the file is met again at its next open.
+  await DatabaseService.close();
   const { invoiceId } = await DatabaseService.createBatchInvoice(
     userId,
     invoice({ batch_ref: '4242' }),

@@ -5,6 +5,8 @@
  * links happen in one transaction, and so does voiding, so a failure never
  * leaves a half invoice or a shift billed to an invoice that is not there.
  */
+import type { SQLiteDatabase } from 'expo-sqlite';
+
 import type { DbContext } from './connection';
 import { run } from './connection';
 import { gstOf, givenOrNull, numberOr, roundCents, textOr } from './billingValues';
@@ -186,6 +188,24 @@ async function writeInvoice(
   return { invoiceId, ...totals };
 }
 
+/**
+ * Connections on which the column repair has run and left `invoices` with its
+ * batch reference. Only this app changes the file's schema, and a reopened
+ * file is a new connection, so one repair per connection is enough.
+ */
+const invoiceColumnsWhole = new WeakSet<SQLiteDatabase>();
+
+/** Runs the column repair once per connection; fails with the upgrade message when `batch_ref` is still missing. */
+async function ensureInvoiceColumns(db: SQLiteDatabase): Promise<void> {
+  if (invoiceColumnsWhole.has(db)) return;
+  // The repair may rebuild the invoices table with foreign keys off, which
+  // SQLite ignores inside a transaction: it runs before the invoice's begins.
+  await repairSchemaColumns(db);
+  if (!(await tableHasColumn(db, 'invoices', 'batch_ref')))
+    throw new Error(BATCH_REF_UPGRADE_INCOMPLETE);
+  invoiceColumnsWhole.add(db);
+}
+
 /** Frees the account's shifts and receipts that the invoice billed. */
 async function unlinkInvoice(c: DbContext, userId: string, invoiceId: number): Promise<void> {
   await c.db.runAsync(
@@ -234,11 +254,7 @@ export const invoiceQueries = {
     ctx?: DbContext,
   ): Promise<CreatedInvoice> {
     return run(async (c) => {
-      // The repair may rebuild the invoices table with foreign keys off, which
-      // SQLite ignores inside a transaction: it runs before ours begins.
-      await repairSchemaColumns(c.db);
-      if (!(await tableHasColumn(c.db, 'invoices', 'batch_ref')))
-        throw new Error(BATCH_REF_UPGRADE_INCOMPLETE);
+      await ensureInvoiceColumns(c.db);
       const batchRef = givenOrNull(invoice.batch_ref);
       return inTransaction(c, async () => {
         const created = await writeInvoice(

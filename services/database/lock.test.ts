@@ -124,6 +124,43 @@ test('a failed query reaches only its caller; the next one runs', async () => {
   expect(await values()).toEqual(['next']);
 });
 
+test('work that fails before it has started waiting reaches only its caller', async () => {
+  const failing = run((): Promise<void> => {
+    throw new Error('refused at once');
+  });
+  const next = insert('after');
+  await expect(failing).rejects.toThrow('refused at once');
+  await expect(next).resolves.toBeUndefined();
+  expect(DatabaseService._lockDepth).toBe(0);
+  expect(await values()).toEqual(['after']);
+  // Also inside a running task: a failure to await, never a throw at the call.
+  await run(async (c) => {
+    const nested = run((): Promise<void> => {
+      throw new Error('nested refusal');
+    }, c);
+    await expect(nested).rejects.toThrow('nested refusal');
+  });
+});
+
+test('a call made from elsewhere as an idle lock starts a task waits for that task', async () => {
+  const order: string[] = [];
+  let outside: Promise<void> | null = null;
+  await run((c) => {
+    // Before the task's first wait: the lock was idle a moment ago.
+    outside = insert('outside').then(() => {
+      order.push('outside');
+    });
+    return (async () => {
+      await c.db.runAsync("INSERT INTO lock_probe (v) VALUES ('task')");
+      await c.db.getFirstAsync('SELECT COUNT(*) FROM lock_probe');
+      order.push('task');
+    })();
+  });
+  await outside;
+  expect(order).toEqual(['task', 'outside']);
+  expect(await values()).toEqual(['task', 'outside']);
+});
+
 test('a nested transaction unit that fails is undone alone', async () => {
   await run((c) =>
     inTransaction(c, async () => {
@@ -154,7 +191,7 @@ test('close waits for queued work; the next query opens the file again, empty an
   await DatabaseService.close();
   fs.rmSync(path.join(documentsDir(), 'SQLite', DATABASE_FILE_NAME));
   const versions = await run((c) => c.db.getAllAsync('SELECT version FROM _schema_version'));
-  expect(versions).toHaveLength(11);
+  expect(versions).toHaveLength(12);
   await run((c) => c.db.execAsync('CREATE TABLE lock_probe (v TEXT NOT NULL)'));
   await expect(
     DatabaseService.close().then(() => DatabaseService.close()),

@@ -20,6 +20,8 @@ export class SerialLock {
   private tail: Promise<void> = Promise.resolve();
   private running: LockTask | null = null;
   private depth = 0;
+  /** Tasks queued or running that have not settled yet. */
+  private unsettled = 0;
 
   /** Queued tasks now running: 0 or 1. */
   get lockDepth(): number {
@@ -43,23 +45,55 @@ export class SerialLock {
    * goes on either way.
    */
   run<T>(task: (self: LockTask) => Promise<T>, parent?: LockTask | null): Promise<T> {
-    if (parent && this.isRunning(parent)) return task(parent);
+    if (parent && this.isRunning(parent)) return settledFrom(() => task(parent));
 
     const token = new LockTask();
-    const result = this.tail.then(async () => {
-      this.running = token;
-      this.depth += 1;
-      try {
-        return await task(token);
-      } finally {
-        this.depth -= 1;
-        this.running = null;
-      }
+    const previous = this.tail;
+    const idle = this.unsettled === 0;
+    // The chain's new end exists before the task starts, so a call the task
+    // makes without its token (even before its first wait) queues behind it.
+    this.unsettled += 1;
+    let settled!: () => void;
+    this.tail = new Promise<void>((resolve) => {
+      settled = resolve;
     });
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
+    // With nothing queued or running, waiting for the settled chain would
+    // only cost a turn of the event loop: the task starts now instead.
+    const result = idle ? this.start(token, task) : previous.then(() => this.start(token, task));
+    const done = () => {
+      this.unsettled -= 1;
+      settled();
+    };
+    result.then(done, done);
     return result;
+  }
+
+  private start<T>(token: LockTask, task: (self: LockTask) => Promise<T>): Promise<T> {
+    this.running = token;
+    this.depth += 1;
+    return settledFrom(() => task(token)).then(
+      (value) => {
+        this.release();
+        return value;
+      },
+      (error: unknown) => {
+        this.release();
+        throw error;
+      },
+    );
+  }
+
+  private release(): void {
+    this.depth -= 1;
+    this.running = null;
+  }
+}
+
+/** The task's promise; a task that throws before returning one gives a rejected promise instead. */
+function settledFrom<T>(task: () => Promise<T>): Promise<T> {
+  try {
+    return task();
+  } catch (error) {
+    return Promise.reject(error);
   }
 }

@@ -97,9 +97,9 @@ beforeAll(async () => {
 afterEach(() => __setStatementHook(null));
 afterAll(() => DatabaseService.close());
 
-const ALL_VERSIONS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+const ALL_VERSIONS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
 
-describe('older databases reach version 12 with the current shape', () => {
+describe('older databases reach version 13 with the current shape', () => {
   test.each([
     'db-v1-integer-user-id.sql',
     'db-v6-participants.sql',
@@ -345,6 +345,37 @@ describe('integer owner ids', () => {
       ),
     );
     expect(r.lastInsertRowId).toBe(13);
+  });
+});
+
+describe('a file at version 12', () => {
+  test('gains the (user, date) index at step 13, and the week read goes through it', async () => {
+    await removeDatabase();
+    await insertShift();
+    await DatabaseService.close();
+    // The file as version 12 left it: no index on the user and date, no step 13.
+    writeRaw('DROP INDEX idx_shifts_user_date; DELETE FROM _schema_version WHERE version = 13;');
+    const week =
+      'SELECT * FROM shifts WHERE user_id = ? AND date >= ? AND date <= ? ORDER BY date DESC, start_time DESC';
+    const plan = async () =>
+      (await all(`EXPLAIN QUERY PLAN ${week}`, '7', '2024-06-17', '2024-06-23'))
+        .map((r) => r.detail)
+        .join('; ');
+
+    const raw = new Database(dbPath(), { readonly: true });
+    const before = raw.prepare(`EXPLAIN QUERY PLAN ${week}`).all('7', 'a', 'b') as Row[];
+    raw.close();
+    expect(before.map((r) => r.detail).join('; ')).toContain('TEMP B-TREE');
+
+    expect(await versions()).toEqual(ALL_VERSIONS);
+    expect(await all("SELECT name FROM sqlite_master WHERE name = 'idx_shifts_user_date'")).toEqual(
+      [{ name: 'idx_shifts_user_date' }],
+    );
+    expect(await plan()).toMatch(/USING (COVERING )?INDEX idx_shifts_user_date/);
+    expect(await plan()).not.toContain('TEMP B-TREE');
+    expect(await DatabaseService.getShiftsByUserId('7', '2024-06-17', '2024-06-23')).toHaveLength(
+      1,
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 /**
  * The schema check: brings a database made by any earlier version of the app
  * to the current shape. Two parts: a column repair that adds any late column
- * a table lacks, and numbered steps 2 to 12, each run once and recorded in
+ * a table lacks, and numbered steps 2 to 13, each run once and recorded in
  * `_schema_version`.
  *
  * Table rebuilds switch foreign keys off before their transaction (the switch
@@ -21,6 +21,7 @@ import {
   CREATE_IDX_PARTICIPANT_PREFERRED_ITEMS,
   CREATE_IDX_PARTICIPANT_SUPPORT_CAT,
   CREATE_IDX_SHIFT_LINE_ITEMS_SHIFT,
+  CREATE_IDX_SHIFTS_USER_DATE,
   CREATE_INVOICES_V9,
   CREATE_NDIS_LINE_ITEMS_V6,
   CREATE_PARTICIPANT_CATEGORY_RATES,
@@ -34,7 +35,7 @@ import {
 import { tableColumns, tableExists, tableHasColumn, shiftsUserIdIsText } from './schemaProbes';
 import { raiseSequence, readSequence } from './sequence';
 
-export const CURRENT_SCHEMA_VERSION = 12;
+export const CURRENT_SCHEMA_VERSION = 13;
 
 /** The late columns of the column repair, in the order they are added. */
 const REPAIR_COLUMNS: readonly (readonly [TableName, string, string])[] = [
@@ -464,6 +465,7 @@ const STEPS: Readonly<Record<number, Step>> = {
         'WHERE p.default_hourly_rate IS NOT NULL AND p.default_hourly_rate > 0',
     );
   },
+  13: (db) => db.execAsync(CREATE_IDX_SHIFTS_USER_DATE),
 };
 
 async function recordVersion(db: SQLiteDatabase, version: number): Promise<void> {

@@ -216,6 +216,7 @@ const INDEXES: [string, string, string][] = [
   ['idx_shifts_remote_shift_id', 'shifts', 'remote_shift_id'],
   ['idx_shifts_synced', 'shifts', 'synced_to_onedrive'],
   ['idx_shifts_billing_invoice', 'shifts', 'billing_invoice_id'],
+  ['idx_shifts_user_date', 'shifts', 'user_id,date,start_time'],
   ['idx_progress_notes_shift_id', 'progress_notes', 'shift_id'],
   ['idx_incident_reports_shift_id', 'incident_reports', 'shift_id'],
   ['idx_incident_reports_synced', 'incident_reports', 'synced_to_onedrive'],
@@ -269,11 +270,11 @@ describe('a new database', () => {
     expect(columns.map(describeColumn)).toEqual(expected);
   });
 
-  test('has exactly the 22 indexes, each on its table and column', async () => {
+  test('has exactly the 23 indexes, each on its table and column', async () => {
     const rows = await sql<{ name: string; tbl_name: string }>(
       "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
     );
-    expect(rows).toHaveLength(22);
+    expect(rows).toHaveLength(23);
     const found: [string, string, string][] = [];
     for (const row of rows) {
       const cols = await sql<{ name: string }>('SELECT name FROM pragma_index_info(?)', row.name);
@@ -282,11 +283,11 @@ describe('a new database', () => {
     expect(found).toEqual([...INDEXES].sort((a, b) => (a[0] < b[0] ? -1 : 1)));
   });
 
-  test('records the schema versions 2 to 12', async () => {
+  test('records the schema versions 2 to 13', async () => {
     const rows = await sql<{ version: number }>(
       'SELECT version FROM _schema_version ORDER BY version',
     );
-    expect(rows.map((r) => r.version)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(rows.map((r) => r.version)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
   });
 
   test.each([

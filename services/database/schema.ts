@@ -296,6 +296,14 @@ CREATE INDEX IF NOT EXISTS idx_shifts_date ON shifts(date);
 CREATE INDEX IF NOT EXISTS idx_shifts_remote_shift_id ON shifts(remote_shift_id);
 CREATE INDEX IF NOT EXISTS idx_shifts_synced ON shifts(synced_to_onedrive);`;
 
+/**
+ * A user's shifts of a date range in date and start-time order, as the history
+ * and the invoice engine read them: found and ordered by the index alone, with
+ * no sort step (the start time is what spares the sort within a day).
+ */
+export const CREATE_IDX_SHIFTS_USER_DATE =
+  'CREATE INDEX IF NOT EXISTS idx_shifts_user_date ON shifts(user_id, date, start_time)';
+
 const RECORD_INDEXES = `CREATE INDEX IF NOT EXISTS idx_shifts_user_id ON shifts(user_id);
 CREATE INDEX IF NOT EXISTS idx_shifts_date ON shifts(date);
 CREATE INDEX IF NOT EXISTS idx_shifts_remote_shift_id ON shifts(remote_shift_id);

@@ -1,6 +1,6 @@
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { addManyShifts, addShift, freshUserId, pulledRow } from '../../test/shiftFixtures';
-import { DatabaseService } from './databaseService';
+import { DatabaseService, run } from './databaseService';
 import type { NewShift } from './shiftTypes';
 
 /** A shift as it stands after a push the sync API accepted. */
@@ -295,6 +295,95 @@ describe('batchUpsertShiftsFromExcel as one unit', () => {
       remote_shift_id: 'R7',
       staff_name: 'Sam Worker',
     });
+  });
+});
+
+describe('a pull larger than one statement can bind', () => {
+  test('merges every row, with notes, in a few statements', async () => {
+    const userId = freshUserId();
+    const existing = await addManyShifts(userId, 1200, 1);
+    await run(async (c) => {
+      for (const [i, id] of existing.entries()) {
+        await c.db.runAsync('UPDATE shifts SET remote_shift_id = ? WHERE id = ?', [`E${i}`, id]);
+      }
+    });
+    const rows = [
+      ...existing.map((_, i) => pulledRow({ id: `E${i}`, travelKm: 7, mood: 'seen' })),
+      ...Array.from({ length: 1300 }, (_, i) =>
+        pulledRow({ id: `NEW${i}`, clientName: `New ${i}`, sessionDetails: `Note ${i}` }),
+      ),
+    ];
+    const statements: string[] = [];
+    __setStatementHook((sql) => {
+      statements.push(sql);
+    });
+    expect(await DatabaseService.batchUpsertShiftsFromExcel(rows, userId)).toEqual({
+      created: 1300,
+      updated: 1200,
+      kept: 0,
+    });
+    __setStatementHook(null);
+    expect(statements.length).toBeLessThan(80);
+
+    const shifts = await DatabaseService.getShiftsWithNotesAndReports(userId);
+    expect(shifts).toHaveLength(2500);
+    expect(shifts.every((s) => s.synced_to_onedrive === 1)).toBe(true);
+    const byRemote = new Map(shifts.map((s) => [s.remote_shift_id, s]));
+    expect(byRemote.get('E1199')).toMatchObject({
+      travel_km: 7,
+      progressNote: { mood: 'seen', synced_to_onedrive: 1 },
+    });
+    expect(byRemote.get('NEW1299')).toMatchObject({
+      client_name: 'New 1299',
+      progressNote: { session_details: 'Note 1299', client_name: 'New 1299' },
+    });
+  });
+
+  test('a write that fails after others have gone out leaves nothing of the pull', async () => {
+    const userId = freshUserId();
+    const id = await syncedShift(userId, { remoteShiftId: 'KEEP-ME' });
+    const rows = [
+      pulledRow({ id: 'KEEP-ME', clientName: 'Changed' }),
+      ...Array.from({ length: 300 }, (_, i) =>
+        pulledRow({ id: `W${i}`, clientName: `W${i}`, sessionDetails: 'x' }),
+      ),
+    ];
+    let writes = 0;
+    __setStatementHook((sql) => {
+      if (sql.startsWith('INSERT INTO shifts') && ++writes === 3) throw new Error('disk I/O error');
+    });
+    await expect(DatabaseService.batchUpsertShiftsFromExcel(rows, userId)).rejects.toThrow(
+      'disk I/O error',
+    );
+    __setStatementHook(null);
+    expect(await DatabaseService.getShiftsByUserId(userId)).toHaveLength(1);
+    expect(await DatabaseService.getShiftById(id)).toMatchObject({ client_name: 'Alex Client' });
+  });
+});
+
+describe('upsertShiftFromExcel, one row', () => {
+  test.each<[string, Partial<NewShift> | null, number, Record<string, unknown>]>([
+    ['no match creates', null, 1, { created: true }],
+    ['a synced match updates', { remoteShiftId: 'ONE' }, 1, { updated: true }],
+    ['an unsynced match is kept', { remoteShiftId: 'ONE' }, 0, { kept: true }],
+  ])('%s', async (_name, local, synced, expected) => {
+    const userId = freshUserId();
+    let localId: number | null = null;
+    if (local) {
+      localId = await addShift(userId, local);
+      if (synced) await DatabaseService.markShiftSynced(localId);
+    }
+    const result = await DatabaseService.upsertShiftFromExcel(pulledRow({ id: 'ONE' }), userId);
+    expect(result).toMatchObject(expected);
+    if (localId !== null) expect(result).toMatchObject({ shiftId: localId });
+  });
+
+  test('a new row without a staff name gives success false and writes nothing', async () => {
+    const userId = freshUserId();
+    expect(
+      await DatabaseService.upsertShiftFromExcel(pulledRow({ staffName: null }), userId),
+    ).toMatchObject({ success: false, error: expect.stringMatching(/NOT NULL/) });
+    expect(await DatabaseService.getShiftsByUserId(userId)).toEqual([]);
   });
 });
 

@@ -5,82 +5,203 @@
  * A local shift with changes not yet pushed (its flag is 0) is never
  * overwritten by a pull: its values and its note stay, and it stays unsynced,
  * so the next push still sends the change.
+ *
+ * The merge works in sets: it reads the shifts the rows may stand for in a
+ * few chunked look-ups (by remote id, by local id, by date), matches and
+ * applies the rows in list order against that picture (shiftMergeState.ts),
+ * then writes the outcome: each created or changed shift once, with its
+ * synced flag, in multi-row statements within the bound-parameter limit,
+ * prepared once per shape and reused.
  */
+import type { SQLiteBindValue } from 'expo-sqlite';
+
 import type { DbContext } from './connection';
 import { run } from './connection';
-import { noteQueries } from './notes';
-import { contentKey, mergedSessionDetails, trimmedText } from './recordValues';
+import { contentKey, trimmedText } from './recordValues';
 import { shiftQueries } from './shifts';
-import type { BatchMergeCounts, MergeResult, NewShift, PulledShift, ShiftRow } from './shiftTypes';
-import { chunked, inTransaction, placeholders } from './sql';
-import { syncBookkeepingQueries } from './syncBookkeeping';
-
-/** A row carries a note when any of its three note texts is non-empty. */
-function hasNoteText(row: PulledShift): boolean {
-  return (
-    trimmedText(row.mood) !== '' ||
-    trimmedText(row.sessionDetails) !== '' ||
-    trimmedText(row.goalsWorkedTowards) !== ''
-  );
-}
-
-function shiftFromRow(row: PulledShift, userId: string, rowId: string | null): NewShift {
-  return {
-    userId,
-    remoteShiftId: rowId,
-    staffName: row.staffName as string,
-    clientName: row.clientName as string,
-    date: row.date as string,
-    startTime: row.startTime as string,
-    finishTime: row.finishTime as string,
-    travelKm: row.travelKm,
-    travelTimeMinutes: row.travelTimeMinutes,
-    expenses: row.expenses,
-    incidents: row.incidents,
-  };
-}
+import {
+  contentLookup,
+  prepareRow,
+  ShiftMergeState,
+  type MatchableShift,
+  type MergedShift,
+  type PreparedRow,
+  type RowOutcome,
+} from './shiftMergeState';
+import type { BatchMergeCounts, MergeResult, PulledShift } from './shiftTypes';
+import {
+  chunked,
+  inTransaction,
+  insertInChunks,
+  placeholders,
+  selectInChunks,
+  withPreparedStatements,
+  type PreparedStatements,
+} from './sql';
 
 /**
- * The user's shift that a row stands for: by remote id, then by local id (only
- * a shift without a remote id: one with a remote id is known to the workbook
- * under that id), then by content. Never another account's shift.
+ * New shifts and changed ones in one multi-row statement: a row whose id is
+ * taken is the stored shift, which gets the values and the synced flag
+ * (owner, billing and creation time stay as they are).
  */
-async function findLocalShift(
-  c: DbContext,
-  row: PulledShift,
-  userId: string,
-  rowId: string | null,
-): Promise<ShiftRow | null> {
-  if (rowId !== null) {
-    const byRemote = await c.db.getFirstAsync<ShiftRow>(
-      'SELECT * FROM shifts WHERE user_id = ? AND remote_shift_id = ? ORDER BY id LIMIT 1',
-      [userId, rowId],
-    );
-    if (byRemote) return byRemote;
-    if (/^\d+$/.test(rowId)) {
-      const byLocal = await c.db.getFirstAsync<ShiftRow>(
-        `SELECT * FROM shifts WHERE id = ? AND user_id = ?
-           AND (remote_shift_id IS NULL OR TRIM(remote_shift_id) = '')`,
-        [Number(rowId), userId],
-      );
-      if (byLocal) return byLocal;
-    }
-  }
-  return shiftQueries.getShiftByContent(userId, row, c);
+const WRITE_SHIFTS = `INSERT INTO shifts (id, user_id, remote_shift_id, staff_name, client_name, date,
+  start_time, finish_time, travel_km, travel_time_minutes, expenses, incidents, synced_to_onedrive)`;
+const WRITE_SHIFT_ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)';
+const WRITE_SHIFTS_TAIL = `
+  ON CONFLICT (id) DO UPDATE SET remote_shift_id = excluded.remote_shift_id,
+    staff_name = excluded.staff_name, client_name = excluded.client_name, date = excluded.date,
+    start_time = excluded.start_time, finish_time = excluded.finish_time,
+    travel_km = excluded.travel_km, travel_time_minutes = excluded.travel_time_minutes,
+    expenses = excluded.expenses, incidents = excluded.incidents, synced_to_onedrive = 1`;
+const INSERT_NOTES = `INSERT INTO progress_notes (shift_id, client_name, date, mood, session_details,
+  goals_worked_towards, synced_to_onedrive)`;
+const INSERT_NOTE_ROW = '(?, ?, ?, ?, ?, ?, 1)';
+// Every note of the shift, as the push and the history treat a shift's notes alike.
+const UPDATE_NOTES = `UPDATE progress_notes SET mood = ?, session_details = ?, goals_worked_towards = ?,
+  synced_to_onedrive = 1
+  WHERE shift_id = ?`;
+/** The id the file's counter hands out next: above every id the table has ever held. */
+const NEXT_SHIFT_ID = `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'shifts'), 0),
+  COALESCE((SELECT MAX(id) FROM shifts), 0)) + 1 AS next`;
+
+/** What matching needs of a stored shift; reading whole rows costs several times more. */
+const SELECT_MATCHABLE = `SELECT id, remote_shift_id, staff_name, client_name, date, start_time,
+  finish_time, synced_to_onedrive FROM shifts WHERE user_id = ?`;
+
+function distinct<T>(values: Iterable<T | null>): T[] {
+  const out = new Set<T>();
+  for (const v of values) if (v !== null) out.add(v);
+  return [...out];
 }
 
-async function createNoteFromRow(c: DbContext, shiftId: number, row: PulledShift): Promise<void> {
-  // A note that cannot be stored does not undo its shift; the next pull tries again.
-  await noteQueries.createProgressNote(
-    {
-      shiftId,
-      clientName: row.clientName as string,
-      date: row.date as string,
-      mood: row.mood ?? '',
-      sessionDetails: row.sessionDetails ?? '',
-      goalsWorkedTowards: row.goalsWorkedTowards ?? '',
-    },
-    c,
+/** The merge of one pull (or one row) inside the running task; the caller holds the transaction. */
+class ShiftMerge {
+  private readonly loadedDates = new Set<string>();
+  private readonly withNotes: boolean;
+
+  private constructor(
+    private readonly prepared: PreparedStatements,
+    private readonly userId: string,
+    private readonly rows: PreparedRow[],
+    private readonly state: ShiftMergeState,
+  ) {
+    this.withNotes = rows.some((p) => p.withNote);
+  }
+
+  static async run(
+    prepared: PreparedStatements,
+    list: readonly PulledShift[],
+    userId: string,
+  ): Promise<RowOutcome[]> {
+    const next = await (await prepared(NEXT_SHIFT_ID)).executeAsync<{ next: number }>();
+    const first = Number((await next.getFirstAsync())?.next ?? 1);
+    const rows = list.map((row) => prepareRow(row, userId));
+    const merge = new ShiftMerge(prepared, userId, rows, new ShiftMergeState(first));
+    return merge.merge();
+  }
+
+  private async merge(): Promise<RowOutcome[]> {
+    const rowIds = distinct(this.rows.map((p) => p.rowId));
+    await this.read(`${SELECT_MATCHABLE} AND remote_shift_id IN`, rowIds);
+    const localIds = rowIds.filter((id) => /^\d+$/.test(id)).map(Number);
+    await this.read(`${SELECT_MATCHABLE} AND id IN`, distinct(localIds));
+    // Content decides only for rows that no id finds; their days are read whole.
+    await this.readDates(
+      this.rows.filter((p) => !this.state.matchById(p)).map((p) => contentLookup(p).date),
+    );
+    const outcomes: RowOutcome[] = [];
+    for (const p of this.rows) {
+      // An earlier row may have taken this row's id match away (a content
+      // match clears the remote id), leaving content to decide after all.
+      if (!this.state.matchById(p)) await this.readDates([contentLookup(p).date]);
+      outcomes.push(this.state.apply(p));
+    }
+    await this.write(this.state.written());
+    return outcomes;
+  }
+
+  /** Reads the user's shifts that `select` finds for `values` into the picture, with their notes when needed. */
+  private async read(select: string, values: readonly SQLiteBindValue[]): Promise<void> {
+    if (values.length === 0) return;
+    const rows = await selectInChunks<MatchableShift>(this.prepared, select, [this.userId], values);
+    const added = this.state.addStored(rows);
+    if (!this.withNotes || added.length === 0) return;
+    const notes = await selectInChunks<{ id: number; shift_id: number; session_details: unknown }>(
+      this.prepared,
+      'SELECT id, shift_id, session_details FROM progress_notes WHERE shift_id IN',
+      [],
+      added.map((s) => s.id),
+    );
+    const first = new Map<number, { id: number; session_details: unknown }>();
+    for (const note of notes) {
+      const seen = first.get(note.shift_id);
+      if (!seen || note.id < seen.id) first.set(note.shift_id, note);
+    }
+    for (const shift of added) {
+      const note = first.get(shift.id);
+      shift.note = note
+        ? { kind: 'stored', first: note.session_details, update: null }
+        : { kind: 'none' };
+    }
+  }
+
+  /** Reads every shift of the user on these days; ids first, as most are usually read already. */
+  private async readDates(dates: readonly (string | null)[]): Promise<void> {
+    const fresh = distinct(dates).filter((d) => !this.loadedDates.has(d));
+    if (fresh.length === 0) return;
+    for (const d of fresh) this.loadedDates.add(d);
+    const onDays = await selectInChunks<{ id: number }>(
+      this.prepared,
+      'SELECT id FROM shifts WHERE user_id = ? AND date IN',
+      [this.userId],
+      fresh,
+    );
+    const unread = onDays.map((r) => r.id).filter((id) => !this.state.has(id));
+    await this.read(`${SELECT_MATCHABLE} AND id IN`, unread);
+  }
+
+  private async write(shifts: MergedShift[]): Promise<void> {
+    await insertInChunks(
+      this.prepared,
+      WRITE_SHIFTS,
+      WRITE_SHIFT_ROW,
+      shifts.map((s) => ([s.id, this.userId] as SQLiteBindValue[]).concat(s.values)),
+      WRITE_SHIFTS_TAIL,
+    );
+    const newNotes: SQLiteBindValue[][] = [];
+    for (const s of this.state.withNewNotes()) {
+      if (s.note.kind !== 'new') continue;
+      const n = s.note.values;
+      newNotes.push([s.id, n.clientName, n.date, n.mood, n.sessionDetails, n.goals]);
+    }
+    await insertInChunks(this.prepared, INSERT_NOTES, INSERT_NOTE_ROW, newNotes);
+    for (const s of shifts) {
+      if (s.note.kind !== 'stored' || !s.note.update) continue;
+      const u = s.note.update;
+      await (
+        await this.prepared(UPDATE_NOTES)
+      ).executeAsync([u.mood, u.sessionDetails, u.goals, s.id]);
+    }
+  }
+}
+
+function mergeResult(outcome: RowOutcome): MergeResult {
+  switch (outcome.kind) {
+    case 'created':
+      return { created: true, shiftId: outcome.shift.id };
+    case 'updated':
+      return { updated: true, shiftId: outcome.shift.id };
+    case 'kept':
+      return { kept: true, shiftId: outcome.shift.id };
+    default:
+      return { success: false, error: outcome.error };
+  }
+}
+
+/** Merges `rows` as one unit of the running task: all of it is written, or none. */
+function mergeInTask(c: DbContext, rows: readonly PulledShift[], userId: string) {
+  return inTransaction(c, () =>
+    withPreparedStatements(c, (prepared) => ShiftMerge.run(prepared, rows, userId)),
   );
 }
 
@@ -88,48 +209,10 @@ export const shiftMergeQueries = {
   /**
    * Merges one pulled row into the user's shifts: `created`, `updated`, `kept`
    * (a match with unpushed changes, left alone) or `success` false when a new
-   * shift could not be inserted. Other failures are thrown.
+   * shift could not be inserted. Other failures are thrown, leaving nothing written.
    */
   upsertShiftFromExcel(row: PulledShift, userId: string, ctx?: DbContext): Promise<MergeResult> {
-    return run(async (c) => {
-      const idText = trimmedText(row.id);
-      const rowId = idText === '' ? null : idText;
-      const withNote = hasNoteText(row);
-      const found = await findLocalShift(c, row, userId, rowId);
-
-      if (!found) {
-        const created = await shiftQueries.createShift(shiftFromRow(row, userId, rowId), c);
-        if (!created.success) return { success: false, error: created.error };
-        if (withNote) await createNoteFromRow(c, created.shiftId, row);
-        await syncBookkeepingQueries.markShiftSynced(created.shiftId, c);
-        if (withNote) await syncBookkeepingQueries.markProgressNoteSynced(created.shiftId, c);
-        return { created: true, shiftId: created.shiftId };
-      }
-
-      if (Number(found.synced_to_onedrive) !== 1) return { kept: true, shiftId: found.id };
-
-      await shiftQueries.updateShift(found.id, shiftFromRow(row, userId, rowId), c);
-      if (withNote) {
-        const note = await noteQueries.getProgressNoteByShiftId(found.id, c);
-        if (note) {
-          await c.db.runAsync(
-            `UPDATE progress_notes SET mood = ?, session_details = ?, goals_worked_towards = ?
-             WHERE shift_id = ?`,
-            [
-              row.mood ?? '',
-              mergedSessionDetails(row.sessionDetails, note.session_details),
-              row.goalsWorkedTowards ?? '',
-              found.id,
-            ],
-          );
-        } else {
-          await createNoteFromRow(c, found.id, row);
-        }
-      }
-      await syncBookkeepingQueries.markShiftSynced(found.id, c);
-      if (withNote) await syncBookkeepingQueries.markProgressNoteSynced(found.id, c);
-      return { updated: true, shiftId: found.id };
-    }, ctx);
+    return run(async (c) => mergeResult((await mergeInTask(c, [row], userId))[0]), ctx);
   },
 
   /**
@@ -143,20 +226,13 @@ export const shiftMergeQueries = {
   ): Promise<BatchMergeCounts> {
     const list = rows ?? [];
     if (list.length === 0) return { created: 0, updated: 0, kept: 0 };
-    return run(
-      (c) =>
-        inTransaction(c, async () => {
-          const counts = { created: 0, updated: 0, kept: 0 };
-          for (const row of list) {
-            const result = await shiftMergeQueries.upsertShiftFromExcel(row, userId, c);
-            if ('created' in result) counts.created += 1;
-            else if ('updated' in result) counts.updated += 1;
-            else if ('kept' in result) counts.kept += 1;
-          }
-          return counts;
-        }),
-      ctx,
-    );
+    return run(async (c) => {
+      const counts = { created: 0, updated: 0, kept: 0 };
+      for (const outcome of await mergeInTask(c, list, userId)) {
+        if (outcome.kind !== 'failed') counts[outcome.kind] += 1;
+      }
+      return counts;
+    }, ctx);
   },
 
   /**

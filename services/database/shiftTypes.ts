@@ -178,3 +178,9 @@ export interface BatchMergeCounts {
   /** Rows whose local shift had unpushed changes and was left alone. */
   kept: number;
 }
+
+/** A shift with its first progress note and first incident report (each null when it has none). */
+export interface ShiftWithRecords extends ShiftRow {
+  progressNote: ProgressNoteRow | null;
+  incidentReport: IncidentReportRow | null;
+}

@@ -8,6 +8,7 @@ import {
   freshUserId,
   newShift,
 } from '../../test/shiftFixtures';
+import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { documentsDir } from '../../test/testRoot';
 import { DatabaseService, inTransaction, run } from './databaseService';
 import { legacyPasswordHashing, verifyLegacyPassword } from './users';
@@ -224,6 +225,28 @@ describe('shifts', () => {
     expect(await DatabaseService.deleteAllShiftsForUser(userId)).toBe(2);
     expect(await DatabaseService.getShiftsByUserId(userId)).toEqual([]);
     expect(await DatabaseService.getShiftById(kept)).not.toBeNull();
+  });
+
+  test('deleteAllShiftsForUser that fails part-way deletes nothing, notes included', async () => {
+    const userId = freshUserId();
+    const ids = await addManyShifts(userId, 3);
+    for (const shiftId of ids)
+      await DatabaseService.createProgressNote({ shiftId, clientName: 'A', date: '2026-01-01' });
+    allowNextBackup();
+    let deletes = 0;
+    __setStatementHook((sql) => {
+      if (sql.startsWith('DELETE FROM shifts') && ++deletes === 3)
+        throw new Error('disk I/O error');
+    });
+    await expect(DatabaseService.deleteAllShiftsForUser(userId)).rejects.toThrow('disk I/O error');
+    __setStatementHook(null);
+    expect(await DatabaseService.getShiftsByUserId(userId)).toHaveLength(3);
+    for (const shiftId of ids)
+      expect(await DatabaseService.getProgressNoteByShiftId(shiftId)).not.toBeNull();
+    expect(await DatabaseService.deleteAllShiftsForUser(userId)).toBe(3);
+    expect(await rows('SELECT id FROM progress_notes WHERE shift_id IN (?, ?, ?)', ids)).toEqual(
+      [],
+    );
   });
 });
 

@@ -9,11 +9,13 @@ import type { DbContext } from './connection';
 import { run } from './connection';
 import { incidentsFlag, numberOrZero, pruneCutoffDate, trimmedText } from './recordValues';
 import type { CreateResult, NewShift, ShiftRow } from './shiftTypes';
+import { inTransaction } from './sql';
 
 const SHIFT_BY_ID = 'SELECT * FROM shifts WHERE id = ?';
+const DELETE_SHIFT = 'DELETE FROM shifts WHERE id = ?';
 
 /** The values `createShift` and `updateShift` write, in column order after `user_id`. */
-function shiftValues(shift: NewShift): (string | number | null)[] {
+export function shiftValues(shift: NewShift): (string | number | null)[] {
   return [
     shift.remoteShiftId ?? null,
     shift.staffName ?? null,
@@ -28,9 +30,29 @@ function shiftValues(shift: NewShift): (string | number | null)[] {
   ];
 }
 
+/**
+ * The condition that picks a user's shifts, of [from, to] only when both
+ * bounds are given; `alias` names the shifts table in a join ("s.") or is
+ * empty. Served by the (user, date, start time) index.
+ */
+export function userShiftsFilter(
+  alias: '' | 's.',
+  userId: string,
+  from?: string | null,
+  to?: string | null,
+): { where: string; params: string[] } {
+  if (from && to) {
+    return {
+      where: `${alias}user_id = ? AND ${alias}date >= ? AND ${alias}date <= ?`,
+      params: [userId, from, to],
+    };
+  }
+  return { where: `${alias}user_id = ?`, params: [userId] };
+}
+
 /** The bare delete of one shift; its notes, reports, answers and charge lines go by cascade. */
 async function deleteShiftCore(ctx: DbContext, id: number): Promise<void> {
-  await ctx.db.runAsync('DELETE FROM shifts WHERE id = ?', [id]);
+  await ctx.db.runAsync(DELETE_SHIFT, [id]);
 }
 
 /**
@@ -111,19 +133,15 @@ export const shiftQueries = {
     to?: string | null,
     ctx?: DbContext,
   ): Promise<ShiftRow[]> {
-    return run((c) => {
-      if (from && to) {
-        return c.db.getAllAsync<ShiftRow>(
-          `SELECT * FROM shifts WHERE user_id = ? AND date >= ? AND date <= ?
-           ORDER BY date DESC, start_time DESC`,
-          [userId, from, to],
-        );
-      }
-      return c.db.getAllAsync<ShiftRow>(
-        'SELECT * FROM shifts WHERE user_id = ? ORDER BY date DESC, start_time DESC',
-        [userId],
-      );
-    }, ctx);
+    const { where, params } = userShiftsFilter('', userId, from, to);
+    return run(
+      (c) =>
+        c.db.getAllAsync<ShiftRow>(
+          `SELECT * FROM shifts WHERE ${where} ORDER BY date DESC, start_time DESC`,
+          params,
+        ),
+      ctx,
+    );
   },
 
   /** Overwrites a shift's recorded values; owner, sync flag and billing columns stay. */
@@ -187,13 +205,25 @@ export const shiftQueries = {
     return deleteShiftCore(ctx, id);
   },
 
-  /** Backs up, then deletes every shift of the user; gives the number deleted. */
+  /**
+   * Backs up, then deletes every shift of the user one by one (each with its
+   * cascade) in one transaction: all or none. Gives the number deleted.
+   */
   deleteAllShiftsForUser(userId: string, ctx?: DbContext): Promise<number> {
     return run(async (c) => {
+      // The backup checkpoints the log, which an open transaction would hold back.
       await backupBeforeDelete(c);
-      const shifts = await shiftQueries.getShiftsByUserId(userId, undefined, undefined, c);
-      for (const shift of shifts) await deleteShiftCore(c, shift.id);
-      return shifts.length;
+      return inTransaction(c, async () => {
+        const shifts = await shiftQueries.getShiftsByUserId(userId, undefined, undefined, c);
+        if (shifts.length === 0) return 0;
+        const deleteOne = await c.db.prepareAsync(DELETE_SHIFT);
+        try {
+          for (const shift of shifts) await deleteOne.executeAsync([shift.id]);
+        } finally {
+          await deleteOne.finalizeAsync();
+        }
+        return shifts.length;
+      });
     }, ctx);
   },
 

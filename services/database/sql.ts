@@ -1,7 +1,10 @@
 /**
- * Helpers for query methods: transaction units that nest, and lists of bound
- * values cut to fit SQLite's limit on parameters per statement.
+ * Helpers for query methods: transaction units that nest, lists of bound
+ * values cut to fit SQLite's limit on parameters per statement, and
+ * statements prepared once for work that runs them many times.
  */
+import type { SQLiteBindValue, SQLiteStatement } from 'expo-sqlite';
+
 import { errorMessage } from '../../utils/errorMessage';
 import type { DbContext } from './connection';
 
@@ -62,4 +65,83 @@ export async function inTransaction<T>(ctx: DbContext, unit: () => Promise<T>): 
   } finally {
     task.transactionDepth = depth;
   }
+}
+
+/** Gives the statement prepared for a text, preparing it on first use. */
+export type PreparedStatements = (source: string) => Promise<SQLiteStatement>;
+
+/**
+ * Runs `work` with statements prepared once per text and reused for every
+ * run, all finalized when `work` ends, also when it fails. For work that runs
+ * the same statement many times: each run then skips parsing and planning.
+ */
+export async function withPreparedStatements<T>(
+  ctx: DbContext,
+  work: (prepared: PreparedStatements) => Promise<T>,
+): Promise<T> {
+  const statements = new Map<string, Promise<SQLiteStatement>>();
+  const prepared: PreparedStatements = (source) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = ctx.db.prepareAsync(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  };
+  try {
+    return await work(prepared);
+  } finally {
+    for (const statement of statements.values()) {
+      try {
+        await (await statement).finalizeAsync();
+      } catch (_error) {
+        // A statement that failed to prepare has nothing to finalize.
+      }
+    }
+  }
+}
+
+/**
+ * Inserts `rows` (each the values of `placeholder`, such as "(?, ?, 1)") with
+ * as many rows per statement as the parameter limit allows, in order.
+ * `tail` follows the values (an ON CONFLICT clause, say).
+ */
+export async function insertInChunks(
+  prepared: PreparedStatements,
+  head: string,
+  placeholder: string,
+  rows: readonly (readonly SQLiteBindValue[])[],
+  tail = '',
+): Promise<void> {
+  if (rows.length === 0) return;
+  const perRow = rows[0].length;
+  const size = Math.max(1, Math.floor(MAX_BOUND_PARAMETERS / Math.max(1, perRow)));
+  for (let start = 0; start < rows.length; start += size) {
+    const end = Math.min(rows.length, start + size);
+    const params: SQLiteBindValue[] = [];
+    for (let r = start; r < end; r += 1) for (const value of rows[r]) params.push(value);
+    const values = new Array(end - start).fill(placeholder).join(', ');
+    const statement = await prepared(`${head} VALUES ${values}${tail}`);
+    await statement.executeAsync(params);
+  }
+}
+
+/**
+ * All rows of `select` (which ends in an IN list to be filled) for the values
+ * of `list`, a chunk per statement, after the values of `leading` (bound
+ * before the list in every chunk).
+ */
+export async function selectInChunks<R>(
+  prepared: PreparedStatements,
+  select: string,
+  leading: readonly SQLiteBindValue[],
+  list: readonly SQLiteBindValue[],
+): Promise<R[]> {
+  const out: R[] = [];
+  for (const part of chunked(list, MAX_BOUND_PARAMETERS - leading.length)) {
+    const statement = await prepared(`${select} (${placeholders(part.length)})`);
+    const result = await statement.executeAsync<R>([...leading, ...part]);
+    out.push(...(await result.getAllAsync()));
+  }
+  return out;
 }

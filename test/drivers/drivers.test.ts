@@ -5,6 +5,7 @@ import { getRandomBytes, getRandomValues, randomUUID } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
+import { __setStatementHook } from './expoSqlite';
 import { documentsDir } from '../testRoot';
 
 describe('expo-sqlite driver', () => {
@@ -51,7 +52,7 @@ describe('expo-sqlite driver', () => {
   });
 
   it('runs a prepared statement again after one of its runs failed, until it is finalized', async () => {
-    const db = await SQLite.openDatabaseAsync('prepared.db');
+    const db = await SQLite.openDatabaseAsync('prepared-rerun.db');
     await db.execAsync('CREATE TABLE t (v INTEGER NOT NULL UNIQUE)');
     const insert = await db.prepareAsync('INSERT INTO t (v) VALUES (?)');
     expect(await insert.executeAsync([1])).toMatchObject({ lastInsertRowId: 1, changes: 1 });
@@ -62,6 +63,45 @@ describe('expo-sqlite driver', () => {
     await insert.finalizeAsync();
     await select.finalizeAsync();
     await expect(insert.executeAsync([3])).rejects.toThrow();
+    await db.closeAsync();
+  });
+
+  it('runs a prepared statement many times with new values, as prepareAsync does on the device', async () => {
+    const db = await SQLite.openDatabaseAsync('prepared.db');
+    await db.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    const seen: string[] = [];
+    __setStatementHook((sql) => {
+      seen.push(sql);
+    });
+    const insert = await db.prepareAsync('INSERT INTO t (v) VALUES (?)');
+    expect(await insert.executeAsync('a')).toMatchObject({ lastInsertRowId: 1, changes: 1 });
+    expect(await insert.executeAsync(['b'])).toMatchObject({ lastInsertRowId: 2, changes: 1 });
+    await expect(insert.executeAsync(null)).rejects.toThrow(/NOT NULL/);
+    expect(await (await insert.executeAsync('c')).getAllAsync()).toEqual([]);
+    await insert.finalizeAsync();
+    await expect(insert.executeAsync('d')).rejects.toThrow();
+
+    const select = await db.prepareAsync('SELECT id, v FROM t WHERE id >= ? ORDER BY id');
+    expect(await select.getColumnNamesAsync()).toEqual(['id', 'v']);
+    const result = await select.executeAsync<{ id: number; v: string }>(2);
+    expect(await result.getFirstAsync()).toEqual({ id: 2, v: 'b' });
+    await expect(result.getAllAsync()).rejects.toThrow(/reset/);
+    await result.resetAsync();
+    expect((await result.getAllAsync()).map((r) => r.v)).toEqual(['b', 'c']);
+    const iterated: string[] = [];
+    for await (const row of await select.executeAsync<{ v: string }>(9)) iterated.push(row.v);
+    expect(iterated).toEqual([]);
+    for await (const row of await select.executeAsync<{ v: string }>(1)) iterated.push(row.v);
+    expect(iterated).toEqual(['a', 'b', 'c']);
+    // A write with RETURNING gives its rows and its counts alike.
+    const returning = await db.prepareAsync("INSERT INTO t (v) VALUES ('e') RETURNING v");
+    const written = await returning.executeAsync<{ v: string }>();
+    expect(written).toMatchObject({ lastInsertRowId: 4, changes: 1 });
+    expect(await written.getFirstAsync()).toEqual({ v: 'e' });
+    __setStatementHook(null);
+    expect(seen.filter((s) => s.startsWith('INSERT INTO t (v) VALUES (?)'))).toHaveLength(4);
+    await select.finalizeAsync();
+    await returning.finalizeAsync();
     await db.closeAsync();
   });
 

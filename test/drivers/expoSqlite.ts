@@ -78,6 +78,122 @@ function nativeCall<T>(call: () => T): T {
   }
 }
 
+const runInfoStatements = new WeakMap<Database.Database, Database.Statement>();
+
+function runInfo(db: Database.Database): Database.Statement {
+  let statement = runInfoStatements.get(db);
+  if (!statement) {
+    statement = db.prepare('SELECT last_insert_rowid() AS id, changes() AS n');
+    runInfoStatements.set(db, statement);
+  }
+  return statement;
+}
+
+interface Outcome {
+  lastInsertRowId: number;
+  changes: number;
+  rows: unknown[];
+}
+
+/**
+ * Runs a prepared better-sqlite3 statement once. better-sqlite3 refuses
+ * `run()` on statements that return rows (PRAGMAs, RETURNING) and `all()` on
+ * those that do not; SQLite on the device runs both kinds the same way.
+ */
+function execute(db: Database.Database, stmt: Database.Statement, params: unknown[]): Outcome {
+  const bound = normaliseParams(params);
+  if (stmt.reader) {
+    const rows = stmt.all(bound);
+    // As sqlite3_last_insert_rowid() and sqlite3_changes() give them after the step.
+    const info = runInfo(db).get() as {
+      id: number | bigint;
+      n: number;
+    };
+    return { lastInsertRowId: Number(info.id), changes: info.n, rows };
+  }
+  const r = stmt.run(bound);
+  return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes, rows: [] };
+}
+
+const CURSOR_SHIFTED =
+  'The SQLite cursor has been shifted and is unable to retrieve rows without being reset. Invoke `resetAsync()` to reset the cursor first.';
+
+/**
+ * The result of `executeAsync`: the run's ids and counts, and its rows through
+ * `getFirstAsync`, `getAllAsync` or async iteration, once each until
+ * `resetAsync`, as on the device.
+ */
+function executeResult<T>(outcome: Outcome): ExpoSQLite.SQLiteExecuteAsyncResult<T> {
+  const rows = outcome.rows as T[];
+  let stepped = false;
+  let position = 0;
+  const takeAll = (): T[] => {
+    if (stepped) throw new Error(CURSOR_SHIFTED);
+    stepped = true;
+    position = rows.length;
+    return rows;
+  };
+  const iterator: ExpoSQLite.SQLiteExecuteAsyncResult<T> = {
+    lastInsertRowId: outcome.lastInsertRowId,
+    changes: outcome.changes,
+    async getFirstAsync(): Promise<T | null> {
+      return takeAll()[0] ?? null;
+    },
+    async getAllAsync(): Promise<T[]> {
+      return [...takeAll()];
+    },
+    async resetAsync(): Promise<void> {
+      stepped = false;
+      position = 0;
+    },
+    async next(): Promise<IteratorResult<T>> {
+      stepped = true;
+      if (position < rows.length) return { value: rows[position++], done: false };
+      return { value: undefined, done: true };
+    },
+    [Symbol.asyncIterator]() {
+      return iterator;
+    },
+  };
+  return iterator;
+}
+
+/** A statement prepared once and run many times, as `prepareAsync` gives it on the device. */
+export class SQLiteStatement {
+  private stmt: Database.Statement | null;
+
+  constructor(
+    private readonly owner: SQLiteDatabase,
+    readonly source: string,
+    stmt: Database.Statement,
+  ) {
+    this.stmt = stmt;
+  }
+
+  private get handle(): Database.Statement {
+    if (!this.stmt) throw new Error('Access to closed resource');
+    return this.stmt;
+  }
+
+  async executeAsync<T>(...params: unknown[]): Promise<ExpoSQLite.SQLiteExecuteAsyncResult<T>> {
+    // A finalized statement fails before it counts as run.
+    if (!this.stmt) throw new Error('Access to closed resource');
+    await this.owner.before(this.source);
+    const stmt = this.handle;
+    const db = this.owner.connection;
+    return executeResult<T>(nativeCall(() => execute(db, stmt, params)));
+  }
+
+  async getColumnNamesAsync(): Promise<string[]> {
+    const stmt = this.handle;
+    return stmt.reader ? stmt.columns().map((c) => c.name) : [];
+  }
+
+  async finalizeAsync(): Promise<void> {
+    this.stmt = null;
+  }
+}
+
 export class SQLiteDatabase {
   private db: Database.Database | null;
   readonly databasePath: string;
@@ -93,64 +209,61 @@ export class SQLiteDatabase {
     this.db.pragma('foreign_keys = OFF');
   }
 
-  private get handle(): Database.Database {
+  /** The open better-sqlite3 connection; fails as the device does once closed. */
+  get connection(): Database.Database {
     if (!this.db) throw new Error('Access to closed resource');
     return this.db;
   }
 
-  private async before(sql: string): Promise<void> {
+  async before(sql: string): Promise<void> {
     if (statementHook) await statementHook(sql);
   }
 
   async execAsync(source: string): Promise<void> {
     await this.before(source);
-    nativeCall(() => this.handle.exec(source));
+    nativeCall(() => this.connection.exec(source));
+  }
+
+  async prepareAsync(source: string): Promise<SQLiteStatement> {
+    const db = this.connection;
+    return new SQLiteStatement(
+      this,
+      source,
+      nativeCall(() => db.prepare(source)),
+    );
   }
 
   async runAsync(source: string, ...params: unknown[]): Promise<SQLiteRunResult> {
     await this.before(source);
-    return nativeCall(() => {
-      const stmt = this.handle.prepare(source);
-      const bound = normaliseParams(params);
-      if (stmt.reader) {
-        // A statement that returns rows (PRAGMA, RETURNING) still "runs" on the device.
-        stmt.all(bound);
-        return { lastInsertRowId: 0, changes: 0 };
-      }
-      const r = stmt.run(bound);
-      return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
-    });
+    const db = this.connection;
+    const { lastInsertRowId, changes } = nativeCall(() => execute(db, db.prepare(source), params));
+    return { lastInsertRowId, changes };
   }
 
   async getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
     await this.before(source);
+    const db = this.connection;
     return nativeCall(() => {
-      const stmt = this.handle.prepare(source);
-      const bound = normaliseParams(params);
+      const stmt = db.prepare(source);
       if (!stmt.reader) {
-        stmt.run(bound);
+        stmt.run(normaliseParams(params));
         return null;
       }
-      return ((stmt.get(bound) as T | undefined) ?? null) as T | null;
+      return ((stmt.get(normaliseParams(params)) as T | undefined) ?? null) as T | null;
     });
   }
 
   async getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
     await this.before(source);
+    const db = this.connection;
     return nativeCall(() => {
-      const stmt = this.handle.prepare(source);
-      const bound = normaliseParams(params);
+      const stmt = db.prepare(source);
       if (!stmt.reader) {
-        stmt.run(bound);
+        stmt.run(normaliseParams(params));
         return [];
       }
-      return stmt.all(bound) as T[];
+      return stmt.all(normaliseParams(params)) as T[];
     });
-  }
-
-  /** A statement prepared once and run many times, as `prepareAsync` gives it on the device. */
-  async prepareAsync(source: string): Promise<SQLiteStatement> {
-    return new SQLiteStatement(this.handle.prepare(source), source, (sql) => this.before(sql));
   }
 
   /** Like the device: BEGIN, the task, COMMIT; ROLLBACK when the task throws. */
@@ -160,13 +273,13 @@ export class SQLiteDatabase {
       await task();
       await this.execAsync('COMMIT');
     } catch (e) {
-      if (this.handle.inTransaction) this.handle.exec('ROLLBACK');
+      if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
       throw e;
     }
   }
 
   async isInTransactionAsync(): Promise<boolean> {
-    return this.handle.inTransaction;
+    return this.connection.inTransaction;
   }
 
   async closeAsync(): Promise<void> {
@@ -174,52 +287,6 @@ export class SQLiteDatabase {
       this.db.close();
       this.db = null;
     }
-  }
-}
-
-/** What a run of a prepared statement gives: the write's counts and, for a reader, its rows. */
-export interface SQLiteExecuteResult<T> extends SQLiteRunResult {
-  getFirstAsync(): Promise<T | null>;
-  getAllAsync(): Promise<T[]>;
-}
-
-/**
- * The slice of expo-sqlite's prepared statement the app uses. Like the
- * device, each run starts from a reset statement, so one that failed (a
- * constraint, say) runs again normally.
- */
-export class SQLiteStatement {
-  private finalized = false;
-
-  constructor(
-    private readonly stmt: Database.Statement,
-    private readonly source: string,
-    private readonly before: (sql: string) => Promise<void>,
-  ) {}
-
-  async executeAsync<T>(...params: unknown[]): Promise<SQLiteExecuteResult<T>> {
-    if (this.finalized) throw new Error('Access to finalized statement');
-    await this.before(this.source);
-    return nativeCall(() => {
-      const bound = normaliseParams(params);
-      let rows: T[] = [];
-      let counts = { lastInsertRowId: 0, changes: 0 };
-      if (this.stmt.reader) {
-        rows = this.stmt.all(bound) as T[];
-      } else {
-        const r = this.stmt.run(bound);
-        counts = { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
-      }
-      return {
-        ...counts,
-        getFirstAsync: async () => rows[0] ?? null,
-        getAllAsync: async () => rows,
-      };
-    });
-  }
-
-  async finalizeAsync(): Promise<void> {
-    this.finalized = true;
   }
 }
 
@@ -239,8 +306,26 @@ export async function deleteDatabaseAsync(databaseName: string, directory?: stri
   for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true });
 }
 
-// The app's imports type-check against the real module; this keeps the driver honest.
+// The app's imports type-check against the real module; these keep the driver honest.
 ({
   openDatabaseAsync,
   deleteDatabaseAsync,
 }) satisfies Partial<Record<keyof typeof ExpoSQLite, unknown>>;
+/** The slice of a prepared statement the app may use: the real class also has sync forms and raw results. */
+type StatementSlice = Pick<
+  ExpoSQLite.SQLiteStatement,
+  'executeAsync' | 'getColumnNamesAsync' | 'finalizeAsync'
+>;
+SQLiteStatement.prototype satisfies StatementSlice;
+SQLiteDatabase.prototype satisfies Pick<
+  ExpoSQLite.SQLiteDatabase,
+  | 'databasePath'
+  | 'execAsync'
+  | 'runAsync'
+  | 'getFirstAsync'
+  | 'getAllAsync'
+  | 'withTransactionAsync'
+  | 'isInTransactionAsync'
+  | 'closeAsync'
+> & { prepareAsync(source: string): Promise<StatementSlice> };
+executeResult satisfies <T>(outcome: Outcome) => ExpoSQLite.SQLiteExecuteAsyncResult<T>;
