@@ -53,6 +53,7 @@ import { syncBookkeepingQueries } from './syncBookkeeping';
 import { userQueries } from './users';
 
 export type { NdisLineItemRow } from './catalogue';
+export type { ShiftLineItemWithNdis } from './shiftLineItems';
 export { DbContext, run, DATABASE_NOT_READY } from './connection';
 export { DATABASE_FILE_NAME } from './fileName';
 export { chunked, inTransaction, MAX_BOUND_PARAMETERS, placeholders } from './sql';
