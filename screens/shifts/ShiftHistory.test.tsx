@@ -71,7 +71,7 @@ function renderHistory() {
             <Stack.Screen name="History" component={ShiftHistory} />
             <Stack.Screen name="ProgressNote" component={ProgressNoteForm as never} />
             <Stack.Screen name="IncidentReport" component={IncidentReportForm as never} />
-            <Stack.Screen name="ShiftBilling" component={ShiftBillingScreen} />
+            <Stack.Screen name="ShiftBilling" component={ShiftBillingScreen as never} />
           </Stack.Navigator>
         </NavigationContainer>
       </SessionProvider>
