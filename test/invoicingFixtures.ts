@@ -2,7 +2,7 @@
  * Participants, shifts and receipts of one account on the real store, for
  * the invoice batch tests, and short views of what a draft or the store holds.
  */
-import { DatabaseService, run } from '../services/DatabaseService';
+import { DatabaseService, run } from '../services/database/databaseService';
 import type { ParticipantInput } from '../services/database/participantTypes';
 import type { NewShift } from '../services/database/shiftTypes';
 import type { DraftBatch, DraftLine } from '../services/invoicing/invoiceBatches';

@@ -10,9 +10,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
-import { AuthService } from '../../services/AuthService';
-import { DatabaseService } from '../../services/DatabaseService';
+import { AuthService } from '../../services/auth/authService';
+import { DatabaseService } from '../../services/database/databaseService';
 import {
   BUSINESS_NAME_REQUIRED,
   BUSINESS_SETTINGS_SAVED,
@@ -55,12 +56,14 @@ afterAll(() => DatabaseService.close());
 async function openScreen() {
   render(
     <PaperProvider theme={PaperTheme}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="BusinessSettings" component={BusinessSettingsScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SessionProvider>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="BusinessSettings" component={BusinessSettingsScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SessionProvider>
     </PaperProvider>,
   );
   await screen.findByText('Home');

@@ -185,4 +185,3 @@ const styles = StyleSheet.create({
   switchLabel: { color: BrandColors.text, flex: 1, marginRight: BrandTheme.spacing.sm },
   save: { marginTop: BrandTheme.spacing.md },
 });
-

@@ -3,7 +3,7 @@
  * stored as and how it reads back, replacing a record, and refusals.
  */
 import { freshUserId } from '../../test/shiftFixtures';
-import { DatabaseService } from '../DatabaseService';
+import { DatabaseService } from '../database/databaseService';
 import {
   BUSINESS_NAME_REQUIRED,
   leadingDecimal,

@@ -6,7 +6,8 @@
  * outcome and never throws; the screen turns outcomes into alerts.
  */
 import type { BusinessSettingsInput, BusinessSettingsRow } from '../database/business';
-import { DatabaseService } from '../DatabaseService';
+import { DatabaseService } from '../database/databaseService';
+import { errorMessage } from '../../utils/errorMessage';
 
 /** The screen's fields: texts as typed, the GST switch as on or off. */
 export interface BusinessSettingsForm {
@@ -124,11 +125,6 @@ export function settingsFromForm(form: BusinessSettingsForm): BusinessSettingsIn
   };
 }
 
-function messageOr(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : '';
-  return message || fallback;
-}
-
 export async function loadBusinessSettingsForm(
   userId: string,
 ): Promise<BusinessSettingsLoadOutcome> {
@@ -136,7 +132,7 @@ export async function loadBusinessSettingsForm(
     const row = await DatabaseService.getBusinessSettings(userId);
     return row ? { kind: 'loaded', form: formFromSettings(row) } : { kind: 'none' };
   } catch (error) {
-    return { kind: 'failed', message: messageOr(error, BUSINESS_SETTINGS_LOAD_FAILED) };
+    return { kind: 'failed', message: errorMessage(error, BUSINESS_SETTINGS_LOAD_FAILED) };
   }
 }
 
@@ -156,6 +152,6 @@ export async function saveBusinessSettingsForm(
     await DatabaseService.upsertBusinessSettings(userId, settingsFromForm(form));
     return { kind: 'saved' };
   } catch (error) {
-    return { kind: 'failed', message: messageOr(error, BUSINESS_SETTINGS_SAVE_FAILED) };
+    return { kind: 'failed', message: errorMessage(error, BUSINESS_SETTINGS_SAVE_FAILED) };
   }
 }

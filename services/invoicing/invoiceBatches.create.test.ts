@@ -13,7 +13,7 @@ import {
   newAccount,
   type Account,
 } from '../../test/invoicingFixtures';
-import { DatabaseService } from '../DatabaseService';
+import { DatabaseService } from '../database/databaseService';
 import { BATCH_DATES_REQUIRED, BatchPeriodError } from './batchDates';
 import {
   BatchIncompleteError,

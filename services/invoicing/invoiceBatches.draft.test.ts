@@ -16,7 +16,7 @@ import {
   type LineView,
 } from '../../test/invoicingFixtures';
 import { updateSupportLineQuantity } from '../billing/shiftLineItems.service';
-import { DatabaseService } from '../DatabaseService';
+import { DatabaseService } from '../database/databaseService';
 import { BATCH_DATES_REQUIRED, BATCH_DATES_REVERSED, BatchPeriodError } from './batchDates';
 import { loadDraftBatch, resolveHourlyRate } from './invoiceBatches';
 

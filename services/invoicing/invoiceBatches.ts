@@ -15,13 +15,14 @@ import type { ExpenseReceiptRow } from '../database/expenseReceipts';
 import type { InvoiceStatus, NewInvoice, NewInvoiceLine } from '../database/invoices';
 import type { ParticipantRow } from '../database/participantTypes';
 import type { ShiftRow } from '../database/shiftTypes';
-import { DatabaseService } from '../DatabaseService';
+import { DatabaseService } from '../database/databaseService';
 import { seedNdisCatalogueIfEmpty } from '../billing/ndisCatalogueService';
 import {
   populateShiftLineItemsForShift,
   type BillingParticipant,
 } from '../billing/shiftLineItems.service';
 import { normalizeClientName } from '../../utils/dateUtils';
+import { errorMessage } from '../../utils/errorMessage';
 import { addCalendarDays, assertBatchPeriod } from './batchDates';
 import {
   buildParticipantLookup,
@@ -101,7 +102,7 @@ export class BatchIncompleteError extends Error {
   readonly cause: unknown;
 
   constructor(cause: unknown, created: CreatedBatchInvoice[], planned: number, batchRef: string) {
-    const reason = cause instanceof Error && cause.message ? cause.message : String(cause);
+    const reason = errorMessage(cause, String(cause));
     super(
       `${reason}\n\nCreated ${created.length} of ${planned} draft invoice(s) (batch B-${batchRef}) ` +
         'before this error; the others were not made. Load the draft again before creating the rest.',
