@@ -18,6 +18,8 @@ export interface ChoiceMenuProps<T> {
   options: readonly ChoiceMenuOption<T>[];
   onSelect: (value: T) => void;
   disabled?: boolean;
+  /** A smaller button, for a choice that sits beside a field. */
+  compact?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -27,6 +29,7 @@ export function ChoiceMenu<T>({
   options,
   onSelect,
   disabled = false,
+  compact = false,
   style,
   testID,
 }: ChoiceMenuProps<T>) {
@@ -43,6 +46,7 @@ export function ChoiceMenu<T>({
           mode="outlined"
           onPress={() => setOpen(true)}
           disabled={disabled}
+          compact={compact}
           style={style}
           testID={testID}
         >
