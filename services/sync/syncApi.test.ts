@@ -858,6 +858,78 @@ describe('failure texts', () => {
     }
   });
 
+  // A proxy's page or a runaway field must not become an alert of a megabyte.
+  const huge = `<html><body>${'x'.repeat(1_000_000)}</body></html>`;
+  const long = (c: string) => c.repeat(5000);
+  const cut = (c: string) => `${c.repeat(400)}…`;
+
+  test.each<[string, string, () => Promise<unknown>, CannedReply, string]>([
+    [
+      'A, a page',
+      '/syncShifts',
+      () => syncApi.syncShifts([]),
+      { status: 500, body: huge },
+      `${huge.slice(0, 400)}…`,
+    ],
+    [
+      'A, a message field',
+      '/inviteUser',
+      () => syncApi.inviteUser('a@b.c'),
+      { status: 400, body: { message: long('m') } },
+      cut('m'),
+    ],
+    [
+      'B, a page',
+      '/uploadReceipt',
+      () => syncApi.uploadReceipt(1, '', '', 'QQ==', ''),
+      { status: 500, body: huge },
+      `${huge.slice(0, 400)}…`,
+    ],
+    [
+      'B, an error field',
+      '/ensureProfile',
+      () => syncApi.ensureProfile(),
+      { status: 500, body: { error: long('e') } },
+      cut('e'),
+    ],
+    [
+      'C, error, message and detail',
+      '/pullShifts',
+      () => syncApi.pullShifts(),
+      { status: 500, body: { error: long('e'), message: long('m'), detail: long('d') } },
+      `${cut('e')} — ${cut('m')} — ${cut('d')}`,
+    ],
+    [
+      'C, a hint',
+      '/uploadBackup',
+      () => syncApi.uploadBackup('QQ=='),
+      { status: 403, body: { error: 'No org', errorCode: 'E', hint: long('h') } },
+      `No org (Code: E, ${cut('h')})`,
+    ],
+    [
+      'D, an error field',
+      '/listUsers',
+      () => syncApi.listUsers(),
+      { status: 500, body: { error: long('e') } },
+      cut('e'),
+    ],
+    [
+      'E, error and detail',
+      '/orgSettings',
+      () => syncApi.updateOrgSettings({}),
+      { status: 500, body: { error: long('e'), detail: long('d') } },
+      `${cut('e')} — ${cut('d')}`,
+    ],
+  ])('server text is cut short: rule %s', async (_name, path, invoke, canned, expected) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    server.reply(path, canned);
+    try {
+      await expect(invoke()).rejects.toThrow(new Error(expected));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   test('MISSING_ENV gives the fixed configuration text with the API host and the trace', async () => {
     server.reply('/pullShifts', {
       status: 500,

@@ -1,10 +1,12 @@
-import { logWarn } from '../../utils/logger';
 /**
  * How a failed sync API reply becomes a message fit to show. The server is an
  * Azure function app behind proxies, so a failure may come as our JSON
  * record, as an HTML error page, or empty; each builder picks the most useful
  * text it can find and the trace headers support needs to find the request.
+ * Every piece of the server's text is cut short: a proxy's error page can be
+ * a megabyte, and the message ends up in an alert.
  */
+import { logWarn } from '../../utils/logger';
 
 /** One reply as the client read it. `json` is undefined when the body held no JSON value. */
 export interface SyncHttpReply {
@@ -32,15 +34,19 @@ const MISSING_ENV_TEXT =
   'SUPABASE_API_KEY (same server secret) on your Azure Function App (Configuration → Application settings), ' +
   'save, then restart the function app.';
 
+/** The most of one server text (a field, a body) that a message carries. */
+export const SERVER_TEXT_LIMIT = 400;
+
+/** The text cut to `limit` characters, followed by "…" when it was longer. */
+export function cutText(text: string, limit = SERVER_TEXT_LIMIT): string {
+  return text.length > limit ? `${text.slice(0, limit)}…` : text;
+}
+
 export function replyFields(json: unknown): Fields {
   return typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Fields) : {};
 }
 
-/**
- * A reply field as text, or '' when it is missing or blank. Objects are shown
- * as JSON rather than as "[object Object]".
- */
-export function fieldText(value: unknown): string {
+function wholeFieldText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value.trim() ? value : '';
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
@@ -52,12 +58,21 @@ export function fieldText(value: unknown): string {
   }
 }
 
+/**
+ * A reply field as text, cut short, or '' when it is missing or blank.
+ * Objects are shown as JSON rather than as "[object Object]".
+ */
+export function fieldText(value: unknown): string {
+  return cutText(wholeFieldText(value));
+}
+
 function firstText(...parts: string[]): string {
   return parts.find((part) => part !== '') ?? '';
 }
 
+/** The trimmed body, cut short. */
 function bodyTextOf(reply: SyncHttpReply): string {
-  return reply.bodyText.trim();
+  return cutText(reply.bodyText.trim());
 }
 
 /** The host of an address ("host:port"), or null when it does not read as an absolute URL. */
@@ -108,8 +123,8 @@ export function describeSyncErrorBody(reply: SyncHttpReply, fallback: string): s
   const detail = fieldText(fields.detail);
   const parts = [error, message !== error ? message : '', detail].filter((part) => part !== '');
   if (parts.length > 0) return parts.join(' — ');
-  const body = bodyTextOf(reply);
-  if (body && body !== '{}') return body.length > 450 ? `${body.slice(0, 450)}…` : body;
+  const body = reply.bodyText.trim();
+  if (body && body !== '{}') return cutText(body, 450);
   return fallback + NO_DETAILS_HINT;
 }
 
@@ -161,7 +176,7 @@ export function diagnosisText(
 /** For the user list: `error`, `message`, a short excerpt of the body, the status line, the fallback. */
 export function errorMessageOrStatusText(reply: SyncHttpReply, fallback: string): string {
   const fields = replyFields(reply.json);
-  const body = bodyTextOf(reply);
+  const body = reply.bodyText.trim();
   // A long JSON record without `error` or `message` is noise, not a message.
   const excerpt =
     reply.json !== undefined && reply.bodyText.length >= 800 ? '' : body.slice(0, 400);
@@ -185,7 +200,7 @@ function collapseWhiteSpace(text: string): string {
 export function settingsSaveFailureText(reply: SyncHttpReply, baseAddress: string): string {
   const fields = replyFields(reply.json);
   const body = reply.bodyText;
-  const excerpt = body.trim() ? (body.length > 600 ? `${body.slice(0, 600)}…` : body) : '';
+  const excerpt = body.trim() ? cutText(body, 600) : '';
   let text =
     fieldText(fields.error) ||
     (excerpt
