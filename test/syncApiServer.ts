@@ -4,9 +4,10 @@
  * request, and keeps an in-memory workbook of shifts per user so that a push
  * followed by a pull behaves as it does against the real service.
  *
- * A test may script a reply for a path (status, headers, body); scripted
- * replies skip the token check and the endpoint's own work, but the request
- * is still recorded.
+ * A test may script a reply for a path (status, headers, body, a body that
+ * breaks off, no answer at all); scripted replies skip the token check and
+ * the endpoint's own work, but the request is still recorded. A path outside
+ * "/api" (a sign-in page a redirect ends on) can be scripted the same way.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -45,6 +46,12 @@ export interface CannedReply {
   body?: unknown;
   /** Send the headers, then break the connection, so that reading the body fails. */
   breakBody?: boolean;
+  /**
+   * Take the request and never answer, as a server stuck behind a proxy
+   * does; the connection stays open until the client gives up or the server
+   * closes. With `status`, the headers go out and the body never comes.
+   */
+  hang?: boolean;
 }
 
 export interface CannedReplyOptions {
@@ -504,6 +511,13 @@ export async function startSyncApiServer(
     if (!hasType && body)
       headers['Content-Type'] = typeof canned.body === 'string' ? 'text/plain' : 'application/json';
     if (canned.statusText !== undefined) res.statusMessage = canned.statusText;
+    if (canned.hang) {
+      if (canned.status !== undefined) {
+        res.writeHead(canned.status, { ...headers, 'Content-Length': String(body.length + 1) });
+        res.write(body);
+      }
+      return;
+    }
     if (canned.breakBody) {
       res.writeHead(canned.status ?? 200, {
         ...headers,

@@ -12,8 +12,10 @@ import {
   mapIncidentReport,
   mapShift,
   NOT_AUTHENTICATED,
+  requestAccountDeletion,
   syncApi,
   syncApiClock,
+  syncApiTimeouts,
   type SyncIncident,
   type SyncIncidentSource,
   type SyncShiftSource,
@@ -431,7 +433,6 @@ describe('replies', () => {
 
   test.each<[string, CannedReply, unknown]>([
     ['an empty body', { status: 200 }, { shifts: [], fileNotFound: false }],
-    ['a body that is not JSON', { status: 200, body: 'OK' }, { shifts: [], fileNotFound: false }],
     [
       'no shifts array',
       { status: 200, body: { shifts: 'none', fileNotFound: 1 } },
@@ -444,14 +445,93 @@ describe('replies', () => {
 
   test.each([
     ['an empty body', ''],
-    ['null', 'null'],
-    ['false', 'false'],
-    ['0', '0'],
-    ['""', '""'],
-    ['invalid JSON', '<html>ok</html>'],
+    ['only blanks', ' \r\n'],
   ])('a success reply with %s counts as {success: true}', async (_name, body) => {
     server.reply('/syncShifts', { status: 200, body });
     await expect(syncApi.syncShifts([])).resolves.toEqual({ success: true });
+  });
+
+  const portalPage =
+    '<!DOCTYPE html><html><head><title>Guest Wi-Fi</title></head><body>Accept the terms</body></html>';
+
+  test.each([
+    ['an HTML page', portalPage],
+    ['plain text', 'OK'],
+    ['null', 'null'],
+    ['false', 'false'],
+    ['0', '0'],
+    ['true', 'true'],
+    ['""', '""'],
+    ['[]', '[]'],
+    ['a list of records', '[{"success":true}]'],
+  ])('a success reply with %s is a failure with the fallback text', async (_name, body) => {
+    server.reply('/syncShifts', { status: 200, body });
+    await expect(syncApi.syncShifts([])).rejects.toThrow(new Error('Sync failed with status 200'));
+  });
+
+  test('a redirect that ends on a sign-in page is a failure, not an empty success', async () => {
+    const origin = new URL(server.baseUrl).origin;
+    server.reply('/syncIncidents', {
+      status: 302,
+      headers: { Location: `${origin}/portal/login` },
+    });
+    server.reply('/portal/login', {
+      status: 200,
+      headers: { 'Content-Type': 'text/html' },
+      body: portalPage,
+    });
+    await expect(syncApi.syncIncidentReports([incidentRow])).rejects.toThrow(
+      new Error('Sync failed with status 200'),
+    );
+    expect(server.requests.map((r) => r.path)).toEqual(['/syncIncidents', '/portal/login']);
+  });
+
+  // Every member whose result is read from the reply, on a success status with a page.
+  test.each<[string, string, () => Promise<unknown>, string]>([
+    ['pullShifts', '/pullShifts', () => syncApi.pullShifts(), 'Pull failed with status 200'],
+    ['updateShift', '/updateShift', () => syncApi.updateShift(1, {}), 'Update failed: 200'],
+    [
+      'refreshSummary',
+      '/syncShifts',
+      () => syncApi.refreshSummary(),
+      'Refresh failed with status 200',
+    ],
+    ['refreshStructure', '/syncShifts', () => syncApi.refreshStructure(), 'Refresh failed: 200'],
+    ['clearShifts', '/clearShifts', () => syncApi.clearShifts(), 'Clear failed with status 200'],
+    [
+      'sendIncidentEmail',
+      '/sendIncidentEmail',
+      () => syncApi.sendIncidentEmail(incident),
+      'Email failed with status 200',
+    ],
+    [
+      'inviteUser',
+      '/inviteUser',
+      () => syncApi.inviteUser('a@example.org'),
+      'Invite failed with status 200',
+    ],
+    ['deleteUser', '/deleteUser', () => syncApi.deleteUser('x'), 'Delete failed with status 200'],
+    [
+      'updateOrgSettings',
+      '/orgSettings',
+      () => syncApi.updateOrgSettings({ managerEmail: null }),
+      `Settings response was not valid JSON (check API / proxy). Starts with: ${portalPage}`,
+    ],
+    [
+      'uploadBackup',
+      '/uploadBackup',
+      () => syncApi.uploadBackup('QQ=='),
+      'Backup upload failed: 200',
+    ],
+    [
+      'uploadReceipt',
+      '/uploadReceipt',
+      () => syncApi.uploadReceipt(1, '', '', 'QQ==', ''),
+      'Upload failed: 200',
+    ],
+  ])('%s: a page with status 200 fails', async (_name, path, invoke, expected) => {
+    server.reply(path, { status: 200, body: portalPage });
+    await expect(invoke()).rejects.toThrow(new Error(expected));
   });
 
   test('a success reply with a record gives the record', async () => {
@@ -987,15 +1067,18 @@ describe('failure texts', () => {
     await expect(syncApi.deleteUser('x')).rejects.toThrow(new Error('Invalid token'));
   });
 
-  test('a push whose reply body breaks off goes on with the status', async () => {
+  test('a push whose reply body breaks off fails with the fallback text, whatever the status', async () => {
     server.reply('/syncShifts', {
       status: 500,
       body: { error: 'never read in full' },
       breakBody: true,
     });
     await expect(syncApi.syncShifts([])).rejects.toThrow(new Error('Sync failed with status 500'));
+    // A success whose answer was lost says nothing about which records were taken.
     server.reply('/syncIncidents', { status: 200, body: { success: false }, breakBody: true });
-    await expect(syncApi.syncIncidentReports([])).resolves.toEqual({ success: true });
+    await expect(syncApi.syncIncidentReports([])).rejects.toThrow(
+      new Error('Sync failed with status 200'),
+    );
   });
 
   test('a pull whose reply body breaks off fails with the reading error', async () => {
@@ -1014,5 +1097,68 @@ describe('failure texts', () => {
     await gone.close();
     extra.EXPO_PUBLIC_SYNC_API_URL = address;
     await expect(syncApi.listUsers()).rejects.toThrow(new TypeError('fetch failed'));
+  });
+});
+
+describe('time limits', () => {
+  const defaults = { ...syncApiTimeouts };
+  const noAnswer = (ms: number) =>
+    `The sync service did not answer within ${ms / 1000} seconds. Check your connection and try again.`;
+
+  beforeEach(() => {
+    Object.assign(syncApiTimeouts, { requestMs: 150, workbookMs: 250, uploadMs: 350 });
+  });
+
+  afterEach(() => {
+    Object.assign(syncApiTimeouts, defaults);
+  });
+
+  test('by default ordinary calls wait 30 s, the workbook and uploads longer', () => {
+    expect(defaults.requestMs).toBe(30_000);
+    expect(defaults.workbookMs).toBeGreaterThan(defaults.requestMs);
+    expect(defaults.uploadMs).toBeGreaterThan(defaults.requestMs);
+  });
+
+  test.each<[string, string, () => Promise<unknown>, number]>([
+    ['ensureProfile', '/ensureProfile', () => syncApi.ensureProfile(), 150],
+    ['listUsers', '/listUsers', () => syncApi.listUsers(), 150],
+    ['pullShifts', '/pullShifts', () => syncApi.pullShifts(), 250],
+    ['updateShift', '/updateShift', () => syncApi.updateShift(1, {}), 250],
+    ['syncShifts', '/syncShifts', () => syncApi.syncShifts([shiftRow()]), 250],
+    ['refreshSummary', '/syncShifts', () => syncApi.refreshSummary(), 250],
+    ['refreshStructure', '/syncShifts', () => syncApi.refreshStructure(), 250],
+    ['clearShifts', '/clearShifts', () => syncApi.clearShifts(), 250],
+    [
+      'syncIncidentReports',
+      '/syncIncidents',
+      () => syncApi.syncIncidentReports([incidentRow]),
+      250,
+    ],
+    ['sendIncidentEmail', '/sendIncidentEmail', () => syncApi.sendIncidentEmail(incident), 150],
+    ['inviteUser', '/inviteUser', () => syncApi.inviteUser('a@example.org'), 150],
+    ['deleteUser', '/deleteUser', () => syncApi.deleteUser('user-1'), 150],
+    ['getOrgSettings', '/orgSettings', () => syncApi.getOrgSettings(), 150],
+    ['updateOrgSettings', '/orgSettings', () => syncApi.updateOrgSettings({}), 150],
+    ['uploadBackup', '/uploadBackup', () => syncApi.uploadBackup('QQ=='), 350],
+    ['uploadReceipt', '/uploadReceipt', () => syncApi.uploadReceipt(1, '', '', 'QQ==', ''), 350],
+    ['account deletion', '/deleteMyAccount', () => requestAccountDeletion(), 150],
+  ])('%s: a server that takes the request and never answers', async (_name, path, invoke, ms) => {
+    server.reply(path, { hang: true }, { times: 1 });
+    await expect(invoke()).rejects.toThrow(new Error(noAnswer(ms)));
+    expect(server.requestsTo(path)).toHaveLength(1);
+  });
+
+  test.each<[string, string, () => Promise<unknown>]>([
+    ['a push, which reads a broken body as empty', '/syncShifts', () => syncApi.syncShifts([])],
+    ['a pull', '/pullShifts', () => syncApi.pullShifts()],
+  ])('%s: headers then a body that never comes', async (_name, path, invoke) => {
+    server.reply(path, { status: 200, body: '{"success":', hang: true }, { times: 1 });
+    await expect(invoke()).rejects.toThrow(new Error(noAnswer(250)));
+  });
+
+  test('after a time-out the next call is answered as usual', async () => {
+    server.reply('/pullShifts', { hang: true }, { times: 1 });
+    await expect(syncApi.pullShifts()).rejects.toThrow(new Error(noAnswer(250)));
+    await expect(syncApi.pullShifts()).resolves.toEqual({ shifts: [], fileNotFound: false });
   });
 });

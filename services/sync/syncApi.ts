@@ -3,10 +3,16 @@
  * workbook, invitations and users, incident e-mails, receipts, backups and
  * the organisation's settings. It keeps no state; each call resolves the
  * address and the token afresh. Callers check `isConfigured` first.
+ *
+ * Phones meet answers the real service never gives (a captive portal's page,
+ * a redirect to a sign-in page, a request that is never answered): every
+ * request has a time limit, and a success status counts only with an empty
+ * body or a JSON record.
  */
 import { isTandry } from '../../config/brand';
 import { getSyncApiUrl } from '../../config/settings';
 import { localIsoDate } from '../../utils/dateUtils';
+import { withinDeadline } from '../../utils/deadline';
 import { AuthService } from '../auth/authService';
 import {
   errorMessageOrBodyText,
@@ -16,6 +22,7 @@ import {
   settingsSaveFailureText,
   invalidSettingsJsonText,
   replyFields,
+  timeoutText,
   type SyncHttpReply,
 } from './syncApiFailures';
 import {
@@ -39,6 +46,23 @@ export const NOT_AUTHENTICATED = 'Not authenticated. Please sign in again.';
 /** The clock of the receipt's default date; tests set it. */
 export const syncApiClock = { now: (): Date => new Date() };
 
+/**
+ * How long each kind of request may take, reply body included, before it
+ * fails with `timeoutText`. Pulls, pushes and the manual sync wait for one
+ * another, so one request that never ends would stop all syncing. Tests
+ * shorten these.
+ */
+export const syncApiTimeouts = {
+  /** Profile, users, settings, invitations, e-mails, account deletion. */
+  requestMs: 30_000,
+  /** Reading or writing the workbook, which the server does through OneDrive. */
+  workbookMs: 90_000,
+  /** A whole database file or a photo going up. */
+  uploadMs: 120_000,
+};
+
+export type SyncApiTimeout = keyof typeof syncApiTimeouts;
+
 /** Every "/" at the end of an address removed. */
 export function normalizeUrl(url: string): string {
   return url.replace(/\/+$/, '');
@@ -56,17 +80,25 @@ interface SendOptions {
   /** Sent as JSON; left out when undefined. */
   body?: unknown;
   headers?: Record<string, string>;
-  /** Go on with an empty body when the reply cannot be read (the push and e-mail calls). */
+  /**
+   * Go on with an empty body when the reply cannot be read (the push and
+   * e-mail calls); a success status then still fails (`successRecord`).
+   */
   tolerateUnreadableBody?: boolean;
+  /** Which time limit applies; `requestMs` when absent. */
+  timeout?: SyncApiTimeout;
 }
 
 interface SentReply extends SyncHttpReply {
   baseAddress: string;
+  /** The body could not be read and was taken as empty. */
+  bodyUnreadable: boolean;
 }
 
 /**
- * One request with the bearer token, its whole reply read. A transport
- * failure reaches the caller unchanged: the sync button knows those messages.
+ * One request with the bearer token, its whole reply read within the
+ * request's time limit. A transport failure reaches the caller unchanged:
+ * the sync button knows those messages.
  */
 async function send(
   path: string,
@@ -80,29 +112,39 @@ async function send(
     headers['Content-Type'] = 'application/json';
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
   }
-  const response = await fetch(baseAddress + path, init);
-  let bodyText = '';
-  try {
-    bodyText = await response.text();
-  } catch (error) {
-    if (!options.tolerateUnreadableBody) throw error;
-  }
-  let json: unknown = undefined;
-  if (bodyText !== '') {
-    try {
-      json = JSON.parse(bodyText);
-    } catch (_error) {
-      // Proxies answer with HTML or plain text; such a body simply has no JSON value.
-    }
-  }
-  return {
-    status: response.status,
-    statusText: response.statusText ?? '',
-    headers: response.headers,
-    bodyText,
-    json,
-    baseAddress,
-  };
+  const ms = syncApiTimeouts[options.timeout ?? 'requestMs'];
+  return withinDeadline(
+    ms,
+    async (signal) => {
+      const response = await fetch(baseAddress + path, { ...init, signal });
+      let bodyText = '';
+      let bodyUnreadable = false;
+      try {
+        bodyText = await response.text();
+      } catch (error) {
+        if (!options.tolerateUnreadableBody) throw error;
+        bodyUnreadable = true;
+      }
+      let json: unknown = undefined;
+      if (bodyText !== '') {
+        try {
+          json = JSON.parse(bodyText);
+        } catch (_error) {
+          // Proxies answer with HTML or plain text; such a body simply has no JSON value.
+        }
+      }
+      return {
+        status: response.status,
+        statusText: response.statusText ?? '',
+        headers: response.headers,
+        bodyText,
+        json,
+        baseAddress,
+        bodyUnreadable,
+      };
+    },
+    () => new Error(timeoutText(ms)),
+  );
 }
 
 async function tokenOrNull(): Promise<string | null> {
@@ -127,14 +169,30 @@ function hasValue(json: unknown): boolean {
   return json !== undefined && Boolean(json);
 }
 
-/** The reply's JSON value, or {success: true} when it has none. */
-function sameOrSuccess<T = Record<string, unknown>>(reply: SyncHttpReply): T {
-  return (hasValue(reply.json) ? reply.json : { success: true }) as T;
+function isRecord(json: unknown): json is Record<string, unknown> {
+  return typeof json === 'object' && json !== null && !Array.isArray(json);
+}
+
+function isEmptyBody(reply: SentReply): boolean {
+  return !reply.bodyUnreadable && reply.bodyText.trim() === '';
 }
 
 /**
- * One call whose reply is a record: the reply's JSON value (or {success:
- * true} when it has none), or a thrown failure with `errorMessageOrBodyText`.
+ * What a success status brought: the reply's record, or {success: true} for
+ * an empty body. Anything else fails with `failure`: a captive portal's page,
+ * the sign-in page a redirect ended on, `null` or `[]`, or a body that broke
+ * off. Taken for success, such a reply would mark every pushed shift synced,
+ * and the next pull would delete what the workbook never got.
+ */
+function successRecord<T = Record<string, unknown>>(reply: SentReply, failure: string): T {
+  if (isEmptyBody(reply)) return { success: true } as T;
+  if (isRecord(reply.json)) return reply.json as T;
+  throw new Error(failure);
+}
+
+/**
+ * One call whose reply is a record: `successRecord`, or a thrown failure
+ * with `errorMessageOrBodyText`.
  */
 async function requestRecord<T = Record<string, unknown>>(
   path: string,
@@ -142,8 +200,9 @@ async function requestRecord<T = Record<string, unknown>>(
   fallback: (status: number) => string,
 ): Promise<T> {
   const reply = await call(path, options);
-  if (!isSuccess(reply)) throw new Error(errorMessageOrBodyText(reply, fallback(reply.status)));
-  return sameOrSuccess<T>(reply);
+  const failure = fallback(reply.status);
+  if (!isSuccess(reply)) throw new Error(errorMessageOrBodyText(reply, failure));
+  return successRecord<T>(reply, failure);
 }
 
 /** An empty push that asks the workbook to rebuild one part of itself. */
@@ -153,7 +212,12 @@ function refreshOnly(
 ): Promise<Record<string, unknown>> {
   return requestRecord(
     '/syncShifts',
-    { method: 'POST', body: { shifts: [], [flag]: true }, tolerateUnreadableBody: true },
+    {
+      method: 'POST',
+      body: { shifts: [], [flag]: true },
+      tolerateUnreadableBody: true,
+      timeout: 'workbookMs',
+    },
     fallback,
   );
 }
@@ -233,18 +297,18 @@ export const syncApi = {
     const staffName = await staffNameHeader();
     if (staffName) headers['x-staff-name'] = staffName;
     const path = options?.admin === true ? '/pullShifts?all=1' : '/pullShifts';
-    const reply = await send(path, token, baseAddress, { method: 'GET', headers });
+    const reply = await send(path, token, baseAddress, {
+      method: 'GET',
+      headers,
+      timeout: 'workbookMs',
+    });
+    const fallback = `Pull failed with status ${reply.status}`;
     if (!isSuccess(reply)) {
-      throw new Error(
-        diagnosisText(
-          reply,
-          `Pull failed with status ${reply.status}`,
-          reply.baseAddress,
-          'pullShifts',
-        ),
-      );
+      throw new Error(diagnosisText(reply, fallback, reply.baseAddress, 'pullShifts'));
     }
-    const fields = replyFields(reply.json);
+    // A page in place of the rows is no answer: read as "no rows", it would
+    // let the manual sync report everything up to date.
+    const fields = successRecord(reply, fallback);
     return {
       shifts: Array.isArray(fields.shifts) ? (fields.shifts as PulledShift[]) : [],
       fileNotFound: Boolean(fields.fileNotFound),
@@ -254,7 +318,7 @@ export const syncApi = {
   async updateShift(shiftId: number | string, shift: unknown): Promise<Record<string, unknown>> {
     return requestRecord(
       '/updateShift',
-      { method: 'POST', body: { shiftId, shift } },
+      { method: 'POST', body: { shiftId, shift }, timeout: 'workbookMs' },
       (s) => `Update failed: ${s}`,
     );
   },
@@ -265,7 +329,7 @@ export const syncApi = {
     if (options?.replaceMode === true) body.replaceMode = true;
     return requestRecord<SyncReply>(
       '/syncShifts',
-      { method: 'POST', body, tolerateUnreadableBody: true },
+      { method: 'POST', body, tolerateUnreadableBody: true, timeout: 'workbookMs' },
       (s) => `Sync failed with status ${s}`,
     );
   },
@@ -283,7 +347,7 @@ export const syncApi = {
   async clearShifts(): Promise<Record<string, unknown>> {
     return requestRecord(
       '/clearShifts',
-      { method: 'POST' },
+      { method: 'POST', timeout: 'workbookMs' },
       (s) => `Clear failed with status ${s}`,
     );
   },
@@ -296,6 +360,7 @@ export const syncApi = {
         method: 'POST',
         body: { incidents: rows.map(mapIncidentReport) },
         tolerateUnreadableBody: true,
+        timeout: 'workbookMs',
       },
       (s) => `Sync failed with status ${s}`,
     );
@@ -343,23 +408,21 @@ export const syncApi = {
   async updateOrgSettings(settings: Partial<OrgSettings>): Promise<Record<string, unknown>> {
     const reply = await call('/orgSettings', { method: 'PATCH', body: settings });
     if (!isSuccess(reply)) throw new Error(settingsSaveFailureText(reply, reply.baseAddress));
-    return sameOrSuccess(reply);
+    return successRecord(reply, invalidSettingsJsonText(reply.bodyText));
   },
 
   /** Uploads one database backup file given as Base64. */
   async uploadBackup(backupBase64: string): Promise<Record<string, unknown>> {
-    const reply = await call('/uploadBackup', { method: 'POST', body: { backupBase64 } });
+    const reply = await call('/uploadBackup', {
+      method: 'POST',
+      body: { backupBase64 },
+      timeout: 'uploadMs',
+    });
+    const fallback = `Backup upload failed: ${reply.status}`;
     if (!isSuccess(reply)) {
-      throw new Error(
-        diagnosisText(
-          reply,
-          `Backup upload failed: ${reply.status}`,
-          reply.baseAddress,
-          'uploadBackup',
-        ),
-      );
+      throw new Error(diagnosisText(reply, fallback, reply.baseAddress, 'uploadBackup'));
     }
-    return sameOrSuccess(reply);
+    return successRecord(reply, fallback);
   },
 
   /** Uploads one receipt image; the reply's `path` is where the server keeps it. */
@@ -377,10 +440,10 @@ export const syncApi = {
       imageBase64,
       clientName: clientName ? clientName : '',
     };
-    const reply = await call('/uploadReceipt', { method: 'POST', body });
-    if (!isSuccess(reply))
-      throw new Error(errorOrBodyText(reply, `Upload failed: ${reply.status}`));
-    return sameOrSuccess(reply);
+    const reply = await call('/uploadReceipt', { method: 'POST', body, timeout: 'uploadMs' });
+    const fallback = `Upload failed: ${reply.status}`;
+    if (!isSuccess(reply)) throw new Error(errorOrBodyText(reply, fallback));
+    return successRecord(reply, fallback);
   },
 };
 

@@ -6,6 +6,7 @@
  * Every piece of the server's text is cut short: a proxy's error page can be
  * a megabyte, and the message ends up in an alert.
  */
+import { secondsText } from '../../utils/deadline';
 import { logWarn } from '../../utils/logger';
 
 /** One reply as the client read it. `json` is undefined when the body held no JSON value. */
@@ -245,4 +246,9 @@ export function invalidSettingsJsonText(bodyText: string): string {
     'Settings response was not valid JSON (check API / proxy). Starts with: ' +
     collapseWhiteSpace(bodyText).slice(0, 200)
   );
+}
+
+/** The message of a request that got no answer in time. */
+export function timeoutText(ms: number): string {
+  return `The sync service did not answer within ${secondsText(ms)}. Check your connection and try again.`;
 }
