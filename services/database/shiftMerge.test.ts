@@ -40,6 +40,7 @@ describe('batchUpsertShiftsFromExcel matching', () => {
       created: 0,
       updated: 1,
       kept: 0,
+      failed: 0,
     });
     expect(await DatabaseService.getShiftById(id)).toMatchObject({
       client_name: 'Renamed Client',
@@ -51,6 +52,7 @@ describe('batchUpsertShiftsFromExcel matching', () => {
       created: 0,
       updated: 1,
       kept: 0,
+      failed: 0,
     });
     expect(await DatabaseService.getShiftsByUserId(userId)).toHaveLength(1);
   });
@@ -76,7 +78,7 @@ describe('batchUpsertShiftsFromExcel matching', () => {
       [pulledRow({ id: String(id) })],
       userId,
     );
-    expect(result).toEqual({ created: 1, updated: 0, kept: 0 });
+    expect(result).toEqual({ created: 1, updated: 0, kept: 0, failed: 0 });
     expect(await DatabaseService.getShiftById(id)).toMatchObject({
       remote_shift_id: 'SCHED-1',
       client_name: 'Someone Else',
@@ -107,6 +109,7 @@ describe('batchUpsertShiftsFromExcel matching', () => {
       created: 2,
       updated: 0,
       kept: 0,
+      failed: 0,
     });
     const [second, first] = await DatabaseService.getShiftsByUserId(userId);
     expect(first).toMatchObject({ remote_shift_id: 'N1', synced_to_onedrive: 1 });
@@ -138,6 +141,7 @@ describe('batchUpsertShiftsFromExcel matching', () => {
       created: 2,
       updated: 0,
       kept: 0,
+      failed: 0,
     });
     expect(await DatabaseService.getShiftById(theirs)).toMatchObject({
       user_id: other,
@@ -167,6 +171,7 @@ describe('batchUpsertShiftsFromExcel matching', () => {
       created: 0,
       updated: 0,
       kept: 1,
+      failed: 0,
     });
     expect(await DatabaseService.getShiftById(id)).toMatchObject({
       client_name: 'Alex Client',
@@ -249,21 +254,24 @@ describe('batchUpsertShiftsFromExcel as one unit', () => {
       created: 0,
       updated: 0,
       kept: 0,
+      failed: 0,
     });
     expect(await DatabaseService.batchUpsertShiftsFromExcel(undefined, 'u')).toEqual({
       created: 0,
       updated: 0,
       kept: 0,
+      failed: 0,
     });
   });
 
-  test('a new row that cannot be inserted counts in neither count; the others go on', async () => {
+  test('a new row that cannot be inserted counts as failed; the others go on', async () => {
     const userId = freshUserId();
     const rows = [pulledRow({ id: 'BAD', staffName: undefined }), pulledRow({ id: 'GOOD' })];
     expect(await DatabaseService.batchUpsertShiftsFromExcel(rows, userId)).toEqual({
       created: 1,
       updated: 0,
       kept: 0,
+      failed: 1,
     });
   });
 
@@ -321,6 +329,7 @@ describe('a pull larger than one statement can bind', () => {
       created: 1300,
       updated: 1200,
       kept: 0,
+      failed: 0,
     });
     __setStatementHook(null);
     expect(statements.length).toBeLessThan(80);

@@ -217,7 +217,8 @@ export const shiftMergeQueries = {
 
   /**
    * Merges all rows in one transaction: any failure rolls every row back and is
-   * thrown. `kept` counts matches left alone for their unpushed changes.
+   * thrown. `kept` counts matches left alone for their unpushed changes,
+   * `failed` the rows skipped because they could not be stored.
    */
   async batchUpsertShiftsFromExcel(
     rows: readonly PulledShift[] | null | undefined,
@@ -225,12 +226,10 @@ export const shiftMergeQueries = {
     ctx?: DbContext,
   ): Promise<BatchMergeCounts> {
     const list = rows ?? [];
-    if (list.length === 0) return { created: 0, updated: 0, kept: 0 };
+    if (list.length === 0) return { created: 0, updated: 0, kept: 0, failed: 0 };
     return run(async (c) => {
-      const counts = { created: 0, updated: 0, kept: 0 };
-      for (const outcome of await mergeInTask(c, list, userId)) {
-        if (outcome.kind !== 'failed') counts[outcome.kind] += 1;
-      }
+      const counts = { created: 0, updated: 0, kept: 0, failed: 0 };
+      for (const outcome of await mergeInTask(c, list, userId)) counts[outcome.kind] += 1;
       return counts;
     }, ctx);
   },

@@ -219,6 +219,7 @@ test.each(Array.from({ length: 200 }, (_, i) => i + 1))(
               created: count('created'),
               updated: count('updated'),
               kept: count('kept'),
+              failed: count('failed'),
             });
           } catch (_error) {
             expected = 'thrown';

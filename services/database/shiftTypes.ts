@@ -177,6 +177,8 @@ export interface BatchMergeCounts {
   updated: number;
   /** Rows whose local shift had unpushed changes and was left alone. */
   kept: number;
+  /** Rows that could not be stored (a new shift without a required value), skipped. */
+  failed: number;
 }
 
 /** A shift with its first progress note and first incident report (each null when it has none). */

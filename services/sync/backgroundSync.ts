@@ -113,11 +113,21 @@ export interface PullOutcome {
   fileNotFound: boolean;
 }
 
+function isRow(row: unknown): row is PulledShift {
+  return typeof row === 'object' && row !== null && !Array.isArray(row);
+}
+
 /**
  * Backup, the user's workbook rows merged into the store and, when the pull
  * returned any, the user's synced shifts that the rows no longer hold
  * removed. Failures are thrown to the caller. Runs outside the queue: its
  * callers queue it.
+ *
+ * The removal runs only when every pulled row is a record and was stored.
+ * A row that is not, or that the merge had to skip, may stand for a shift
+ * the store holds; its id and content would be missing from the kept lists,
+ * and the shift would go with its note, incident report and medication
+ * answers. The rows that could be stored are merged all the same.
  */
 export async function pullIntoStore(): Promise<PullOutcome> {
   if (!syncApiInUse()) return { pulled: false, fileNotFound: false };
@@ -126,10 +136,17 @@ export async function pullIntoStore(): Promise<PullOutcome> {
   if (!token || !userId) return { pulled: false, fileNotFound: false };
   await DatabaseService.createBackup();
   const { shifts, fileNotFound } = await syncApi.pullShifts();
-  await DatabaseService.batchUpsertShiftsFromExcel(shifts, userId);
-  if (shifts.length > 0) {
-    const ids = shifts.map((row: PulledShift) => idText(row.id)).filter((id) => id !== '');
-    await DatabaseService.deleteSyncedShiftsNotInExcel(userId, ids, shifts);
+  const rows = (shifts as unknown[]).filter(isRow);
+  const { failed } = await DatabaseService.batchUpsertShiftsFromExcel(rows, userId);
+  const everyRowStored = rows.length === shifts.length && failed === 0;
+  if (rows.length > 0 && everyRowStored) {
+    const ids = rows.map((row) => idText(row.id)).filter((id) => id !== '');
+    await DatabaseService.deleteSyncedShiftsNotInExcel(userId, ids, rows);
+  } else if (!everyRowStored) {
+    logWarn(
+      'backgroundSync.pullIntoStore: rows left out, so nothing was removed:',
+      `${shifts.length - rows.length} not records, ${failed} not stored`,
+    );
   }
   return { pulled: true, fileNotFound };
 }
