@@ -222,6 +222,73 @@ describe('what a link leaves behind', () => {
   });
 });
 
+describe('a code exchange that never answers', () => {
+  let saved: number;
+  let release: () => void = () => undefined;
+
+  beforeEach(() => {
+    saved = client.hostedAuthTimeouts.requestMs;
+    client.hostedAuthTimeouts.requestMs = 200;
+  });
+
+  afterEach(() => {
+    client.hostedAuthTimeouts.requestMs = saved;
+    release();
+  });
+
+  /** The service takes the exchange and never answers it. */
+  function holdExchanges(): void {
+    release = server.intercept((req) =>
+      req.path === '/auth/v1/token' && req.query.get('grant_type') === 'pkce'
+        ? new Promise<null>(() => undefined)
+        : null,
+    );
+  }
+
+  test('the link step ends after the time limit with success false and no session', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const code = await recoveryCode(alice);
+    holdExchanges();
+    try {
+      await expect(links.handleAuthDeepLink(`tandry://?code=${code}`)).resolves.toEqual({
+        success: false,
+      });
+      expect(exchanges()).toBe(1);
+      expect(await clientUserId()).toBeNull();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test('a stored session stays, and the next link is exchanged as usual', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const bobSession = tokensOf(bob);
+    await auth.AuthService.setSessionFromSupabase({
+      access_token: bobSession.access,
+      refresh_token: bobSession.refresh,
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      user: { id: bob.id, email: bob.email },
+    });
+    const held = await recoveryCode(alice);
+    holdExchanges();
+    try {
+      await expect(links.handleAuthDeepLink(`tandry://?code=${held}`)).resolves.toEqual({
+        success: false,
+      });
+      expect(exchanges()).toBe(1);
+      expect(await auth.AuthService.isAuthenticated()).toBe(true);
+    } finally {
+      warn.mockRestore();
+    }
+    release();
+    const code = await recoveryCode(alice);
+    await expect(links.handleAuthDeepLink(`tandry://?code=${code}`)).resolves.toEqual({
+      success: true,
+      isRecovery: true,
+    });
+  });
+});
+
 test('without a configured hosted service every link fails without a request', async () => {
   const code = await recoveryCode(alice);
   server.requests.length = 0;

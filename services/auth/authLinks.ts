@@ -73,7 +73,10 @@ export function parseAuthLinkParams(url: string): AuthLinkParams {
 /**
  * Turns an authentication link into a session of the hosted client: the
  * code is exchanged when the link has one, else its tokens are set. Never
- * throws; a link without a usable session gives {success: false}.
+ * throws; a link without a usable session gives {success: false}, and so
+ * does an exchange the service never answers (the client's authentication
+ * requests have a time limit, `hostedAuthTimeouts`), so the app does not
+ * stay on its loading screen waiting for it.
  */
 export async function handleAuthDeepLink(url: string): Promise<AuthLinkResult> {
   const client = supabase;

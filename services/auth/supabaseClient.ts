@@ -8,6 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { getSupabaseAnonKey, getSupabaseUrl } from '../../config/settings';
+import { secondsText, withinDeadline } from '../../utils/deadline';
 import { logWarn } from '../../utils/logger';
 import { encryptedStorage } from './secureSessionStorage';
 
@@ -30,8 +31,48 @@ function defaultStorageKey(url: string): string {
 /** The key-value entry in which the client keeps its own session. */
 export const clientSessionStorageKey: string = defaultStorageKey(supabaseUrl);
 
+/** How long one authentication request of the client may take, reply included. Tests shorten it. */
+export const hostedAuthTimeouts = { requestMs: 20_000 };
+
+function requestUrl(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return input;
+  return input instanceof URL ? input.href : input.url;
+}
+
+/**
+ * The client's HTTP calls. Its authentication requests get a time limit: the
+ * app's loading screen waits for the code exchange of the link that opened
+ * the app (and the client first refreshes a stored session), and on Android
+ * the HTTP layer would wait for an answer for ever. An abandoned request is
+ * aborted, so no session it would have brought turns up later. The reply is
+ * read whole within the limit and handed on as a fresh response.
+ */
+async function clientFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  if (!requestUrl(input).includes('/auth/v1/') || init?.signal) {
+    return fetch(input, init);
+  }
+  const ms = hostedAuthTimeouts.requestMs;
+  return withinDeadline(
+    ms,
+    async (signal) => {
+      const response = await fetch(input, { ...init, signal });
+      const body = await response.text();
+      return new Response(body === '' ? null : body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    },
+    () =>
+      new Error(
+        `The sign-in service did not answer within ${secondsText(ms)}. Check your connection and try again.`,
+      ),
+  );
+}
+
 export const supabase: SupabaseClient | null = isSupabaseConfigured
   ? createClient(supabaseUrl, supabaseAnonKey, {
+      global: { fetch: clientFetch },
       auth: {
         storage: encryptedStorage,
         storageKey: clientSessionStorageKey,
