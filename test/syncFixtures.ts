@@ -32,6 +32,8 @@ export interface LocalShiftOptions extends Partial<NewShift> {
   note?: { mood?: string; sessionDetails?: string; goalsWorkedTowards?: string };
   /** Adds an incident report to the shift. */
   report?: boolean;
+  /** Stores answers for two medication boxes. */
+  medication?: boolean;
 }
 
 export interface LocalShift {
@@ -46,7 +48,7 @@ export async function addLocalShift(
   userId: string,
   options: LocalShiftOptions = {},
 ): Promise<LocalShift> {
-  const { note, report, ...shift } = options;
+  const { note, report, medication, ...shift } = options;
   dayCounter += 1;
   const date = shift.date ?? `2026-04-${String((dayCounter % 28) + 1).padStart(2, '0')}`;
   const startTime = shift.startTime ?? `${String(6 + (dayCounter % 12)).padStart(2, '0')}:00`;
@@ -72,8 +74,41 @@ export async function addLocalShift(
     if (!created.success) throw new Error(created.error);
     reportId = created.reportId;
   }
+  if (medication) {
+    await DatabaseService.saveMedicationChecks(shiftId, [
+      { boxTypeId: 'box-am', boxTypeLabel: 'Morning', status: 'yes' },
+      { boxTypeId: 'box-pm', boxTypeLabel: 'Evening', status: 'na' },
+    ]);
+  }
   return { shiftId, reportId };
 }
+
+/** How many of each record the store holds for a shift: itself, notes, reports, medication answers. */
+export async function recordsOf(shiftId: number): Promise<{
+  shift: number;
+  notes: number;
+  reports: number;
+  medication: number;
+}> {
+  return run(async (c) => {
+    const count = async (table: string, column: string) =>
+      (
+        await c.db.getFirstAsync<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`,
+          [shiftId],
+        )
+      )?.n ?? 0;
+    return {
+      shift: await count('shifts', 'id'),
+      notes: await count('progress_notes', 'shift_id'),
+      reports: await count('incident_reports', 'shift_id'),
+      medication: await count('medication_checks', 'shift_id'),
+    };
+  });
+}
+
+/** Everything a fully recorded shift holds: one note, one report, two medication answers. */
+export const FULL_RECORDS = { shift: 1, notes: 1, reports: 1, medication: 2 } as const;
 
 /** The synced flags of a shift, its notes and its reports (null when there is none). */
 export async function flagsOf(shiftId: number): Promise<{
