@@ -14,6 +14,7 @@ module.exports = {
     '^expo-crypto$': '<rootDir>/test/drivers/expoCrypto.ts',
     '^expo-mail-composer$': '<rootDir>/test/stubs/expoMailComposer.ts',
     '^expo-sharing$': '<rootDir>/test/stubs/expoSharing.ts',
+    '^expo-print$': '<rootDir>/test/stubs/expoPrint.ts',
     '^expo-document-picker$': '<rootDir>/test/stubs/expoDocumentPicker.ts',
   },
   transformIgnorePatterns: [

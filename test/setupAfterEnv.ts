@@ -4,16 +4,18 @@ import { configure } from '@testing-library/react-native';
 // take longer than the library's one-second default to settle.
 configure({ asyncUtilTimeout: 5000 });
 
-// Every test starts with a mail composer and a share sheet available, no
-// document queued to be picked, and nothing recorded. They are required
+// Every test starts with a mail composer, a share sheet and a print service
+// available, no document queued to be picked, and nothing recorded. They are required
 // afresh: after a reset of the module registry the app loads new copies of
 // the stand-ins.
 beforeEach(() => {
   const mail = require('./stubs/expoMailComposer') as typeof import('./stubs/expoMailComposer');
   const share = require('./stubs/expoSharing') as typeof import('./stubs/expoSharing');
+  const print = require('./stubs/expoPrint') as typeof import('./stubs/expoPrint');
   const picker =
     require('./stubs/expoDocumentPicker') as typeof import('./stubs/expoDocumentPicker');
   mail.mailComposer.reset();
   share.sharing.reset();
+  print.printer.reset();
   picker.resetDocumentPicker();
 });

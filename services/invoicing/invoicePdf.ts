@@ -1,0 +1,341 @@
+/**
+ * The tax-invoice document: an HTML page that the platform's print service
+ * turns into the PDF attached to the invoice e-mail.
+ *
+ * Every value taken from a record is escaped and placed only in element
+ * content, never in an attribute, so a name or description holding markup
+ * prints literally. The figures follow the stored invoice: the subtotal is
+ * the sum of the line amounts the table shows and the GST is the invoice's
+ * stored GST, so the amount due is the stored total that the e-mail, the
+ * invoice list and the P&L show.
+ */
+import * as Print from 'expo-print';
+import { Platform } from 'react-native';
+
+import { formatAmount } from '../../utils/money';
+import { claimTypeLabel } from '../billing/shiftLineItems.service';
+import type { BusinessSettingsRow } from '../database/business';
+import { readNumber, roundCents } from '../database/billingValues';
+import type { InvoiceLineRow, InvoiceWithLines } from '../database/invoices';
+import type { ParticipantRow } from '../database/participantTypes';
+import { isPlanManaged, resolveInvoiceRecipients } from './invoiceEmail';
+
+/** Why a browser build cannot make the PDF. */
+export const INVOICE_PDF_NEEDS_PHONE =
+  'Invoice PDFs and e-mail drafts need the app on an Android or iOS phone.';
+
+/** The business settings as the document reads them, GST registration as a yes or no. */
+export type InvoiceBusiness = Partial<Omit<BusinessSettingsRow, 'gst_registered' | 'user_id'>> & {
+  gst_registered: boolean;
+};
+
+export type InvoiceParticipant = Partial<ParticipantRow>;
+
+export type InvoiceDocumentLine = Partial<
+  Pick<
+    InvoiceLineRow,
+    'support_item_number' | 'line_date' | 'description' | 'claim_type' | 'quantity' | 'unit_price'
+  >
+>;
+
+export interface InvoiceDocumentInput {
+  business: InvoiceBusiness;
+  participant: InvoiceParticipant | null | undefined;
+  invoice: InvoiceWithLines;
+  lines?: readonly InvoiceDocumentLine[] | null;
+}
+
+const DEFAULT_TERMS_DAYS = 7;
+const PLACEHOLDER = '—';
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The value with "&", "<", ">", '"' and "'" as character entities; absent values as the empty text. */
+export function escapeHtml(value: unknown): string {
+  return text(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** [year, month, day] of a "YYYY-MM-DD" text (a time may follow) naming a real calendar day. */
+function calendarDate(value: unknown): [number, number, number] | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(text(value).trim());
+  if (!match) return null;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
+    return null;
+  }
+  return [y, m, d];
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "DD/MM/YYYY" whatever the device's locale; the empty text for an empty value; anything else as it stands. */
+export function formatAuDate(value: unknown): string {
+  const raw = text(value);
+  if (raw.trim() === '') return '';
+  const date = calendarDate(raw);
+  if (!date) return raw;
+  const [y, m, d] = date;
+  return `${pad2(d)}/${pad2(m)}/${String(y).padStart(4, '0')}`;
+}
+
+/** The date plus whole days as "YYYY-MM-DD"; a value that is not a date comes back as it stands. */
+export function addDays(value: unknown, days: number): string {
+  const date = calendarDate(value);
+  if (!date) return text(value);
+  const shifted = new Date(Date.UTC(date[0], date[1] - 1, date[2] + days));
+  return `${String(shifted.getUTCFullYear()).padStart(4, '0')}-${pad2(shifted.getUTCMonth() + 1)}-${pad2(shifted.getUTCDate())}`;
+}
+
+/** The trimmed value escaped, or the placeholder set apart in grey italics. */
+export function displayVal(value: unknown, placeholder: string = PLACEHOLDER): string {
+  const shown = text(value).trim();
+  return shown === ''
+    ? `<span class="placeholder">${escapeHtml(placeholder)}</span>`
+    : escapeHtml(shown);
+}
+
+/** The claim label of a line stored without a claim type, read from its description. */
+export function claimTypeFromDescription(description: unknown): string {
+  const lower = text(description).toLowerCase();
+  if (lower.includes('provider travel')) return 'Provider travel';
+  if (lower.includes('participant travel')) return 'Participant travel';
+  return 'Direct Service';
+}
+
+/** "Plan Managed", "NDIA Managed" or "Self Managed" (also without a participant). */
+export function participantTypeLabel(participant: InvoiceParticipant | null | undefined): string {
+  if (isPlanManaged(participant)) return 'Plan Managed';
+  if (participant?.management_type === 'ndia') return 'NDIA Managed';
+  return 'Self Managed';
+}
+
+/** The participant's own GST choice when its record holds one, else the business's registration. */
+function gstRuleApplies(
+  participant: InvoiceParticipant | null | undefined,
+  business: InvoiceBusiness,
+): boolean {
+  const own = participant?.invoice_includes_gst as unknown;
+  if (participant && own !== null && own !== undefined) {
+    return own === 1 || own === '1' || own === true;
+  }
+  return business.gst_registered === true;
+}
+
+const gstOfAmount = (amount: number) => roundCents(amount * 0.1);
+
+/** The document's figures: per line, and the summary that matches the stored invoice. */
+function documentFigures(input: InvoiceDocumentInput) {
+  const rows = (input.lines ?? []).map((line) => {
+    const quantity = readNumber(line.quantity) ?? 0;
+    const unitPrice = readNumber(line.unit_price) ?? 0;
+    return { line, unitPrice, amount: roundCents(quantity * unitPrice) };
+  });
+  const subtotal = roundCents(rows.reduce((sum, row) => sum + row.amount, 0));
+  const storedGst = readNumber(input.invoice.gst_amount);
+  let includesGst: boolean;
+  let gst: number;
+  if (storedGst !== null && storedGst !== 0) {
+    includesGst = true;
+    gst = storedGst;
+  } else if (storedGst === null || subtotal === 0) {
+    // Nothing stored to follow (no GST column value, or nothing charged): the GST rule decides.
+    includesGst = gstRuleApplies(input.participant, input.business);
+    gst = includesGst ? gstOfAmount(subtotal) : 0;
+  } else {
+    includesGst = false;
+    gst = 0;
+  }
+  return {
+    includesGst,
+    subtotal,
+    gst,
+    total: roundCents(subtotal + gst),
+    rows: rows.map((row) => ({
+      ...row,
+      gst: includesGst ? gstOfAmount(row.amount) : 0,
+    })),
+  };
+}
+
+/** Payment terms in days as text; "7" without settings or a stored value. */
+function paymentTermsText(business: InvoiceBusiness): string {
+  const terms = text(business.payment_terms_days).trim();
+  return terms === '' ? String(DEFAULT_TERMS_DAYS) : terms;
+}
+
+/** Whole days to add for the due date; terms that do not read as a whole number other than 0 are 7. */
+function termsDays(terms: string): number {
+  const days = parseInt(terms, 10);
+  return Number.isFinite(days) && days !== 0 ? days : DEFAULT_TERMS_DAYS;
+}
+
+const labelled = (label: string, valueHtml: string) =>
+  `<p><span class="label">${label}</span> ${valueHtml}</p>`;
+
+const line = (valueHtml: string) => `<p>${valueHtml}</p>`;
+
+/** A line only when the value is set. */
+function optional(label: string | null, value: unknown): string {
+  if (text(value).trim() === '') return '';
+  const shown = escapeHtml(text(value).trim());
+  return label === null ? line(shown) : labelled(label, shown);
+}
+
+const STYLE = `
+  body { font-family: -apple-system, Roboto, "Helvetica Neue", Arial, sans-serif; color: #222; font-size: 12px; margin: 24px; }
+  h1 { font-size: 24px; margin: 0 0 4px; }
+  h2 { font-size: 14px; margin: 0 0 6px; text-transform: uppercase; color: #555; }
+  p { margin: 2px 0; }
+  .top { display: flex; justify-content: space-between; align-items: flex-start; margin-bottom: 20px; }
+  .header { text-align: right; }
+  .void { color: #b00020; font-weight: bold; font-size: 16px; }
+  .label { font-weight: bold; }
+  .placeholder { color: #999; font-style: italic; }
+  .parties { display: flex; justify-content: space-between; gap: 24px; margin-bottom: 20px; }
+  .parties section { flex: 1; }
+  table.lines { width: 100%; border-collapse: collapse; margin-bottom: 16px; }
+  table.lines th, table.lines td { border-bottom: 1px solid #ddd; padding: 6px 4px; text-align: left; vertical-align: top; }
+  table.lines th { background: #f3f3f3; }
+  table.lines .num { text-align: right; white-space: nowrap; }
+  .claim { font-size: 10px; color: #777; }
+  .summary { margin-left: auto; width: 280px; }
+  .summary p { display: flex; justify-content: space-between; }
+  .summary .due { font-weight: bold; font-size: 14px; }
+  .note { font-size: 10px; color: #555; margin: 12px 0; }
+  .payment { margin-top: 16px; }
+  .footer { font-size: 10px; color: #555; margin-top: 16px; }
+`;
+
+/** The document's HTML text (UTF-8). Pure: no reads, no writes. */
+export function buildInvoiceHtml(input: InvoiceDocumentInput): string {
+  const { business, participant, invoice } = input;
+  const figures = documentFigures(input);
+  const terms = paymentTermsText(business);
+  const issueDate = text(invoice.issue_date).trim() || text(invoice.created_at).slice(0, 10);
+  const storedDue = text(invoice.due_date).trim();
+  const dueDate = storedDue !== '' ? storedDue : formatAuDate(addDays(issueDate, termsDays(terms)));
+  const money = (amount: number) => `$${formatAmount(amount)}`;
+
+  const header = [
+    labelled('Invoice Number', displayVal(invoice.invoice_number)),
+    labelled('Invoice Date', displayVal(formatAuDate(issueDate))),
+    labelled('Due Date', displayVal(dueDate)),
+    labelled('Total', money(figures.total)),
+    labelled('Amount Due', money(figures.total)),
+  ].join('');
+
+  const from = [
+    line(displayVal(business.business_name, 'Add business name in Settings')),
+    line(displayVal(business.company_email, 'Add business email in Settings')),
+    labelled('ABN', displayVal(business.abn, 'Add in Settings')),
+    optional('ACN', business.company_acn),
+    optional('NDIS Provider #', business.ndis_provider_number),
+    optional(null, business.company_address),
+    optional(null, business.company_phone),
+  ].join('');
+
+  const ndisNumber = text(participant?.ndis_number).trim();
+  const invoiceTo = resolveInvoiceRecipients(participant);
+  const to = [
+    line(displayVal(participant?.name, 'No participant')),
+    labelled('NDIS Number', ndisNumber === '' ? 'N/A' : escapeHtml(ndisNumber)),
+    labelled('Type', participantTypeLabel(participant)),
+    optional('Address', participant?.billing_address),
+    optional('Plan Manager', participant?.plan_manager_name),
+    invoiceTo.length > 0 ? labelled('Invoice To', escapeHtml(invoiceTo.join(', '))) : '',
+  ].join('');
+
+  const rows = figures.rows
+    .map(({ line: item, unitPrice, amount, gst }) => {
+      const date = formatAuDate(item.line_date);
+      const itemCell =
+        escapeHtml(text(item.support_item_number).trim() || '-') +
+        (date === '' ? '' : ` ${escapeHtml(date)}`);
+      const claim =
+        text(item.claim_type).trim() !== ''
+          ? claimTypeLabel(item.claim_type)
+          : claimTypeFromDescription(item.description);
+      const details =
+        `${escapeHtml(text(item.description).trim() || 'Support')}<br>` +
+        `<span class="claim">Claim Type: ${escapeHtml(claim)}</span>`;
+      const quantity = item.quantity === null || item.quantity === undefined ? 0 : item.quantity;
+      return (
+        `<tr><td>${itemCell}</td><td>${details}</td>` +
+        `<td class="num">${escapeHtml(String(quantity))}</td>` +
+        `<td class="num">${formatAmount(unitPrice)}</td>` +
+        `<td class="num">${formatAmount(gst)}</td>` +
+        `<td class="num">${formatAmount(amount)}</td></tr>`
+      );
+    })
+    .join('');
+
+  const summary = figures.includesGst
+    ? [
+        labelled('Subtotal (ex GST)', money(figures.subtotal)),
+        labelled('GST (10%)', money(figures.gst)),
+        labelled('Total', money(figures.total)),
+      ]
+    : [labelled('GST', '0.00'), labelled('Total', money(figures.total))];
+  const amountDue = `<p class="due"><span class="label">Amount Due</span> ${money(figures.total)}</p>`;
+  const gstNote = figures.includesGst
+    ? `Amounts are ex GST unless noted. Total includes GST of ${money(figures.gst)}.`
+    : 'GST does not apply to these supports (GST-free).';
+
+  const accountName = text(business.account_name).trim() || text(business.business_name).trim();
+  const plainOrDash = (value: unknown) =>
+    text(value).trim() === '' ? PLACEHOLDER : escapeHtml(text(value).trim());
+  const payment = [
+    `<p>Payment Terms: ${escapeHtml(terms)} days</p>`,
+    `<p>Account Name: ${displayVal(accountName)}</p>`,
+    `<p>BSB ${plainOrDash(business.bsb)}</p>`,
+    `<p>Account ${plainOrDash(business.account_number)}</p>`,
+    `<p>Reference ${displayVal(invoice.invoice_number)}</p>`,
+  ].join('');
+
+  const footerNotes = text(business.invoice_footer_notes).trim();
+  const title = figures.includesGst ? 'Tax Invoice' : 'Invoice';
+
+  return [
+    '<!DOCTYPE html><html><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>${title}</title><style>${STYLE}</style></head><body>`,
+    `<div class="top"><div><h1>${title}</h1>`,
+    invoice.status === 'void' ? '<p class="void">VOID — not payable</p>' : '',
+    `</div><div class="header">${header}</div></div>`,
+    `<div class="parties"><section><h2>From</h2>${from}</section>`,
+    `<section><h2>To</h2>${to}</section></div>`,
+    '<table class="lines"><thead><tr><th>Item</th><th>Details</th>',
+    '<th class="num">Quantity</th><th class="num">Price</th><th class="num">GST</th>',
+    `<th class="num">Total</th></tr></thead><tbody>${rows}</tbody></table>`,
+    `<div class="summary">${summary.join('')}${amountDue}</div>`,
+    `<p class="note">${gstNote}</p>`,
+    `<section class="payment"><h2>Payment Details</h2>${payment}</section>`,
+    footerNotes === '' ? '' : `<p class="footer">${escapeHtml(footerNotes)}</p>`,
+    '</body></html>',
+  ].join('');
+}
+
+/** Whether this platform can print a PDF file (the browser build cannot). */
+export function invoicePdfAvailable(): boolean {
+  return Platform.OS !== 'web';
+}
+
+/**
+ * Prints the HTML to a PDF file and gives the file's location, or null when
+ * the print service gives none. A failing print service throws its own error;
+ * the browser build throws `INVOICE_PDF_NEEDS_PHONE` (its print service would
+ * open the page's print dialog instead).
+ */
+export async function renderInvoicePdf(html: string): Promise<string | null> {
+  if (!invoicePdfAvailable()) throw new Error(INVOICE_PDF_NEEDS_PHONE);
+  const printed = await Print.printToFileAsync({ html, base64: false });
+  return printed?.uri ? printed.uri : null;
+}
