@@ -62,7 +62,9 @@ export function printedHtml(filePath: string): string {
   return fs.readFileSync(filePath, 'utf8').slice(PDF_SIGNATURE.length);
 }
 
-export async function printToFileAsync(options: RealPrint.FilePrintOptions = {}): Promise<RealPrint.FilePrintResult> {
+export async function printToFileAsync(
+  options: RealPrint.FilePrintOptions = {},
+): Promise<RealPrint.FilePrintResult> {
   const job: PrintJob = { options: { ...options }, uri: null };
   printer.jobs.push(job);
   const gate = gates.shift();
