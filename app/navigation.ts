@@ -11,10 +11,11 @@
 import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
 
 import type { NdisPickPurpose } from '../services/billing/ndisPickHandOff';
+import type { InvoiceSendParams } from '../services/invoicing/invoiceSending';
 import type { ScheduledShift, ShiftFormPrefill } from '../services/schedule/scheduleRecords';
 import type { StaffUser } from '../services/sync/syncApiRecords';
 
-export type { NdisPickPurpose, ScheduledShift, ShiftFormPrefill };
+export type { InvoiceSendParams, NdisPickPurpose, ScheduledShift, ShiftFormPrefill };
 export type { StaffUser } from '../services/sync/syncApiRecords';
 
 // ---------------------------------------------------------------------------
@@ -79,10 +80,6 @@ export interface InvoiceDetailParams {
   invoiceId: number;
   batchRef?: string;
 }
-
-export type InvoiceSendParams =
-  | { invoiceId: number; batchRef?: string }
-  | { invoiceIds: number[]; index?: number; batchRef?: string };
 
 export interface ServiceAgreementsParams {
   participantId?: number | string | null;
