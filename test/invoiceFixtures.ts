@@ -4,8 +4,8 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { AuthService } from '../services/AuthService';
-import { DatabaseService } from '../services/DatabaseService';
+import { AuthService } from '../services/auth/authService';
+import { DatabaseService } from '../services/database/databaseService';
 import type { BusinessSettingsInput } from '../services/database/business';
 import type { NewInvoice } from '../services/database/invoices';
 import type { ParticipantInput } from '../services/database/participantTypes';

@@ -11,6 +11,7 @@ import { Alert, type AlertButton, type AlertOptions } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import type { SettingsStackParamList } from '../app/navigation';
+import { SessionProvider } from '../app/session';
 import { PaperTheme } from '../config/theme';
 import { BatchDetailScreen } from '../screens/invoicing/BatchDetailScreen';
 import { BatchInvoiceScreen } from '../screens/invoicing/BatchInvoiceScreen';
@@ -42,18 +43,20 @@ export function renderInvoiceStack(stacked: { name: Route; params?: object }[]):
   const [first, ...rest] = stacked;
   render(
     <PaperProvider theme={PaperTheme}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={first.name}>
-          {SCREENS.map(([name, component]) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={component as ComponentType<object>}
-              initialParams={name === first.name ? (first.params as never) : undefined}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SessionProvider>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName={first.name}>
+            {SCREENS.map(([name, component]) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={component as ComponentType<object>}
+                initialParams={name === first.name ? (first.params as never) : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SessionProvider>
     </PaperProvider>,
   );
   for (const route of rest) {

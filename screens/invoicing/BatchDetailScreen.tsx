@@ -11,10 +11,10 @@ import { Alert, FlatList, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
 import type { SettingsStackParamList } from '../../app/navigation';
+import { useSession } from '../../app/session';
 import { askAlert } from '../../components/askAlert';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { AuthService } from '../../services/AuthService';
 import {
   batchTitle,
   invoiceRowTitle,
@@ -23,6 +23,7 @@ import {
   type BatchWithInvoices,
 } from '../../services/invoicing/invoiceLists';
 import { navigateToSendInvoice, sendBatchInvoices } from '../../services/invoicing/invoiceSending';
+import { errorMessage } from '../../utils/errorMessage';
 import { formatDollars } from '../../utils/money';
 
 export type BatchDetailScreenProps = NativeStackScreenProps<SettingsStackParamList, 'BatchDetail'>;
@@ -36,12 +37,9 @@ export const BATCH_DETAIL_TEXTS = {
   loadFailed: 'Could not load the batch',
 } as const;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '';
-}
-
 export function BatchDetailScreen({ route, navigation }: BatchDetailScreenProps) {
   const batchRef = route.params?.batchRef;
+  const { currentUserId } = useSession();
   const [batch, setBatch] = useState<BatchWithInvoices | null>(null);
   const [busy, setBusy] = useState(false);
   const latestLoad = useRef(0);
@@ -50,16 +48,16 @@ export function BatchDetailScreen({ route, navigation }: BatchDetailScreenProps)
   const reload = useCallback(async () => {
     const ticket = ++latestLoad.current;
     try {
-      const userId = await AuthService.getCurrentUserId();
+      const userId = await currentUserId();
       if (!userId || !batchRef) return;
       const loaded = await loadBatch(userId, String(batchRef));
       if (ticket === latestLoad.current) setBatch(loaded);
     } catch (error) {
       if (ticket === latestLoad.current) {
-        Alert.alert(strings.alertError, messageOf(error) || BATCH_DETAIL_TEXTS.loadFailed);
+        Alert.alert(strings.alertError, errorMessage(error, BATCH_DETAIL_TEXTS.loadFailed));
       }
     }
-  }, [batchRef]);
+  }, [batchRef, currentUserId]);
 
   useFocusEffect(
     useCallback(() => {
@@ -72,7 +70,7 @@ export function BatchDetailScreen({ route, navigation }: BatchDetailScreenProps)
     running.current = true;
     setBusy(true);
     try {
-      const userId = await AuthService.getCurrentUserId();
+      const userId = await currentUserId();
       if (!userId) return;
       const result = await sendBatchInvoices(userId, String(batchRef), {
         navigation,
@@ -86,7 +84,7 @@ export function BatchDetailScreen({ route, navigation }: BatchDetailScreenProps)
       );
       await reload();
     } catch (error) {
-      Alert.alert(strings.alertError, messageOf(error) || BATCH_DETAIL_TEXTS.sendFailed);
+      Alert.alert(strings.alertError, errorMessage(error, BATCH_DETAIL_TEXTS.sendFailed));
     } finally {
       running.current = false;
       setBusy(false);
@@ -97,7 +95,7 @@ export function BatchDetailScreen({ route, navigation }: BatchDetailScreenProps)
     try {
       navigateToSendInvoice(navigation, invoiceId, { batchRef: String(batchRef) });
     } catch (error) {
-      Alert.alert(strings.alertError, messageOf(error) || BATCH_DETAIL_TEXTS.sendOneFailed);
+      Alert.alert(strings.alertError, errorMessage(error, BATCH_DETAIL_TEXTS.sendOneFailed));
     }
   };
 
@@ -183,7 +181,6 @@ export function BatchDetailScreen({ route, navigation }: BatchDetailScreenProps)
     </View>
   );
 }
-
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.bgDark },

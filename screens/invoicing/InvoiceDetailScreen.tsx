@@ -11,17 +11,18 @@ import { Alert, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import type { SettingsStackParamList } from '../../app/navigation';
+import { useSession } from '../../app/session';
 import { askAlert } from '../../components/askAlert';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { AuthService } from '../../services/AuthService';
-import { DatabaseService } from '../../services/DatabaseService';
+import { DatabaseService } from '../../services/database/databaseService';
 import {
   periodText,
   statusLabel,
   type InvoiceWithLines,
 } from '../../services/invoicing/invoiceLists';
 import { navigateToSendInvoice, sendInvoicePdf } from '../../services/invoicing/invoiceSending';
+import { errorMessage } from '../../utils/errorMessage';
 import { formatAmount, formatDollars } from '../../utils/money';
 
 export type InvoiceDetailScreenProps = NativeStackScreenProps<
@@ -50,10 +51,6 @@ export const INVOICE_DETAIL_TEXTS = {
   loadFailed: 'Could not load the invoice',
 } as const;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '';
-}
-
 function statusColour(status: string): string {
   if (status === 'sent') return BrandColors.primary;
   if (status === 'void') return BrandColors.error;
@@ -63,6 +60,7 @@ function statusColour(status: string): string {
 export function InvoiceDetailScreen({ route, navigation }: InvoiceDetailScreenProps) {
   const invoiceId = route.params?.invoiceId;
   const batchRef = route.params?.batchRef;
+  const { currentUserId } = useSession();
   const [invoice, setInvoice] = useState<InvoiceWithLines | null>(null);
   const [voidReason, setVoidReason] = useState('');
   const [sending, setSending] = useState(false);
@@ -73,16 +71,16 @@ export function InvoiceDetailScreen({ route, navigation }: InvoiceDetailScreenPr
   const reload = useCallback(async () => {
     const ticket = ++latestLoad.current;
     try {
-      const userId = await AuthService.getCurrentUserId();
+      const userId = await currentUserId();
       if (!userId || invoiceId === undefined || invoiceId === null) return;
       const loaded = await DatabaseService.getInvoiceWithLines(userId, invoiceId);
       if (ticket === latestLoad.current && loaded) setInvoice(loaded);
     } catch (error) {
       if (ticket === latestLoad.current) {
-        Alert.alert(strings.alertError, messageOf(error) || INVOICE_DETAIL_TEXTS.loadFailed);
+        Alert.alert(strings.alertError, errorMessage(error, INVOICE_DETAIL_TEXTS.loadFailed));
       }
     }
-  }, [invoiceId]);
+  }, [invoiceId, currentUserId]);
 
   useFocusEffect(
     useCallback(() => {
@@ -96,7 +94,7 @@ export function InvoiceDetailScreen({ route, navigation }: InvoiceDetailScreenPr
     acting.current = true;
     setFlag(true);
     try {
-      const userId = await AuthService.getCurrentUserId();
+      const userId = await currentUserId();
       if (userId) await action(userId);
     } finally {
       acting.current = false;
@@ -110,7 +108,7 @@ export function InvoiceDetailScreen({ route, navigation }: InvoiceDetailScreenPr
         const result = await sendInvoicePdf(userId, invoiceId, { navigation, ask: askAlert });
         if (!result.navigated) await reload();
       } catch (error) {
-        Alert.alert(strings.alertError, messageOf(error) || INVOICE_DETAIL_TEXTS.sendFailed);
+        Alert.alert(strings.alertError, errorMessage(error, INVOICE_DETAIL_TEXTS.sendFailed));
       }
     });
 
@@ -118,7 +116,7 @@ export function InvoiceDetailScreen({ route, navigation }: InvoiceDetailScreenPr
     try {
       navigateToSendInvoice(navigation, invoiceId, batchRef === undefined ? {} : { batchRef });
     } catch (error) {
-      Alert.alert(strings.alertError, messageOf(error) || INVOICE_DETAIL_TEXTS.sendFailed);
+      Alert.alert(strings.alertError, errorMessage(error, INVOICE_DETAIL_TEXTS.sendFailed));
     }
   };
 
@@ -136,7 +134,7 @@ export function InvoiceDetailScreen({ route, navigation }: InvoiceDetailScreenPr
       try {
         await DatabaseService.voidInvoice(userId, invoiceId, voidReason);
       } catch (error) {
-        Alert.alert(strings.alertError, messageOf(error) || INVOICE_DETAIL_TEXTS.voidFailed);
+        Alert.alert(strings.alertError, errorMessage(error, INVOICE_DETAIL_TEXTS.voidFailed));
         return;
       }
       Alert.alert(INVOICE_DETAIL_TEXTS.voidedTitle, INVOICE_DETAIL_TEXTS.voided);
@@ -224,7 +222,6 @@ export function InvoiceDetailScreen({ route, navigation }: InvoiceDetailScreenPr
     </ScrollView>
   );
 }
-
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.bgDark },

@@ -5,7 +5,7 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DatabaseService } from '../../services/DatabaseService';
+import { DatabaseService } from '../../services/database/databaseService';
 import {
   addBusiness,
   addInvoice,

@@ -13,10 +13,10 @@ import { Alert, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import type { SettingsStackParamList } from '../../app/navigation';
+import { useSession } from '../../app/session';
 import { askAlert } from '../../components/askAlert';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { AuthService } from '../../services/AuthService';
 import { INVOICE_PDF_NEEDS_PHONE, invoicePdfAvailable } from '../../services/invoicing/invoicePdf';
 import {
   markInvoiceSentByUser,
@@ -25,6 +25,7 @@ import {
   sendQueueOf,
   shareInvoicePdf,
 } from '../../services/invoicing/invoiceSending';
+import { errorMessage } from '../../utils/errorMessage';
 
 export type InvoiceSendScreenProps = NativeStackScreenProps<SettingsStackParamList, 'InvoiceSend'>;
 
@@ -56,10 +57,6 @@ export const SEND_SCREEN_TEXTS = {
   web: `${INVOICE_PDF_NEEDS_PHONE} This browser preview cannot create the PDF or open a mail app; open the invoice on your phone to send it.`,
 } as const;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '';
-}
-
 interface EmailFields {
   to: string;
   subject: string;
@@ -73,6 +70,7 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
   const queue = useMemo(() => sendQueueOf(route.params), [route.params]);
   const invoiceId = queue.current;
   const canPrint = invoicePdfAvailable();
+  const { currentUserId } = useSession();
   const [preparing, setPreparing] = useState(canPrint && invoiceId !== null);
   const [sending, setSending] = useState(false);
   const [fields, setFields] = useState<EmailFields>(EMPTY_FIELDS);
@@ -97,7 +95,7 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
       setPreparing(true);
       void (async () => {
         try {
-          const userId = await AuthService.getCurrentUserId();
+          const userId = await currentUserId();
           if (!userId) return;
           const prepared = await prepareInvoiceForSending(userId, invoiceId, isLatest);
           if (prepared.kind === 'superseded' || !isLatest()) return;
@@ -117,13 +115,13 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
           }
         } catch (error) {
           if (!isLatest()) return;
-          Alert.alert(strings.alertError, messageOf(error) || SEND_SCREEN_TEXTS.prepareFailed);
+          Alert.alert(strings.alertError, errorMessage(error, SEND_SCREEN_TEXTS.prepareFailed));
           navigation.goBack();
         } finally {
           if (isLatest()) setPreparing(false);
         }
       })();
-    }, [invoiceId, canPrint, navigation]),
+    }, [invoiceId, canPrint, navigation, currentUserId]),
   );
 
   /** After an e-mail: the next invoice of the queue, or back where sending began. */
@@ -162,7 +160,7 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
       }
       return true;
     } catch (error) {
-      Alert.alert(strings.alertError, messageOf(error) || SEND_SCREEN_TEXTS.shareFailed);
+      Alert.alert(strings.alertError, errorMessage(error, SEND_SCREEN_TEXTS.shareFailed));
       return false;
     }
   };
@@ -179,7 +177,7 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
         try {
           await markInvoiceSentByUser(userId, id);
         } catch (error) {
-          Alert.alert(strings.alertError, messageOf(error) || SEND_SCREEN_TEXTS.sendFailed);
+          Alert.alert(strings.alertError, errorMessage(error, SEND_SCREEN_TEXTS.sendFailed));
           return;
         }
       }
@@ -191,7 +189,7 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
     if (!pdfUri || invoiceId === null || sendingNow.current) return;
     sendingNow.current = true;
     try {
-      const userId = await AuthService.getCurrentUserId();
+      const userId = await currentUserId();
       if (!userId) return;
       setSending(true);
       const outcome = await sendInvoiceEmail(userId, {
@@ -218,7 +216,7 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
         ).then((answer) => (answer === 'share' ? shareInstead(userId, invoiceId) : undefined));
       }
     } catch (error) {
-      Alert.alert(strings.alertError, messageOf(error) || SEND_SCREEN_TEXTS.sendFailed);
+      Alert.alert(strings.alertError, errorMessage(error, SEND_SCREEN_TEXTS.sendFailed));
     } finally {
       sendingNow.current = false;
       if (mounted.current) setSending(false);
@@ -321,7 +319,6 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
     </ScrollView>
   );
 }
-
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.bgDark },

@@ -10,9 +10,9 @@ import { Alert, SectionList, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
 import type { SettingsStackParamList } from '../../app/navigation';
+import { useSession } from '../../app/session';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { AuthService } from '../../services/AuthService';
 import {
   batchRowDescription,
   batchTitle,
@@ -22,6 +22,7 @@ import {
   type InvoiceOverview,
   type ListedInvoice,
 } from '../../services/invoicing/invoiceLists';
+import { errorMessage } from '../../utils/errorMessage';
 
 export type InvoicesScreenProps = NativeStackScreenProps<SettingsStackParamList, 'Invoices'>;
 
@@ -38,31 +39,28 @@ export const INVOICES_TEXTS = {
 type Row =
   { kind: 'batch'; batch: InvoiceBatchSummary } | { kind: 'invoice'; invoice: ListedInvoice };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '';
-}
-
 export function InvoicesScreen({ navigation }: InvoicesScreenProps) {
   const [overview, setOverview] = useState<InvoiceOverview>({ batches: [], otherInvoices: [] });
   const [loaded, setLoaded] = useState(false);
   const latestLoad = useRef(0);
+  const { currentUserId } = useSession();
 
   useFocusEffect(
     useCallback(() => {
       const ticket = ++latestLoad.current;
       void (async () => {
         try {
-          const userId = await AuthService.getCurrentUserId();
+          const userId = await currentUserId();
           const next = await loadInvoiceOverview(userId);
           if (ticket !== latestLoad.current) return;
           setOverview(next);
           setLoaded(true);
         } catch (error) {
           if (ticket !== latestLoad.current) return;
-          Alert.alert(strings.alertError, messageOf(error) || INVOICES_TEXTS.loadFailed);
+          Alert.alert(strings.alertError, errorMessage(error, INVOICES_TEXTS.loadFailed));
         }
       })();
-    }, []),
+    }, [currentUserId]),
   );
 
   const sections: { title: string; data: Row[] }[] = [];
@@ -134,7 +132,6 @@ export function InvoicesScreen({ navigation }: InvoicesScreenProps) {
     </View>
   );
 }
-
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BrandColors.bgDark },

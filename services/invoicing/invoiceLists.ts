@@ -4,7 +4,7 @@
  * only; a store failure is thrown with its message.
  */
 import { formatDollars } from '../../utils/money';
-import { DatabaseService } from '../DatabaseService';
+import { DatabaseService } from '../database/databaseService';
 import type { InvoiceBatchSummary, InvoiceWithLines, ListedInvoice } from '../database/invoices';
 
 export type { InvoiceBatchSummary, InvoiceWithLines, ListedInvoice };

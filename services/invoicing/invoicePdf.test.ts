@@ -3,8 +3,8 @@
  * reader of the PDF sees (tags dropped, entities decoded), and as raw HTML
  * where the markup itself matters (escaping).
  */
-import { AuthService } from '../AuthService';
-import { DatabaseService } from '../DatabaseService';
+import { AuthService } from '../auth/authService';
+import { DatabaseService } from '../database/databaseService';
 import type { InvoiceLineRow, InvoiceWithLines } from '../database/invoices';
 import { freshUserId } from '../../test/shiftFixtures';
 import { buildDefaultInvoiceEmail } from './invoiceEmail';

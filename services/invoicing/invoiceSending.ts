@@ -12,7 +12,7 @@
 import * as MailComposer from 'expo-mail-composer';
 import * as Sharing from 'expo-sharing';
 
-import { DatabaseService } from '../DatabaseService';
+import { DatabaseService } from '../database/databaseService';
 import type { BusinessSettingsRow } from '../database/business';
 import type { InvoiceWithLines } from '../database/invoices';
 import type { ParticipantRow } from '../database/participantTypes';
