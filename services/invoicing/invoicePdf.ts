@@ -15,10 +15,11 @@ import { Platform } from 'react-native';
 import { formatAmount } from '../../utils/money';
 import { claimTypeLabel } from '../billing/shiftLineItems.service';
 import type { BusinessSettingsRow } from '../database/business';
-import { readNumber, roundCents } from '../database/billingValues';
+import { gstOf, readNumber, roundCents } from '../database/billingValues';
 import type { InvoiceLineRow, InvoiceWithLines } from '../database/invoices';
 import type { ParticipantRow } from '../database/participantTypes';
 import { isPlanManaged, resolveInvoiceRecipients } from './invoiceEmail';
+import { resolveInvoiceIncludesGst } from './invoiceGst';
 
 /** Why a browser build cannot make the PDF. */
 export const INVOICE_PDF_NEEDS_PHONE =
@@ -117,20 +118,6 @@ export function participantTypeLabel(participant: InvoiceParticipant | null | un
   return 'Self Managed';
 }
 
-/** The participant's own GST choice when its record holds one, else the business's registration. */
-function gstRuleApplies(
-  participant: InvoiceParticipant | null | undefined,
-  business: InvoiceBusiness,
-): boolean {
-  const own = participant?.invoice_includes_gst as unknown;
-  if (participant && own !== null && own !== undefined) {
-    return own === 1 || own === '1' || own === true;
-  }
-  return business.gst_registered === true;
-}
-
-const gstOfAmount = (amount: number) => roundCents(amount * 0.1);
-
 /** The document's figures: per line, and the summary that matches the stored invoice. */
 function documentFigures(input: InvoiceDocumentInput) {
   const rows = (input.lines ?? []).map((line) => {
@@ -147,8 +134,8 @@ function documentFigures(input: InvoiceDocumentInput) {
     gst = storedGst;
   } else if (storedGst === null || subtotal === 0) {
     // Nothing stored to follow (no GST column value, or nothing charged): the GST rule decides.
-    includesGst = gstRuleApplies(input.participant, input.business);
-    gst = includesGst ? gstOfAmount(subtotal) : 0;
+    includesGst = resolveInvoiceIncludesGst(input.participant, input.business);
+    gst = includesGst ? gstOf(subtotal) : 0;
   } else {
     includesGst = false;
     gst = 0;
@@ -160,7 +147,7 @@ function documentFigures(input: InvoiceDocumentInput) {
     total: roundCents(subtotal + gst),
     rows: rows.map((row) => ({
       ...row,
-      gst: includesGst ? gstOfAmount(row.amount) : 0,
+      gst: includesGst ? gstOf(row.amount) : 0,
     })),
   };
 }
