@@ -12,7 +12,7 @@ import {
   addParticipant,
   invoiceStatus,
   signInFreshUser,
-} from '../../test/invoiceFixtures';
+} from '../../test/invoicingFixtures';
 import { currentRoute, recordAlerts, renderInvoiceStack } from '../../test/invoiceScreens';
 import { addShift } from '../../test/shiftFixtures';
 

@@ -14,7 +14,7 @@ import {
   addParticipant,
   invoiceStatus,
   signInFreshUser,
-} from '../../test/invoiceFixtures';
+} from '../../test/invoicingFixtures';
 import {
   currentRoute,
   navigation,

@@ -14,7 +14,7 @@ import {
   addParticipant,
   invoiceStatus,
   signInFreshUser,
-} from '../../test/invoiceFixtures';
+} from '../../test/invoicingFixtures';
 import { holdNextPrint, printedHtml, printer } from '../../test/stubs/expoPrint';
 import { MailComposerStatus, mailComposer } from '../../test/stubs/expoMailComposer';
 import { sharing } from '../../test/stubs/expoSharing';
