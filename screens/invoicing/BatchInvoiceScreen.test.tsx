@@ -7,6 +7,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DatabaseService } from '../../services/database/databaseService';
+import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { invoiceBatchClock } from '../../services/invoicing/invoiceBatches';
 import { PRICING_CATALOGUE, useTestCatalogue } from '../../test/catalogueFixtures';
 import { addShift } from '../../test/shiftFixtures';
@@ -252,3 +253,30 @@ test.each([
     expect(currentRoute().name).toBe('BatchInvoice');
   },
 );
+
+test('a batch cut short by a failure drops its draft, so the invoices made are never made twice', async () => {
+  await marchShifts();
+  const beaId = await DatabaseService.createParticipant(userId, { name: 'Bea Second' });
+  await DatabaseService.setParticipantCategoryRates(beaId, { '04': 65 });
+  await addShift(userId, { clientName: 'Bea Second', date: '2026-03-03' });
+  renderInvoiceStack([{ name: 'BatchInvoice' }]);
+  await loadPeriod('2026-03-01', '2026-03-31');
+  fireEvent.press(await screen.findByText('Create 2 draft invoice(s)'));
+  let invoicesWritten = 0;
+  __setStatementHook((sql) => {
+    if (sql.includes('INSERT INTO invoices')) invoicesWritten += 1;
+    if (invoicesWritten === 2 && sql.includes('UPDATE shifts SET billing_invoice_id')) {
+      throw new Error('disk I/O error');
+    }
+  });
+  try {
+    const failed = await alerts.waitForAlert('Error');
+    expect(failed.message).toContain('Created 1 of 2 draft invoice(s)');
+  } finally {
+    __setStatementHook(null);
+  }
+  await waitFor(() => expect(screen.queryByText(/^Draft — /)).toBeNull());
+  expect(screen.queryByText(/^Create \d+ draft invoice/)).toBeNull();
+  expect(await DatabaseService.listInvoiceBatches(userId)).toHaveLength(1);
+  expect(currentRoute().name).toBe('BatchInvoice');
+});
