@@ -4,7 +4,13 @@ import { Alert } from 'react-native';
 
 import { DatabaseService } from '../services/database/databaseService';
 import { syncApiTimeouts } from '../services/sync/syncApi';
-import { BROKEN_PULLS, NO_ANSWER, NOT_A_RECORD, type ScriptReply } from '../test/badReplies';
+import {
+  BROKEN_PULLS,
+  NO_ANSWER,
+  NO_ANSWER_TEXT,
+  NOT_A_RECORD,
+  type ScriptReply,
+} from '../test/badReplies';
 import {
   addLocalShift,
   flagsOf,
@@ -24,8 +30,6 @@ jest.mock('expo-constants', () => ({
 
 const extra = (Constants.expoConfig as unknown as { extra: Record<string, unknown> }).extra;
 const defaultTimeouts = { ...syncApiTimeouts };
-const NO_ANSWER_TEXT =
-  'The sync service did not answer within 0.2 seconds. Check your connection and try again.';
 
 let server: SyncApiServer;
 let alert: jest.SpyInstance;
@@ -42,7 +46,6 @@ beforeEach(() => {
   extra.TANDRY = false;
   extra.EXPO_PUBLIC_SYNC_API_URL = server.baseUrl;
   server.reset();
-  Object.assign(syncApiTimeouts, { requestMs: 200, workbookMs: 200, uploadMs: 200 });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });

@@ -4,6 +4,7 @@
  * are not records, pulled rows that cannot be stored, and a server that takes
  * the request and never answers. Each entry scripts the test server.
  */
+import { syncApiTimeouts } from '../services/sync/syncApi';
 import type { SyncApiServer } from './syncApiServer';
 
 export const PORTAL_PAGE =
@@ -30,7 +31,25 @@ export const NOT_A_RECORD: [string, ScriptReply][] = [
   ['[]', (s, path) => s.reply(path, { body: '[]' })],
 ];
 
-export const NO_ANSWER: ScriptReply = (s, path) => s.reply(path, { hang: true });
+/** The time limit of every sync request while a test scripts a server that never answers. */
+export const NO_ANSWER_LIMIT_MS = 1000;
+export const NO_ANSWER_TEXT =
+  'The sync service did not answer within 1 second. Check your connection and try again.';
+
+/**
+ * A server that takes the request and never answers. Only then are the
+ * request time limits cut short, so that the run gives up within the test;
+ * replies that do come keep the real limits, however slow the machine. Each
+ * test restores the limits it found.
+ */
+export const NO_ANSWER: ScriptReply = (s, path) => {
+  Object.assign(syncApiTimeouts, {
+    requestMs: NO_ANSWER_LIMIT_MS,
+    workbookMs: NO_ANSWER_LIMIT_MS,
+    uploadMs: NO_ANSWER_LIMIT_MS,
+  });
+  s.reply(path, { hang: true });
+};
 
 /** A workbook row of the signed-in worker, as a pull gives it. */
 export function pulledRow(id: string, overrides: Record<string, unknown> = {}) {

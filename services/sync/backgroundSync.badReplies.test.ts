@@ -49,8 +49,6 @@ beforeEach(() => {
   extra.TANDRY = false;
   extra.EXPO_PUBLIC_SYNC_API_URL = server.baseUrl;
   server.reset();
-  // A server that never answers is given up on at once.
-  Object.assign(syncApiTimeouts, { requestMs: 200, workbookMs: 200, uploadMs: 200 });
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -184,7 +182,7 @@ describe('background pull', () => {
 describe('one queue', () => {
   test('a pull that never answers holds the queue only until its time limit; the push behind it runs', async () => {
     const { pending } = await workerWithPendingShift();
-    server.reply('/pullShifts', { hang: true }, { times: 1 });
+    NO_ANSWER(server, '/pullShifts');
 
     const { pulled, pushed } = await withListeners(() =>
       Promise.all([syncPullFromExcelInBackground(), syncPushUnsyncedInBackground()]),
