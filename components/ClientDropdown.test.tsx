@@ -55,6 +55,24 @@ test('without clients it is a free-text field; typing reports the text', async (
   expect(onChange).toHaveBeenCalledWith('New Person');
 });
 
+test('the field shows exactly the value it is given, also once the form has emptied it', async () => {
+  await signInWith([]);
+  const onChange = jest.fn();
+  const field = (value: string) => (
+    <PaperProvider>
+      <ClientDropdown value={value} onChange={onChange} />
+    </PaperProvider>
+  );
+  const { rerender } = render(field(''));
+  const input = await screen.findByTestId('client-dropdown-input');
+  fireEvent.changeText(input, 'New Person');
+  rerender(field('New Person'));
+  expect(screen.getByTestId('client-dropdown-input').props.value).toBe('New Person');
+  // The form's reset after a saved shift.
+  rerender(field(''));
+  expect(screen.getByTestId('client-dropdown-input').props.value).toBe('');
+});
+
 test('with clients it is a menu in name order; a pick reports the name, then the client with its id as text', async () => {
   const ids = await signInWith(['zed', 'Amy', 'bob']);
   const { onChange, onClientSelect } = await show({ required: true });

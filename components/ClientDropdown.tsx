@@ -5,7 +5,7 @@
  * stay visible and editable rather than vanish behind an empty menu).
  */
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Menu, TextInput } from 'react-native-paper';
 
@@ -47,11 +47,6 @@ export function ClientDropdown({
   const [loading, setLoading] = useState(true);
   const [menuVisible, setMenuVisible] = useState(false);
   const [freeText, setFreeText] = useState(false);
-  const [typed, setTyped] = useState(value ?? '');
-  const valueRef = useRef(value);
-  useEffect(() => {
-    valueRef.current = value;
-  });
 
   const [seen, setSeen] = useState<{ value: string; clients: ClientOption[] }>({
     value: value ?? '',
@@ -64,8 +59,6 @@ export function ClientDropdown({
       if (!current) return;
       setClients(list);
       setFreeText(list.length === 0);
-      // The typed text is seeded from the value of the moment of loading.
-      if (list.length === 0 && valueRef.current) setTyped(valueRef.current);
       setLoading(false);
     };
     void ClientsService.getMyClients().then(apply);
@@ -85,10 +78,7 @@ export function ClientDropdown({
   // while rendering rather than in an effect, so no frame shows the menu.
   if (seen.value !== (value ?? '') || seen.clients !== clients) {
     setSeen({ value: value ?? '', clients });
-    if (isUnlistedName(value ?? '', clients)) {
-      setTyped(value);
-      setFreeText(true);
-    }
+    if (isUnlistedName(value ?? '', clients)) setFreeText(true);
   }
 
   const fieldLabel = required ? `${label} *` : label;
@@ -107,11 +97,10 @@ export function ClientDropdown({
         <TextInput
           mode="outlined"
           label={fieldLabel}
-          value={value || typed}
-          onChangeText={(text) => {
-            setTyped(text);
-            onChange(text);
-          }}
+          // Exactly what the form holds: a copy of earlier typing kept here
+          // would outlive the form's reset and show a name it no longer has.
+          value={value ?? ''}
+          onChangeText={onChange}
           disabled={disabled || readOnly}
           editable={!readOnly}
           placeholder={strings.placeholderClientName}
