@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setTestExtra } from '../../test/expoConstantsMock';
@@ -355,4 +356,69 @@ test('a new prefill empties the receipt section as well as the form', async () =
   await screen.findByTestId('receipt-card');
   rerender(ui(navigation, prefill({ clientName: '' })));
   await waitFor(() => expect(screen.queryByTestId('receipt-card')).toBeNull());
+});
+
+describe('after a save', () => {
+  let alertSpy: jest.SpyInstance;
+  beforeEach(() => {
+    alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    // No assigned clients: the client field is the free-text field.
+    server.table('user_clients').length = 0;
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function saveAndAnswer(button: string): Promise<void> {
+    const before = alertSpy.mock.calls.length;
+    fireEvent.press(screen.getByTestId('save-shift'));
+    await waitFor(() => expect(alertSpy.mock.calls.length).toBeGreaterThan(before));
+    const [title, message, buttons] = alertSpy.mock.calls.at(-1) as [string, string, AlertButton[]];
+    expect([title, message]).toEqual(['Success', expect.any(String)]);
+    await act(async () => buttons.find((b) => b.text === button)!.onPress!());
+  }
+
+  async function fillShift(client: string) {
+    fireEvent.changeText(screen.getByTestId('client-dropdown-input'), client);
+    fireEvent.changeText(screen.getByTestId('progress-notes'), 'Went shopping');
+    fireEvent.changeText(screen.getByTestId('goals'), 'Independence');
+  }
+
+  test('"Done" empties the client field with the form: the next Save asks for a client', async () => {
+    const { navigation } = await show(prefill({ clientName: '' }));
+    await fillShift('Typed Person');
+    await saveAndAnswer('Done');
+    expect(navigation.navigate).toHaveBeenCalledWith(
+      'Main',
+      { screen: 'ShiftHistory' },
+      { pop: true },
+    );
+    expect(screen.getByTestId('client-dropdown-input').props.value).toBe('');
+
+    fireEvent.changeText(screen.getByTestId('progress-notes'), 'Next shift');
+    fireEvent.changeText(screen.getByTestId('goals'), 'More goals');
+    fireEvent.press(screen.getByTestId('save-shift'));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Please enter client name'),
+    );
+  });
+
+  test('back from the note screen, the form shows the note as it was corrected there', async () => {
+    const { navigation } = await show(prefill({ clientName: '' }));
+    await fillShift('Noted Person');
+    await saveAndAnswer('View Notes');
+    const [, params] = navigation.navigate.mock.calls.at(-1) as [string, { shiftId: number }];
+    const stored = await DatabaseService.getProgressNoteByShiftId(params.shiftId);
+    await DatabaseService.updateProgressNote(stored!.id, {
+      clientName: 'Noted Person',
+      date: '2026-03-02',
+      mood: 'bright',
+      sessionDetails: 'Went shopping and to the pool',
+      goalsWorkedTowards: 'Independence',
+    });
+    await act(async () => navigation.focus());
+    await waitFor(() =>
+      expect(screen.getByTestId('progress-notes').props.value).toBe(
+        'Went shopping and to the pool',
+      ),
+    );
+  });
 });

@@ -8,6 +8,11 @@
  * suggestion) are applied only while the form still shows the client they
  * were asked for, so one client's boxes or times never land on another
  * client's shift.
+ *
+ * After a Save the form stays filled ("View Notes", or backing out of the
+ * incident report) and a second Save updates the same shift. The note may
+ * have been corrected on the note screen meanwhile, so on each return the
+ * form reads the stored note back into its fields.
  */
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useEffect, useRef, useState } from 'react';
@@ -29,6 +34,7 @@ import {
   type MedicationBoxType,
 } from '../../services/records/medicationConfigService';
 import type { PendingReceipt } from '../../services/records/receipts';
+import { readSavedNote, sameNote, type NoteTexts } from '../../services/records/saveRecordedShift';
 import { getAutofillSuggestion, type AppliedSuggestion } from '../../services/sync/timeSuggestions';
 import { formatDateWithDayOfWeek } from '../../utils/dateUtils';
 import { MedicationSection } from './MedicationSection';
@@ -104,11 +110,16 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
   const [receiptsKey, setReceiptsKey] = useState(0);
   const [appliedSuggestion, setAppliedSuggestion] = useState<AppliedSuggestion | null>(null);
   const [savedShiftId, setSavedShiftId] = useState<number | null>(null);
+  const [savedNote, setSavedNote] = useState<NoteTexts | null>(null);
   const [seenPrefill, setSeenPrefill] = useState(prefill);
 
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const clientIdRef = useRef<string | null>(initial.clientId);
   const dateRef = useRef(initial.date);
+  const savedRef = useRef<{ shiftId: number | null; note: NoteTexts | null }>({
+    shiftId: null,
+    note: null,
+  });
   const suggestionRequest = useRef(0);
 
   // Boxes show (and are saved) only for the client they were loaded for. A
@@ -137,6 +148,13 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
     setPendingReceipts([]);
     setReceiptsKey((k) => k + 1);
     setSavedShiftId(null);
+    setSavedNote(null);
+  };
+
+  const showNote = (note: NoteTexts) => {
+    setMood(note.mood);
+    setProgressNotes(note.sessionDetails);
+    setGoals(note.goalsWorkedTowards);
   };
 
   // Each new prefill record (each "Start shift") fills the form anew; done
@@ -151,11 +169,29 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
     emptyEntries();
   }
 
-  // What the late answers compare with: the client and date of the last committed render.
+  // What the late answers compare with: the client, date and saved shift of the last committed render.
   useEffect(() => {
     clientIdRef.current = clientId;
     dateRef.current = date;
+    savedRef.current = { shiftId: savedShiftId, note: savedNote };
   });
+
+  // Back from the note screen (or any other), the saved shift's note as it
+  // is stored now replaces the form's copy when it was changed there.
+  useEffect(() => {
+    const readBack = async () => {
+      const { shiftId, note: known } = savedRef.current;
+      if (shiftId === null) return;
+      const stored = await readSavedNote(shiftId);
+      // A reset or a further Save meanwhile makes this answer stale.
+      if (!stored || savedRef.current.shiftId !== shiftId) return;
+      if (known && sameNote(known, stored)) return;
+      setSavedNote(stored);
+      showNote(stored);
+    };
+    const unsubscribe = navigation?.addListener?.('focus', () => void readBack());
+    return () => unsubscribe?.();
+  }, [navigation]);
 
   // Medication step: the boxes of the current client, applied only while it is still shown.
   useEffect(() => {
@@ -284,6 +320,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
         appliedSuggestion,
         scheduledShiftId: prefill?.scheduledShiftId ?? null,
         savedShiftId,
+        savedNote,
       },
       {
         setSaving,
@@ -291,7 +328,14 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
           setPendingReceipts([]);
           setReceiptsKey((k) => k + 1);
         },
-        rememberSavedShift: setSavedShiftId,
+        rememberSavedShift: (shiftId, note) => {
+          setSavedShiftId(shiftId);
+          if (note) setSavedNote(note);
+        },
+        showStoredNote: (note) => {
+          setSavedNote(note);
+          showNote(note);
+        },
         openIncidentReport: (params) => navigate?.('IncidentReport', params),
         openProgressNote: (params) => navigate?.('ProgressNote', params),
         resetAndExit,

@@ -126,6 +126,7 @@ function hooks() {
     setSaving: jest.fn(),
     clearPendingReceipts: jest.fn(),
     rememberSavedShift: jest.fn(),
+    showStoredNote: jest.fn(),
     openIncidentReport: jest.fn(),
     openProgressNote: jest.fn(),
     resetAndExit: jest.fn(),
@@ -211,7 +212,11 @@ describe('the scheduled shift', () => {
     const shiftId = (outcome as { shiftId: number }).shiftId;
     expect(await DatabaseService.getShiftById(shiftId)).not.toBeNull();
     expect(await DatabaseService.getProgressNoteByShiftId(shiftId)).not.toBeNull();
-    expect(h.rememberSavedShift).toHaveBeenCalledWith(shiftId);
+    expect(h.rememberSavedShift).toHaveBeenCalledWith(shiftId, {
+      mood: '',
+      sessionDetails: 'Notes',
+      goalsWorkedTowards: 'Goals',
+    });
     expect(h.setSaving.mock.calls).toEqual([[true], [false]]);
   });
 });

@@ -14,10 +14,13 @@ import type { PendingReceipt } from '../../services/records/receipts';
 import {
   readDecimal,
   readWholeNumber,
+  type NoteTexts,
   type RecordedShiftInput,
 } from '../../services/records/saveRecordedShift';
 import * as billing from '../../services/billing/shiftLineItems.service';
-import { saveShiftForm, type SaveShiftHooks } from './saveShiftForm';
+import { saveRecordedShift } from '../../services/records/saveRecordedShift';
+import { saveProgressNote } from '../../services/records/progressNotes';
+import { MEDICATION_QUESTION, saveShiftForm, type SaveShiftHooks } from './saveShiftForm';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -71,8 +74,15 @@ function harness(initial: RecordedShiftInput) {
     clearPendingReceipts: jest.fn(() => {
       state.pendingReceipts = [];
     }),
-    rememberSavedShift: jest.fn((id: number) => {
+    rememberSavedShift: jest.fn((id: number, note?: NoteTexts) => {
       state.savedShiftId = id;
+      if (note) state.savedNote = note;
+    }),
+    showStoredNote: jest.fn((note: NoteTexts) => {
+      state.savedNote = note;
+      state.mood = note.mood;
+      state.progressNotes = note.sessionDetails;
+      state.goalsWorkedTowards = note.goalsWorkedTowards;
     }),
     openIncidentReport: jest.fn(),
     openProgressNote: jest.fn(),
@@ -129,6 +139,41 @@ describe('checks', () => {
       { startTime: new Date(2026, 2, 2, 9, 0), finishTime: new Date(2026, 2, 3, 9, 0) },
       'Finish time must be after start time',
     ],
+    [
+      'travel that is no number',
+      { travelKm: 'abc' },
+      'Travel with Client (km) must be a number of 0 or more',
+    ],
+    [
+      'travel with a unit',
+      { travelKm: '12 km' },
+      'Travel with Client (km) must be a number of 0 or more',
+    ],
+    [
+      'negative travel time',
+      { travelTimeMinutes: '-5' },
+      'Travel Time to Client (minutes) must be a number of 0 or more',
+    ],
+    [
+      'travel time too large to hold',
+      { travelTimeMinutes: '9'.repeat(400) },
+      'Travel Time to Client (minutes) must be a number of 0 or more',
+    ],
+    [
+      'expenses in words',
+      { expenses: 'ten' },
+      'Expenses while on Session ($) must be a number of 0 or more',
+    ],
+    [
+      'expenses with a comma',
+      { expenses: '4,50' },
+      'Expenses while on Session ($) must be a number of 0 or more',
+    ],
+    [
+      'two bad numbers: the first field shows',
+      { travelKm: '-1', expenses: 'x' },
+      'Travel with Client (km) must be a number of 0 or more',
+    ],
   ])('%s', async (_name, overrides, message) => {
     const userId = freshUserId();
     const { hooks, save } = harness(form(userId, overrides));
@@ -165,24 +210,23 @@ describe('the shift and its note', () => {
     expect(lastAlert().title).toBe('Success');
     expect(lastAlert().message).toBe('Shift recorded successfully');
     expect(hooks.setSaving.mock.calls).toEqual([[true], [false]]);
-    expect(hooks.rememberSavedShift).toHaveBeenCalledWith(shift.id);
+    expect(hooks.rememberSavedShift).toHaveBeenCalledWith(shift.id, {
+      mood: 'calm',
+      sessionDetails: 'Went shopping',
+      goalsWorkedTowards: 'Independence',
+    });
   });
 
   test.each<[string, Partial<RecordedShiftInput>, Record<string, number>]>([
     [
-      'numbers with trailing text',
-      { travelKm: '12.5 km', travelTimeMinutes: '15.5', expenses: 'abc' },
-      { travel_km: 12.5, travel_time_minutes: 15, expenses: 0 },
+      'decimals; travel time in whole minutes',
+      { travelKm: ' 12.5 ', travelTimeMinutes: '15.5', expenses: '.5' },
+      { travel_km: 12.5, travel_time_minutes: 15, expenses: 0.5 },
     ],
     ['empty fields', {}, { travel_km: 0, travel_time_minutes: 0, expenses: 0 }],
     [
-      'negative numbers as typed',
-      { travelKm: ' -3', travelTimeMinutes: '-20', expenses: '+4.5e1' },
-      { travel_km: -3, travel_time_minutes: -20, expenses: 45 },
-    ],
-    [
-      'numbers too large to hold',
-      { travelKm: '1e999', travelTimeMinutes: '9'.repeat(400), expenses: 'Infinity' },
+      'zeros',
+      { travelKm: '0', travelTimeMinutes: '0', expenses: '0.00' },
       { travel_km: 0, travel_time_minutes: 0, expenses: 0 },
     ],
   ])('number fields: %s', async (_name, overrides, stored) => {
@@ -202,6 +246,15 @@ describe('the shift and its note', () => {
     expect([readWholeNumber('07'), readWholeNumber('1e3'), readWholeNumber('-')]).toEqual([
       7, 1, 0,
     ]);
+  });
+
+  test('bad values are refused by the save itself too, before anything is written', async () => {
+    const userId = freshUserId();
+    expect(await saveRecordedShift(form(userId, { travelKm: 'abc' }))).toEqual({
+      status: 'invalid',
+      message: 'Travel with Client (km) must be a number of 0 or more',
+    });
+    expect(await DatabaseService.getShiftsByUserId(userId)).toEqual([]);
   });
 
   test('a note the store refuses deletes the shift again and shows the store message', async () => {
@@ -263,10 +316,70 @@ describe('medication answers', () => {
     ],
   ])('%s', async (_name, boxes, answers, expected) => {
     const userId = freshUserId();
-    await harness(form(userId, { medicationBoxTypes: boxes, medicationAnswers: answers })).save();
+    const pending = harness(
+      form(userId, { medicationBoxTypes: boxes, medicationAnswers: answers }),
+    ).save();
+    if (alertSpy.mock.calls.some((c) => c[0] === MEDICATION_QUESTION.title)) {
+      press(MEDICATION_QUESTION.record);
+    }
+    await pending;
     const [shift] = await DatabaseService.getShiftsByUserId(userId);
     const checks = await DatabaseService.getMedicationChecks(shift.id);
     expect(checks.map((c) => [c.box_type_id, c.checked]).sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('the medication question', () => {
+  const boxes = [
+    { id: 'am', label: 'Morning' },
+    { id: 'noon', label: 'Noon' },
+    { id: 'pm', label: 'Evening' },
+  ];
+
+  test.each<[string, RecordedShiftInput['medicationAnswers'], string | null]>([
+    [
+      'two of three unanswered',
+      { noon: 'yes' },
+      '2 medication boxes have no answer. Record them as not given?',
+    ],
+    [
+      'one unanswered',
+      { am: 'na', noon: 'no' },
+      '1 medication box has no answer. Record it as not given?',
+    ],
+    ['every box answered: no question', { am: 'yes', noon: 'yes', pm: 'no' }, null],
+  ])('%s', async (_name, answers, question) => {
+    const userId = freshUserId();
+    const pending = harness(
+      form(userId, { medicationBoxTypes: boxes, medicationAnswers: answers }),
+    ).save();
+    const asked = alertSpy.mock.calls.filter((c) => c[0] === MEDICATION_QUESTION.title);
+    expect(asked.map((c) => c[1])).toEqual(question ? [question] : []);
+    if (question) {
+      expect(lastAlert().buttons.map((b) => b.text)).toEqual(['Cancel', 'Record as not given']);
+      press(MEDICATION_QUESTION.record);
+    }
+    expect((await pending).status).toBe('saved');
+  });
+
+  test.each([
+    ['Cancel', () => press(MEDICATION_QUESTION.cancel)],
+    ['a dismissal', () => alertSpy.mock.calls.at(-1)?.[3]?.onDismiss?.()],
+  ])('%s keeps the form as it is and writes nothing', async (_name, answer) => {
+    const userId = freshUserId();
+    const { state, hooks, save } = harness(
+      form(userId, { medicationBoxTypes: boxes, medicationAnswers: { noon: 'yes' } }),
+    );
+    const before = { ...state };
+    const pending = save();
+    answer();
+    expect(await pending).toEqual({ status: 'cancelled' });
+    expect(await DatabaseService.getShiftsByUserId(userId)).toEqual([]);
+    expect(hooks.setSaving).not.toHaveBeenCalled();
+    expect(hooks.rememberSavedShift).not.toHaveBeenCalled();
+    expect(hooks.resetAndExit).not.toHaveBeenCalled();
+    expect(state).toEqual(before);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -285,7 +398,7 @@ describe('charge lines', () => {
     const participantId = await DatabaseService.createParticipant(userId, { name: 'Alex Client' });
     await DatabaseService.setParticipantCategoryRates(participantId, { '04': 65 });
     const spy = jest.spyOn(billing, 'syncShiftBillingLineItems');
-    const { save } = harness(form(userId, { travelTimeMinutes: '45', travelKm: '12.5 km' }));
+    const { save } = harness(form(userId, { travelTimeMinutes: '45', travelKm: '12.5' }));
     const outcome = await save();
     expect(outcome.status).toBe('saved');
     const shiftId = (outcome as { shiftId: number }).shiftId;
@@ -305,7 +418,7 @@ describe('charge lines', () => {
 
     // The same form saved again, after the agreed rate changed: the lines stay.
     await DatabaseService.setParticipantCategoryRates(participantId, { '04': 70 });
-    expect(await save()).toEqual({ status: 'saved', shiftId });
+    expect(await save()).toMatchObject({ status: 'saved', shiftId, updated: true });
     await expect(spy.mock.results[1].value).resolves.toEqual({
       ok: true,
       skipped: 'already_has_lines',
@@ -378,6 +491,7 @@ describe('receipts', () => {
     expect((await DatabaseService.getProgressNoteByShiftId(shift.id))?.session_details).toBe(
       'Went shopping and to the park',
     );
+    expect(lastAlert()).toMatchObject({ title: 'Success', message: 'Shift updated' });
   });
 
   test('a receipt that cannot be copied is skipped with a warning; the next is stored', async () => {
@@ -460,7 +574,9 @@ describe('the dialogs', () => {
     const { state, save } = harness(
       form(userId, { medicationBoxTypes: boxes, medicationAnswers: { am: 'yes' } }),
     );
-    const first = (await save()) as { shiftId: number };
+    const pending = save();
+    press(MEDICATION_QUESTION.record);
+    const first = (await pending) as { shiftId: number };
     expect(await DatabaseService.getMedicationChecks(first.shiftId)).toHaveLength(2);
 
     state.clientName = 'Other Client';
@@ -475,6 +591,46 @@ describe('the dialogs', () => {
     });
     expect(await DatabaseService.getMedicationChecks(first.shiftId)).toEqual([]);
     expect(await DatabaseService.getShiftsByUserId(userId)).toHaveLength(1);
+  });
+
+  test('a note corrected on the note screen survives a second Save of the form', async () => {
+    const userId = freshUserId();
+    const { state, hooks, save } = harness(form(userId));
+    const first = (await save()) as { shiftId: number };
+    press('View Notes');
+    // The note screen saves a corrected note for the new shift.
+    expect(
+      await saveProgressNote({
+        shiftId: first.shiftId,
+        clientName: 'Alex Client',
+        date: '02/03/2026',
+        mood: 'settled',
+        sessionDetails: 'Went shopping, then the library',
+        goals: 'Independence',
+      }),
+    ).toEqual({ status: 'saved' });
+
+    // Back on the form, kilometres added and Save pressed again.
+    state.travelKm = '8';
+    const second = await save();
+    expect(second).toMatchObject({ status: 'saved', shiftId: first.shiftId, noteKept: true });
+    expect(await DatabaseService.getProgressNoteByShiftId(first.shiftId)).toMatchObject({
+      mood: 'settled',
+      session_details: 'Went shopping, then the library',
+    });
+    expect((await DatabaseService.getShiftById(first.shiftId))?.travel_km).toBe(8);
+    expect(lastAlert().message).toBe(
+      'Shift updated. Its progress note was changed since this form last read it and has been kept as it was.',
+    );
+    // The form now shows the note as stored, and a third Save writes what it shows.
+    expect(hooks.showStoredNote).toHaveBeenCalledTimes(1);
+    expect(state.progressNotes).toBe('Went shopping, then the library');
+    state.progressNotes = 'Went shopping, then the library and a café';
+    expect(await save()).toMatchObject({ status: 'saved', updated: true });
+    expect((await DatabaseService.getProgressNoteByShiftId(first.shiftId))?.session_details).toBe(
+      'Went shopping, then the library and a café',
+    );
+    expect(lastAlert().message).toBe('Shift updated');
   });
 
   test('a shift deleted since the first Save is recorded anew', async () => {

@@ -1,8 +1,12 @@
 /**
  * The shift form's Save: the save itself (services/records/saveRecordedShift)
- * and what the form makes of its outcome: the busy state, the shift and
- * receipts it remembers, and the dialogs that lead on to the incident
+ * and what the form makes of its outcome: the busy state, the shift, note
+ * and receipts it remembers, and the dialogs that lead on to the incident
  * report, the progress note or the form's reset.
+ *
+ * Medication boxes left without an answer are stored as "not given"; since
+ * that is a record of care, the user is asked first and may go back to
+ * answer them.
  */
 import { Alert } from 'react-native';
 
@@ -12,8 +16,11 @@ import {
   checkRecordedShift,
   SAVE_TEXTS,
   saveRecordedShift,
+  unansweredMedicationBoxes,
+  type NoteTexts,
   type RecordedShiftInput,
   type SaveOutcome,
+  type WrittenShift,
 } from '../../services/records/saveRecordedShift';
 
 /** What the save does to the form and the app around it. */
@@ -21,8 +28,13 @@ export interface SaveShiftHooks {
   setSaving(saving: boolean): void;
   /** Empties the form's pending receipts (and with them the receipt section's list). */
   clearPendingReceipts(): void;
-  /** Told the shift's id once the shift and its note are written; the form keeps it until its reset. */
-  rememberSavedShift(shiftId: number): void;
+  /**
+   * Told the shift's id once the shift and its note are written, with the
+   * note as stored when it is known; the form keeps both until its reset.
+   */
+  rememberSavedShift(shiftId: number, note?: NoteTexts): void;
+  /** Shows the stored note in the form's fields (it was changed elsewhere and kept). */
+  showStoredNote(note: NoteTexts): void;
   openIncidentReport(params: IncidentReportParams): void;
   openProgressNote(params: ProgressNoteParams): void;
   /** The form's reset: clears it, calls `onRefresh`, shows the shift history. */
@@ -36,6 +48,49 @@ export const INCIDENT_DIALOG = {
   message: 'Please complete the incident report.',
 } as const;
 
+export const MEDICATION_QUESTION = {
+  title: 'Medication not answered',
+  record: 'Record as not given',
+  cancel: 'Cancel',
+} as const;
+
+/** The question for `count` boxes without an answer. */
+export function medicationQuestion(count: number): string {
+  return count === 1
+    ? '1 medication box has no answer. Record it as not given?'
+    : `${count} medication boxes have no answer. Record them as not given?`;
+}
+
+/** True when the user chose to record the unanswered boxes as not given. */
+function confirmNotGiven(count: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    Alert.alert(
+      MEDICATION_QUESTION.title,
+      medicationQuestion(count),
+      [
+        { text: MEDICATION_QUESTION.cancel, style: 'cancel', onPress: () => resolve(false) },
+        { text: MEDICATION_QUESTION.record, onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}
+
+/** The form keeps the written shift and its note; a kept note replaces the form's older copy. */
+function takeWritten(written: WrittenShift, hooks: SaveShiftHooks): void {
+  hooks.rememberSavedShift(written.shiftId, written.note);
+  if (written.noteKept) hooks.showStoredNote(written.note);
+  if (written.receiptsTaken) hooks.clearPendingReceipts();
+}
+
+function savedMessage(written: WrittenShift): string {
+  if (written.noteKept) return SAVE_TEXTS.noteKept;
+  return written.updated ? SAVE_TEXTS.shiftUpdated : strings.msgShiftRecorded;
+}
+
+/** How a Save of the form ended: the save's outcome, or the user went back to answer the boxes. */
+export type FormSaveOutcome = SaveOutcome | { status: 'cancelled' };
+
 function show(outcome: SaveOutcome, hooks: SaveShiftHooks): void {
   switch (outcome.status) {
     case 'invalid':
@@ -43,12 +98,11 @@ function show(outcome: SaveOutcome, hooks: SaveShiftHooks): void {
       Alert.alert(strings.alertError, outcome.message);
       return;
     case 'error':
-      if (outcome.shiftId !== null) hooks.rememberSavedShift(outcome.shiftId);
+      if (outcome.shiftId !== null) hooks.rememberSavedShift(outcome.shiftId, outcome.note);
       Alert.alert(strings.alertError, SAVE_TEXTS.unexpected);
       return;
     case 'incident': {
-      hooks.rememberSavedShift(outcome.shiftId);
-      if (outcome.receiptsTaken) hooks.clearPendingReceipts();
+      takeWritten(outcome, hooks);
       const params: IncidentReportParams = {
         shiftId: outcome.shiftId,
         shift: outcome.shift,
@@ -62,10 +116,9 @@ function show(outcome: SaveOutcome, hooks: SaveShiftHooks): void {
       return;
     }
     case 'saved': {
-      hooks.rememberSavedShift(outcome.shiftId);
-      if (outcome.receiptsTaken) hooks.clearPendingReceipts();
+      takeWritten(outcome, hooks);
       const savedId = outcome.shiftId;
-      Alert.alert(strings.alertSuccess, strings.msgShiftRecorded, [
+      Alert.alert(strings.alertSuccess, savedMessage(outcome), [
         {
           text: strings.msgViewNotes,
           onPress: () => {
@@ -83,17 +136,22 @@ function show(outcome: SaveOutcome, hooks: SaveShiftHooks): void {
   }
 }
 
-/** Checks and saves the form, then shows the outcome through alerts and the hooks. */
+/**
+ * Checks the form, asks about unanswered medication boxes, saves, then shows
+ * the outcome through alerts and the hooks.
+ */
 export async function saveShiftForm(
   form: RecordedShiftInput,
   hooks: SaveShiftHooks,
-): Promise<SaveOutcome> {
+): Promise<FormSaveOutcome> {
   const problem = checkRecordedShift(form);
   if (problem) {
     const invalid: SaveOutcome = { status: 'invalid', message: problem };
     show(invalid, hooks);
     return invalid;
   }
+  const unanswered = unansweredMedicationBoxes(form);
+  if (unanswered > 0 && !(await confirmNotGiven(unanswered))) return { status: 'cancelled' };
   hooks.setSaving(true);
   try {
     const outcome = await saveRecordedShift(form);

@@ -16,7 +16,13 @@
  * reset) and a second Save updates that shift instead of recording it again;
  * the outcome says when the pending receipts were stored or uploaded, and the
  * form empties its list then, so they are never stored twice either.
- */ import { isTandry } from '../../config/brand';
+ *
+ * Between two Saves the note may have been corrected on the note screen. The
+ * form hands in the note as it last wrote or read it (`savedNote`); a stored
+ * note that differs from that copy was changed elsewhere and is kept, never
+ * overwritten with the form's older texts.
+ */
+import { isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
 import { logWarn } from '../../utils/logger';
 import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
@@ -61,6 +67,15 @@ export interface RecordedShiftInput {
   scheduledShiftId: string | null | undefined;
   /** The shift this form already saved since its last reset, if any. */
   savedShiftId?: number | null;
+  /** That shift's note as the form last wrote or read it back. */
+  savedNote?: NoteTexts | null;
+}
+
+/** The texts of a progress note that the shift form edits. */
+export interface NoteTexts {
+  mood: string;
+  sessionDetails: string;
+  goalsWorkedTowards: string;
 }
 
 /** The saved shift as the incident form is handed it (a plain record, as route parameters are). */
@@ -73,9 +88,23 @@ export type SavedShiftSummary = {
 };
 
 /**
+ * What a written shift's outcome tells the form: the note as it now stands
+ * in the store, `updated` when the Save brought an earlier shift of this form
+ * up to date, `noteKept` when that shift's note had been changed elsewhere
+ * and was left as it was, `receiptsTaken` when the pending receipts were
+ * stored or uploaded.
+ */
+export interface WrittenShift {
+  shiftId: number;
+  note: NoteTexts;
+  updated?: true;
+  noteKept?: true;
+  receiptsTaken?: true;
+}
+
+/**
  * How a save ended. Once the shift and its note are written, every outcome
- * carries its id (the form keeps it until its reset); `receiptsTaken` is
- * there when the pending receipts were stored or uploaded.
+ * carries its id (the form keeps it until its reset).
  */
 export type SaveOutcome =
   /** A check failed; nothing was written. */
@@ -83,10 +112,10 @@ export type SaveOutcome =
   /** The store refused the shift or its note; nothing new stays written. */
   | { status: 'failed'; message: string }
   /** Something unexpected failed; what was written before it stays. */
-  | { status: 'error'; shiftId: number | null }
+  | { status: 'error'; shiftId: number | null; note?: NoteTexts }
   /** Saved with incidents: the incident report is to be written next. */
-  | { status: 'incident'; shiftId: number; shift: SavedShiftSummary; receiptsTaken?: true }
-  | { status: 'saved'; shiftId: number; receiptsTaken?: true };
+  | ({ status: 'incident'; shift: SavedShiftSummary } & WrittenShift)
+  | ({ status: 'saved' } & WrittenShift);
 
 export const SAVE_TEXTS = {
   userNotFound: 'User not found. Please login again.',
@@ -94,6 +123,9 @@ export const SAVE_TEXTS = {
   shiftFailed: 'Failed to save shift',
   notesFailed: 'Failed to save progress notes',
   unexpected: 'An unexpected error occurred',
+  shiftUpdated: 'Shift updated',
+  noteKept:
+    'Shift updated. Its progress note was changed since this form last read it and has been kept as it was.',
 } as const;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -125,6 +157,22 @@ export function readWholeNumber(text: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/**
+ * True for an empty text or a plain number of 0 or more ("12", "12.5", ".5").
+ * Anything else would be stored as some other number (0 for "abc", the
+ * leading digits of "12 km", a negative distance), so the form refuses it.
+ */
+export function isAmountText(text: string | null | undefined): boolean {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return true;
+  return /^(\d+\.?\d*|\.\d+)$/.test(trimmed) && Number.isFinite(Number(trimmed));
+}
+
+/** The message for a number field that holds something other than a number of 0 or more. */
+export function amountFieldText(label: string): string {
+  return `${label} must be a number of 0 or more`;
+}
+
 /** The first failing check's message, or null when the form may be saved. */
 export function checkRecordedShift(form: RecordedShiftInput): string | null {
   const required: [string, string][] = [
@@ -140,6 +188,14 @@ export function checkRecordedShift(form: RecordedShiftInput): string | null {
   const minutes = (d: Date) => d.getHours() * 60 + d.getMinutes();
   // Both times stand on the form's one date, so a shift cannot run past midnight.
   if (minutes(form.finishTime) <= minutes(form.startTime)) return SAVE_TEXTS.finishAfterStart;
+  const amounts: [string, string][] = [
+    [form.travelKm, strings.labelTravelKm],
+    [form.travelTimeMinutes, strings.labelTravelTimeMinutes],
+    [form.expenses, strings.labelExpenses],
+  ];
+  for (const [value, label] of amounts) {
+    if (!isAmountText(value)) return amountFieldText(label);
+  }
   return null;
 }
 
@@ -157,6 +213,12 @@ export function buildNewShift(form: RecordedShiftInput): NewShift {
     expenses: readDecimal(form.expenses),
     incidents: form.incidents ? 'Yes' : 'No',
   };
+}
+
+/** How many of the form's medication boxes have no answer (each would be stored as "no"). */
+export function unansweredMedicationBoxes(form: RecordedShiftInput): number {
+  return form.medicationBoxTypes.filter((box) => form.medicationAnswers[box.id] === undefined)
+    .length;
 }
 
 export function buildMedicationChecks(form: RecordedShiftInput): MedicationCheck[] {
@@ -243,18 +305,50 @@ async function handleReceipts(
   return true;
 }
 
+function noteTexts(note: {
+  mood?: string | null;
+  session_details?: string | null;
+  goals_worked_towards?: string | null;
+}): NoteTexts {
+  return {
+    mood: note.mood ?? '',
+    sessionDetails: note.session_details ?? '',
+    goalsWorkedTowards: note.goals_worked_towards ?? '',
+  };
+}
+
+/** True when two notes hold the same texts. */
+export function sameNote(a: NoteTexts, b: NoteTexts): boolean {
+  return (
+    a.mood === b.mood &&
+    a.sessionDetails === b.sessionDetails &&
+    a.goalsWorkedTowards === b.goalsWorkedTowards
+  );
+}
+
+/** The stored note of a shift this form saved, or null when it has none (or the shift is gone). */
+export async function readSavedNote(shiftId: number): Promise<NoteTexts | null> {
+  const note = await DatabaseService.getProgressNoteByShiftId(shiftId);
+  return note ? noteTexts(note) : null;
+}
+
+type Written = { shiftId: number; isNew: boolean; note: NoteTexts; noteKept: boolean };
+
 /** Writes the shift and its note (or updates the ones this form saved before); a failure gives its message. */
 async function writeShiftAndNote(
   form: RecordedShiftInput,
   shift: NewShift,
-): Promise<{ shiftId: number; isNew: boolean } | { failed: string }> {
+): Promise<Written | { failed: string }> {
+  const texts: NoteTexts = {
+    mood: form.mood.trim(),
+    sessionDetails: form.progressNotes.trim(),
+    goalsWorkedTowards: form.goalsWorkedTowards.trim(),
+  };
   const note = (shiftId: number): NewProgressNote => ({
     shiftId,
     clientName: shift.clientName,
     date: shift.date,
-    mood: form.mood.trim(),
-    sessionDetails: form.progressNotes.trim(),
-    goalsWorkedTowards: form.goalsWorkedTowards.trim(),
+    ...texts,
   });
 
   const earlier = form.savedShiftId ? await DatabaseService.getShiftById(form.savedShiftId) : null;
@@ -263,12 +357,16 @@ async function writeShiftAndNote(
     await DatabaseService.updateShift(earlier.id, shift);
     const existingNote = await DatabaseService.getProgressNoteByShiftId(earlier.id);
     if (existingNote) {
+      const stored = noteTexts(existingNote);
+      if (form.savedNote && !sameNote(stored, form.savedNote)) {
+        return { shiftId: earlier.id, isNew: false, note: stored, noteKept: true };
+      }
       await DatabaseService.updateProgressNote(existingNote.id, note(earlier.id));
     } else {
       const created = await DatabaseService.createProgressNote(note(earlier.id));
       if (!created.success) return { failed: created.error || SAVE_TEXTS.notesFailed };
     }
-    return { shiftId: earlier.id, isNew: false };
+    return { shiftId: earlier.id, isNew: false, note: texts, noteKept: false };
   }
 
   const created = await DatabaseService.createShift(shift);
@@ -278,7 +376,7 @@ async function writeShiftAndNote(
     await DatabaseService.deleteShift(created.shiftId);
     return { failed: noteResult.error || SAVE_TEXTS.notesFailed };
   }
-  return { shiftId: created.shiftId, isNew: true };
+  return { shiftId: created.shiftId, isNew: true, note: texts, noteKept: false };
 }
 
 /** Runs the save of the shift form and says how it ended; never throws. */
@@ -288,11 +386,20 @@ export async function saveRecordedShift(form: RecordedShiftInput): Promise<SaveO
   const userId = form.userId as string;
   const shift = buildNewShift(form);
   let shiftId: number | null = null;
+  let savedNote: NoteTexts | undefined;
 
   try {
     const written = await writeShiftAndNote(form, shift);
     if ('failed' in written) return { status: 'failed', message: written.failed };
     shiftId = written.shiftId;
+    savedNote = written.note;
+    const facts = (taken: boolean): WrittenShift => ({
+      shiftId: written.shiftId,
+      note: written.note,
+      ...(written.isNew ? {} : { updated: true as const }),
+      ...(written.noteKept ? { noteKept: true as const } : {}),
+      ...(taken ? { receiptsTaken: true as const } : {}),
+    });
 
     // A second Save replaces what the first stored, even with no boxes (the
     // client changed to one without any), so no stale answers stay behind.
@@ -325,7 +432,6 @@ export async function saveRecordedShift(form: RecordedShiftInput): Promise<SaveO
       const taken = await handleReceipts(form, userId, shift, shiftId);
       return {
         status: 'incident',
-        shiftId,
         shift: {
           id: shiftId,
           staff_name: shift.staffName,
@@ -333,15 +439,15 @@ export async function saveRecordedShift(form: RecordedShiftInput): Promise<SaveO
           date: shift.date,
           finish_time: shift.finishTime,
         },
-        ...(taken ? { receiptsTaken: true as const } : {}),
+        ...facts(taken),
       };
     }
 
     void syncPushUnsyncedInBackground();
     const taken = await handleReceipts(form, userId, shift, shiftId);
-    return { status: 'saved', shiftId, ...(taken ? { receiptsTaken: true as const } : {}) };
+    return { status: 'saved', ...facts(taken) };
   } catch (error) {
     logWarn('saveRecordedShift failed:', error);
-    return { status: 'error', shiftId };
+    return { status: 'error', shiftId, ...(savedNote ? { note: savedNote } : {}) };
   }
 }
