@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { IncidentReportParams } from '../../app/navigation';
 import { DatabaseService } from '../../services/database/databaseService';
+import { isIncidentTimeText } from '../../services/records/incidentReports';
 import type { NewIncidentReport } from '../../services/database/shiftTypes';
 import { recordAlerts, renderRecordForm } from '../../test/recordFormTests';
 import { addShift, freshUserId } from '../../test/shiftFixtures';
@@ -147,6 +148,47 @@ describe('saving', () => {
     await saveAndWait();
     expect(lastAlert()).toMatchObject({ title: 'Error', message });
     expect(await DatabaseService.getIncidentReportByShiftId(shiftId)).toBeNull();
+  });
+
+  test.each([
+    ['hours past the day', '25:99'],
+    ['minutes past the hour', '10:60'],
+    ['words', 'after lunch'],
+    ['no separator', '930'],
+  ])('an incident time of %s is refused and nothing is saved', async (_name, time) => {
+    const userId = freshUserId();
+    const shiftId = await addShift(userId);
+    renderForm({ shiftId, shift: await item(shiftId) });
+    await screen.findByTestId('incident-report-form');
+    await typeRequired();
+    fireEvent.changeText(screen.getByTestId('incident-time'), time);
+    await saveAndWait();
+    expect(lastAlert()).toMatchObject({
+      title: 'Error',
+      message: 'Incident Time must be a time of day as HH:MM (e.g. 14:30)',
+    });
+    expect(await DatabaseService.getIncidentReportByShiftId(shiftId)).toBeNull();
+    // Mended, the same form saves.
+    fireEvent.changeText(screen.getByTestId('incident-time'), '23:59');
+    await saveAndWait();
+    expect(lastAlert().message).toBe('Incident report saved successfully');
+    expect((await DatabaseService.getIncidentReportByShiftId(shiftId))?.incident_time).toBe(
+      '23:59',
+    );
+  });
+
+  test.each([
+    ['', true],
+    ['9.30', true],
+    [' 09:05 ', true],
+    ['0:00', true],
+    ['17:00:00', true],
+    ['24:00', false],
+    ['12:5', false],
+    ['17:00:60', false],
+    ['-1:00', false],
+  ])('the time %p is accepted: %p', (time, accepted) => {
+    expect(isIncidentTimeText(time)).toBe(accepted);
   });
 
   test('an empty description', async () => {

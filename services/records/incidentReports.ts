@@ -40,6 +40,25 @@ export type IncidentSaveOutcome =
   /** Saved; `emailFailed` when the e-mail could not be sent (the push still sends the report). */
   | { status: 'saved'; emailFailed: boolean };
 
+/**
+ * True for an empty time or a time of day typed as hours and minutes, with
+ * seconds if need be ("14:30", "9:05", "9.30", "17:00:00" as a shift's finish
+ * comes); the time is stored as typed.
+ */
+export function isIncidentTimeText(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === '') return true;
+  const match = /^(\d{1,2})[:.](\d{2})(?::(\d{2}))?$/.exec(trimmed);
+  if (!match) return false;
+  const [hours, minutes, seconds] = [match[1], match[2], match[3] ?? '0'].map(Number);
+  return hours <= 23 && minutes <= 59 && seconds <= 59;
+}
+
+/** "Incident Time must be a time of day as HH:MM (e.g. 14:30)" with the configured label. */
+export function incidentTimeText(): string {
+  return `${strings.labelIncidentTime} must be a time of day as HH:MM (e.g. 14:30)`;
+}
+
 /** The first failing check's message, or null when the report may be saved. */
 export function checkIncidentReport(input: IncidentReportInput): string | null {
   if (input.shiftId === undefined || input.shiftId === null) {
@@ -47,6 +66,7 @@ export function checkIncidentReport(input: IncidentReportInput): string | null {
   }
   const parsed = parseDateFromInput(input.incidentDate);
   if (!parsed.valid) return parsed.error ?? 'Invalid date';
+  if (!isIncidentTimeText(input.incidentTime)) return incidentTimeText();
   if (input.incidentType.trim() === '') return `${strings.labelIncidentType} is required`;
   if (input.description.trim() === '') return `${strings.labelIncidentDescription} is required`;
   return null;
