@@ -304,6 +304,25 @@ describe('the range', () => {
     await waitFor(() => expect(screen.queryByText('Earlier')).toBeNull());
   });
 
+  test('a From day after the To day says so instead of showing an empty list', async () => {
+    renderHistory();
+    await screen.findByText('No shifts found');
+    fireEvent.press(screen.getByTestId('history-from'));
+    const picker = screen.UNSAFE_getByType(DateTimePicker);
+    const from = getStartOfWeek(new Date());
+    from.setDate(from.getDate() + 8);
+    act(() => picker.props.onChange({ type: 'set', nativeEvent: {} }, from));
+    expect(
+      await screen.findByText(
+        'The From date is after the To date, so no shifts can match. Choose a From date on or before the To date, or tap Clear for this week.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('No shifts found')).toBeNull();
+    fireEvent.press(screen.getByText('Clear'));
+    expect(await screen.findByText('No shifts found')).toBeTruthy();
+    expect(screen.queryByTestId('history-backwards-range')).toBeNull();
+  });
+
   test.each(['history-from', 'history-to'])(
     'a dismissed picker (%s) changes nothing and reads nothing',
     async (button) => {

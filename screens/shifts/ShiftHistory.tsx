@@ -31,10 +31,12 @@ import { errorMessage } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
 import { ShiftHistoryCard } from './ShiftHistoryCard';
 import {
+  BACKWARDS_RANGE_TEXT,
   deleteQuestion,
   formatDisplayDate,
   getEndOfWeek,
   getStartOfWeek,
+  isBackwardsRange,
   toStoredDate,
 } from './shiftHistoryRules';
 import type { ShiftHistoryItem } from './shiftRecordFields';
@@ -262,19 +264,28 @@ export function ShiftHistory() {
             <Text variant="titleSmall" style={styles.text}>
               Filter by Date Range
             </Text>
-            <View style={styles.filterRow}>
-              <View style={styles.filterDay}>
-                <Text style={styles.muted}>From:</Text>
-                <Button mode="outlined" onPress={() => setPicker('from')} testID="history-from">
-                  {formatDisplayDate(range.start)}
-                </Button>
-              </View>
-              <View style={styles.filterDay}>
-                <Text style={styles.muted}>To:</Text>
-                <Button mode="outlined" onPress={() => setPicker('to')} testID="history-to">
-                  {formatDisplayDate(range.end)}
-                </Button>
-              </View>
+            {/* One day per line: side by side, a phone-wide screen cuts "28/12/2026 (Wednesday)". */}
+            <View style={styles.filterDay}>
+              <Text style={[styles.muted, styles.filterLabel]}>From:</Text>
+              <Button
+                mode="outlined"
+                onPress={() => setPicker('from')}
+                style={styles.dayButton}
+                testID="history-from"
+              >
+                {formatDisplayDate(range.start)}
+              </Button>
+            </View>
+            <View style={styles.filterDay}>
+              <Text style={[styles.muted, styles.filterLabel]}>To:</Text>
+              <Button
+                mode="outlined"
+                onPress={() => setPicker('to')}
+                style={styles.dayButton}
+                testID="history-to"
+              >
+                {formatDisplayDate(range.end)}
+              </Button>
             </View>
             <View style={styles.filterRow}>
               <Button mode="contained" onPress={applyFilter} style={styles.filterButton}>
@@ -303,7 +314,11 @@ export function ShiftHistory() {
             onChange={handleDateToChange}
           />
         ) : null}
-        {items.length === 0 ? (
+        {isBackwardsRange(range.start, range.end) ? (
+          <View style={styles.empty} testID="history-backwards-range">
+            <Text style={[styles.text, styles.centred]}>{BACKWARDS_RANGE_TEXT}</Text>
+          </View>
+        ) : items.length === 0 ? (
           <View style={styles.empty}>
             <Text variant="titleMedium" style={styles.text}>
               No shifts found
@@ -369,9 +384,12 @@ const styles = StyleSheet.create({
   content: { padding: BrandTheme.spacing.md },
   filter: { marginVertical: BrandTheme.spacing.md, backgroundColor: BrandColors.bgSection },
   filterRow: { flexDirection: 'row', marginTop: BrandTheme.spacing.sm },
-  filterDay: { flex: 1, marginRight: BrandTheme.spacing.sm },
+  filterDay: { flexDirection: 'row', alignItems: 'center', marginTop: BrandTheme.spacing.sm },
+  filterLabel: { width: 48 },
+  dayButton: { flex: 1 },
   filterButton: { flex: 1, marginRight: BrandTheme.spacing.sm },
   empty: { alignItems: 'center', paddingVertical: BrandTheme.spacing.xl },
+  centred: { textAlign: 'center' },
   text: { color: BrandColors.text },
   muted: { color: BrandColors.textLight },
   overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },

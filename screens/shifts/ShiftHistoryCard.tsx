@@ -185,8 +185,18 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end' },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   times: { marginRight: BrandTheme.spacing.sm },
-  chip: { marginRight: BrandTheme.spacing.xs, marginBottom: BrandTheme.spacing.xs },
-  syncedChip: { alignSelf: 'flex-start', marginBottom: BrandTheme.spacing.xs },
+  // The chips only show facts; a chip is a touchable of its own, so without
+  // this it would take the tap that should expand the card.
+  chip: {
+    marginRight: BrandTheme.spacing.xs,
+    marginBottom: BrandTheme.spacing.xs,
+    pointerEvents: 'none',
+  },
+  syncedChip: {
+    alignSelf: 'flex-start',
+    marginBottom: BrandTheme.spacing.xs,
+    pointerEvents: 'none',
+  },
   text: { color: BrandColors.text },
   muted: { color: BrandColors.textLight },
   divider: { marginVertical: BrandTheme.spacing.sm },

@@ -35,6 +35,15 @@ export function toStoredDate(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
+/** Shown in place of the list while the range's From day lies after its To day. */
+export const BACKWARDS_RANGE_TEXT =
+  'The From date is after the To date, so no shifts can match. Choose a From date on or before the To date, or tap Clear for this week.';
+
+/** True when the range's first day lies after its last (compared as calendar days). */
+export function isBackwardsRange(first: Date, last: Date): boolean {
+  return toStoredDate(first) > toStoredDate(last);
+}
+
 /** A range day on its button: "DD/MM/YYYY (Weekday)", or "Select" when unset. */
 export function formatDisplayDate(d: Date | null | undefined): string {
   if (!d) return 'Select';
