@@ -1,13 +1,11 @@
 /**
- * The root component: loads the icon font, turns authentication links and
+ * The root component: loads the fonts (the icon font and Inter), turns authentication links and
  * the hosted service's recovery event into a password request for the
  * navigation tree, asks for the background pull of shifts, starts the upload
  * of new backups, and lays the tree and the keyboard's "Done" button over one
  * dark root view.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
@@ -20,6 +18,7 @@ import { handleAuthDeepLink, onPasswordRecovery } from '../services/auth/authLin
 import { syncPullFromExcelInBackground } from '../services/sync/backgroundSync';
 import { startBackupUploads } from '../services/sync/backupUpload';
 import { logWarn } from '../utils/logger';
+import { useAppFonts } from './appFonts';
 import { AppNavigator } from './AppNavigator';
 import { startForegroundPulls } from './foregroundPull';
 import { LoadingView } from './LoadingView';
@@ -32,7 +31,7 @@ import { navigationRef } from './navigation';
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 export function App() {
-  const [fontsLoaded, fontError] = useFonts(MaterialCommunityIcons.font);
+  const fontsReady = useAppFonts();
   const [openingLinkExamined, setOpeningLinkExamined] = useState(false);
   const [needsPasswordSetup, setNeedsPasswordSetup] = useState(false);
   const [isRecoveryFlow, setIsRecoveryFlow] = useState(false);
@@ -89,13 +88,8 @@ export function App() {
     };
   }, [applyRecoveryFlow, processUrl]);
 
-  useEffect(() => {
-    // Without the icon font the app still works (icons show as blanks), so
-    // a failed load does not keep the spinner up for ever.
-    if (fontError) logWarn('App.useFonts:', fontError.message);
-  }, [fontError]);
-
-  if ((!fontsLoaded && !fontError) || !openingLinkExamined) return <LoadingView />;
+  // A font that fails to load does not keep the spinner up for ever (see appFonts).
+  if (!fontsReady || !openingLinkExamined) return <LoadingView />;
 
   return (
     <SafeAreaProvider>
