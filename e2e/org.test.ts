@@ -158,13 +158,24 @@ describe('recording a shift', () => {
       expect(stack.hosted.requests.some((r) => r.path === '/rest/v1/user_clients')).toBe(true);
       await page.getByTestId('medication-section').waitFor();
       await page.getByTestId(`medication-${BOXES[0].id}-yes`).click();
-      await page.getByTestId(`medication-${BOXES[1].id}-na`).click();
 
       await pickTime(page, 'start', '14:00');
       await pickTime(page, 'finish', '18:15');
       await page.getByTestId('progress-notes').fill('Afternoon routine; community access.');
       await page.getByTestId('goals').fill('Community participation.');
       await page.getByTestId('incidents-switch').click();
+
+      // A box left unanswered: Save asks first; Cancel goes back to the form as it was.
+      await page.getByTestId('save-shift').click();
+      await answerAlert(page, 'Medication not answered', {
+        message: '1 medication box has no answer. Record it as not given?',
+        button: 'Cancel',
+      });
+      expect(stack.syncApi.workbook.get(worker.id)?.size ?? 0).toBe(0);
+      await expect(page.getByTestId('progress-notes').inputValue()).resolves.toBe(
+        'Afternoon routine; community access.',
+      );
+      await page.getByTestId(`medication-${BOXES[1].id}-na`).click();
       await screenshot(page, 'org-03-shift-form');
       await page.getByTestId('save-shift').click();
       await answerAlert(page, 'Incident Report Required', {

@@ -168,3 +168,121 @@ flow('delete the shift after its confirmation', async () => {
   await screenshot(page, 'solo-08-history-after-delete');
   expect(app.pageErrors).toEqual([]);
 });
+
+const SECOND_CLIENT = 'Casey Participant';
+const CORRECTED_NOTE = 'Went to the library; chose two books on her own.';
+
+flow('bad numbers are refused on the form, naming the field, and nothing is stored', async () => {
+  const { page } = app;
+  await page.getByRole('tab', { name: /Record Shift/ }).click();
+  await page.getByTestId('client-dropdown-input').fill(SECOND_CLIENT);
+  await pickTime(page, 'start', '13:00');
+  await pickTime(page, 'finish', '15:00');
+  await page.getByTestId('progress-notes').fill('Library visit.');
+  await page.getByTestId('goals').fill(GOALS);
+  const travel = page.getByTestId('travel-km');
+  await travel.fill('abc');
+  await page.getByTestId('save-shift').click();
+  await answerAlert(page, 'Error', {
+    message: 'Travel with Client (km) must be a number of 0 or more',
+  });
+  await travel.fill('');
+  await page.getByTestId('travel-minutes').fill('-5');
+  await page.getByTestId('save-shift').click();
+  await answerAlert(page, 'Error', {
+    message: 'Travel Time to Client (minutes) must be a number of 0 or more',
+  });
+  await page.getByTestId('travel-minutes').fill('');
+
+  await page.getByRole('tab', { name: /My Shifts/ }).click();
+  await page.getByText('No shifts found').waitFor();
+  expect(app.pageErrors).toEqual([]);
+});
+
+flow('a note corrected on the note screen survives a second Save of the shift', async () => {
+  const { page } = app;
+  await page.getByRole('tab', { name: /Record Shift/ }).click();
+  await expect(page.getByTestId('client-dropdown-input').inputValue()).resolves.toBe(SECOND_CLIENT);
+  await page.getByTestId('save-shift').click();
+  await answerAlert(page, 'Success', {
+    message: 'Shift recorded successfully',
+    button: 'View Notes',
+  });
+
+  const details = page.getByTestId('progress-note-details');
+  await details.waitFor();
+  await details.fill(CORRECTED_NOTE);
+  await page.getByTestId('progress-note-save').click();
+  await answerAlert(page, 'Success', { message: 'Progress note saved successfully' });
+
+  // Back on the form: it shows the corrected note; kilometres added and saved again.
+  const notes = page.getByTestId('progress-notes').filter({ visible: true });
+  await eventually(async () => expect(await notes.inputValue()).toBe(CORRECTED_NOTE));
+  await page.getByTestId('travel-km').fill('12.5');
+  await page.getByTestId('save-shift').click();
+  await answerAlert(page, 'Success', { message: 'Shift updated', button: 'Done' });
+
+  const card = page.getByTestId(/^shift-card-\d+$/).filter({ hasText: SECOND_CLIENT });
+  await card.getByText('Travel: 12.5km').waitFor();
+  expect(await card.count()).toBe(1);
+
+  // The form was emptied by Done, its client field too.
+  await page.getByRole('tab', { name: /Record Shift/ }).click();
+  await expect(page.getByTestId('client-dropdown-input').inputValue()).resolves.toBe('');
+  await page.getByRole('tab', { name: /My Shifts/ }).click();
+  expect(app.pageErrors).toEqual([]);
+});
+
+flow('a tap on a chip expands the card, which shows the corrected note', async () => {
+  const { page } = app;
+  const card = page.getByTestId(/^shift-card-\d+$/).filter({ hasText: SECOND_CLIENT });
+  // A chip is an inert (aria-disabled) element that the test tool will not click; clicking where
+  // it sits is what a finger does.
+  const tap = (text: string) => card.getByText(text).click({ force: true });
+  await tap('Progress Note \u2713');
+  await card.getByText(`Progress notes: ${CORRECTED_NOTE}`).waitFor();
+  await tap('Travel: 12.5km');
+  await card.getByRole('button', { name: 'Delete Shift' }).waitFor({ state: 'detached' });
+  await tap('Travel: 12.5km');
+  await card.getByRole('button', { name: 'Delete Shift' }).waitFor();
+  await screenshot(page, 'solo-09-card-expanded-from-chip');
+  expect(app.pageErrors).toEqual([]);
+});
+
+flow('the range buttons show whole dates; titles are drawn in Inter', async () => {
+  const { page } = app;
+  // Plain functions only: what runs in the page gets none of the compiled helpers.
+  const labels = await page.evaluate(() =>
+    ['history-from', 'history-to'].map((id) => {
+      const button = document.querySelector('[data-testid="' + id + '"]');
+      const all = button ? Array.from(button.querySelectorAll('*')) : [];
+      return all
+        .filter((el) => el.children.length === 0 && /\d\d\/\d\d\/\d{4}/.test(el.textContent || ''))
+        .map((el) => ({ text: el.textContent, cut: el.scrollWidth > el.clientWidth }));
+    }),
+  );
+  expect(labels.map((found) => found.length)).toEqual([1, 1]);
+  for (const [label] of labels) {
+    expect(label.text).toMatch(/^\d\d\/\d\d\/\d{4} \((Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day\)$/);
+    expect(label.cut).toBe(false);
+  }
+
+  const fonts = await page.evaluate(() =>
+    document.fonts.ready.then(() => {
+      const headings = Array.from(document.querySelectorAll('[role="heading"]'));
+      const title = headings.filter((el) => el.textContent === 'My Shifts')[0];
+      return {
+        families: Array.from(document.fonts).map((face) => face.family.replace(/"/g, '')),
+        title: title ? getComputedStyle(title).fontFamily : null,
+        titleDrawn: document.fonts.check('16px Inter-Medium'),
+      };
+    }),
+  );
+  expect(fonts.families).toEqual(
+    expect.arrayContaining(['Inter', 'Inter-Medium', 'Inter-SemiBold', 'Inter-Bold']),
+  );
+  expect(fonts.title).toContain('Inter-Medium');
+  expect(fonts.titleDrawn).toBe(true);
+  await screenshot(page, 'solo-10-history-range');
+  expect(app.pageErrors).toEqual([]);
+});

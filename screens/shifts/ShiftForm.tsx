@@ -440,6 +440,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
           value={travelKm}
           onChangeText={setTravelKm}
           disabled={saving}
+          testID="travel-km"
         />
         <LabelledField
           keyboardType="numeric"
@@ -448,6 +449,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
           value={travelTime}
           onChangeText={setTravelTime}
           disabled={saving}
+          testID="travel-minutes"
         />
         <LabelledField
           keyboardType="numeric"
@@ -455,6 +457,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
           value={expenses}
           onChangeText={setExpenses}
           disabled={saving}
+          testID="expenses"
         />
         <ReceiptUploadSection
           key={receiptsKey}

@@ -32,6 +32,14 @@ export interface ShiftHistoryCardProps {
   onDelete: () => void;
 }
 
+/**
+ * The chips only show facts. A chip is a touchable of its own, and in the
+ * browser build a chip without a handler is a disabled button that stops the
+ * click, so the tap that should expand the card never reached it; these
+ * chips take no touches and are read as text.
+ */
+const LABEL_CHIP = { pointerEvents: 'none', accessibilityRole: 'text' } as const;
+
 const TONE_COLOURS: Record<ChipTone, string | undefined> = {
   plain: undefined,
   error: BrandColors.error,
@@ -74,7 +82,7 @@ export function ShiftHistoryCard(props: ShiftHistoryCardProps) {
       <Pressable onPress={props.onPress} testID={`shift-card-press-${item.id}`}>
         <Card.Content>
           {shiftLocked ? (
-            <Chip compact style={styles.syncedChip}>
+            <Chip compact style={styles.syncedChip} {...LABEL_CHIP}>
               Synced
             </Chip>
           ) : null}
@@ -103,6 +111,7 @@ export function ShiftHistoryCard(props: ShiftHistoryCardProps) {
                 key={chip.text}
                 compact
                 style={styles.chip}
+                {...LABEL_CHIP}
                 textStyle={TONE_COLOURS[chip.tone] ? { color: TONE_COLOURS[chip.tone] } : undefined}
               >
                 {chip.text}
@@ -185,18 +194,8 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end' },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   times: { marginRight: BrandTheme.spacing.sm },
-  // The chips only show facts; a chip is a touchable of its own, so without
-  // this it would take the tap that should expand the card.
-  chip: {
-    marginRight: BrandTheme.spacing.xs,
-    marginBottom: BrandTheme.spacing.xs,
-    pointerEvents: 'none',
-  },
-  syncedChip: {
-    alignSelf: 'flex-start',
-    marginBottom: BrandTheme.spacing.xs,
-    pointerEvents: 'none',
-  },
+  chip: { marginRight: BrandTheme.spacing.xs, marginBottom: BrandTheme.spacing.xs },
+  syncedChip: { alignSelf: 'flex-start', marginBottom: BrandTheme.spacing.xs },
   text: { color: BrandColors.text },
   muted: { color: BrandColors.textLight },
   divider: { marginVertical: BrandTheme.spacing.sm },
