@@ -259,10 +259,19 @@ export class HostedServer {
     this.httpServer = http.createServer((req, res) => {
       void this.handle(req, res);
     });
-    await new Promise<void>((resolve) =>
-      this.httpServer!.listen(this.options.port, '127.0.0.1', resolve),
-    );
-    const { port } = this.httpServer.address() as AddressInfo;
+    const server = this.httpServer;
+    // A fixed port may be taken: that fails the start rather than the process.
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.options.port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    }).catch((error: unknown) => {
+      this.httpServer = null;
+      throw error;
+    });
+    const { port } = server.address() as AddressInfo;
     this.url = `http://127.0.0.1:${port}`;
     return this;
   }

@@ -593,7 +593,14 @@ export async function startSyncApiServer(
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  // A fixed port may be taken: that fails the start rather than the process.
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const { port } = server.address() as AddressInfo;
   state.baseUrl = `http://127.0.0.1:${port}/api`;
   state.close = () =>

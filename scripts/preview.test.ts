@@ -1,0 +1,200 @@
+/**
+ * `npm run preview` as a newcomer runs it, minus the web build: the script
+ * serves a small stand-in export (the browser test runs the real build),
+ * starts the stand-in servers on loopback with the demo data, and stops
+ * everything on Ctrl-C.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const preview = require('./preview') as {
+  buildStamp: (edition: string, port: number) => unknown;
+  STAMP_FILE: string;
+};
+const { DEMO_ACCOUNT, DEMO_ORG } = require('./previewServers') as typeof import('./previewServers');
+const { ANON_KEY } = require('../e2e/editions') as { ANON_KEY: string };
+
+const SCRIPT = path.join(__dirname, 'preview.js');
+const PAGE = '<!doctype html><title>Preview probe</title><div id="root">probe</div>';
+
+async function isFree(port: number): Promise<boolean> {
+  const probe = http.createServer();
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A port whose next two are free as well. */
+async function freePortRun(): Promise<number> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    if (port < 65000 && (await isFree(port + 1)) && (await isFree(port + 2))) return port;
+  }
+  throw new Error('no three free ports in a row');
+}
+
+function exportFor(edition: string, port: number): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `preview-${edition}-`));
+  fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
+  fs.writeFileSync(
+    path.join(dir, preview.STAMP_FILE),
+    JSON.stringify(preview.buildStamp(edition, port)),
+  );
+  return dir;
+}
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(args: string[]): Run {
+  const child = spawn(process.execPath, [SCRIPT, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let text = '';
+  child.stdout!.on('data', (chunk) => (text += chunk));
+  child.stderr!.on('data', (chunk) => (text += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => text, exited };
+}
+
+async function ready(run: Run): Promise<string> {
+  for (;;) {
+    const match = /Preview of .*: (http:\/\/127\.0\.0\.1:\d+)/.exec(run.output());
+    if (match) return match[1];
+    const code = await Promise.race([
+      run.exited,
+      new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), 50)),
+    ]);
+    if (code !== 'waiting') throw new Error(`the preview ended (${code}):\n${run.output()}`);
+  }
+}
+
+async function signIn(port: number): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${port + 1}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+async function refused(url: string): Promise<boolean> {
+  try {
+    await fetch(url);
+    return false;
+  } catch (_error) {
+    return true;
+  }
+}
+
+const runs: Run[] = [];
+afterEach(async () => {
+  // A failed test must not leave a preview behind.
+  for (const run of runs.splice(0)) {
+    if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill('SIGKILL');
+    await run.exited;
+  }
+});
+
+test.each(['solo', 'org'])(
+  'the %s preview serves its export, signs the demo account in on loopback, and Ctrl-C stops it all',
+  async (edition) => {
+    const port = await freePortRun();
+    const out = exportFor(edition, port);
+    const run = start([edition, '--port', String(port), '--no-build', '--out', out]);
+    runs.push(run);
+    const url = await ready(run);
+    expect(url).toBe(`http://127.0.0.1:${port}`);
+    expect(run.output()).toContain(
+      `Sign in with ${DEMO_ACCOUNT.email} and the password ${DEMO_ACCOUNT.password}`,
+    );
+    expect(run.output()).toContain('local stand-ins');
+
+    const page = await fetch(url);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(page.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(await page.text()).toBe(PAGE);
+
+    const token = await signIn(port);
+    const rest = (table: string, query: string) =>
+      fetch(`http://127.0.0.1:${port + 1}/rest/v1/${table}?${query}`, {
+        headers: { apikey: ANON_KEY, Authorization: `Bearer ${token}` },
+      }).then((res) => res.json());
+    const [profile] = (await rest('profiles', 'select=display_name,org_id')) as {
+      display_name: string;
+      org_id: string | null;
+    }[];
+    expect(profile.display_name).toBe(DEMO_ACCOUNT.displayName);
+    const clients = (await rest('user_clients', 'select=client_id,clients(id,name)')) as {
+      clients: { name: string };
+    }[];
+    const boxes = (await rest('client_medication_boxes', 'select=client_id,box_type_id')) as [];
+    if (edition === 'org') {
+      expect(profile.org_id).toBe(DEMO_ORG.id);
+      expect(clients.map((row) => row.clients.name).sort()).toEqual(['Alex Morgan', 'Jordan Lee']);
+      expect(boxes).toHaveLength(4);
+    } else {
+      expect(profile.org_id).toBeNull();
+      expect(clients).toEqual([]);
+    }
+    // The sync API stand-in takes the hosted stand-in's token, as the real one does.
+    const pulled = await fetch(`http://127.0.0.1:${port + 2}/api/pullShifts`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(pulled.status).toBe(200);
+
+    run.child.kill('SIGINT');
+    expect(await run.exited).toBe(0);
+    for (const address of [
+      url,
+      `http://127.0.0.1:${port + 1}`,
+      `http://127.0.0.1:${port + 2}/api`,
+    ]) {
+      expect(await refused(address)).toBe(true);
+    }
+    fs.rmSync(out, { recursive: true, force: true });
+  },
+);
+
+test.each([
+  ['an export built for another port', (port: number) => exportFor('org', port + 10)],
+  ['an export of the other edition', (port: number) => exportFor('solo', port)],
+  ['no export at all', () => fs.mkdtempSync(path.join(os.tmpdir(), 'preview-none-'))],
+])('--no-build refuses %s and starts nothing', async (_case, makeExport) => {
+  const port = await freePortRun();
+  const out = makeExport(port);
+  const run = start(['org', '--port', String(port), '--no-build', '--out', out]);
+  runs.push(run);
+  expect(await run.exited).toBe(1);
+  expect(run.output()).toContain('run without --no-build');
+  expect(await refused(`http://127.0.0.1:${port + 1}`)).toBe(true);
+  fs.rmSync(out, { recursive: true, force: true });
+});
+
+test('a port that is taken is named, with the way out', async () => {
+  const port = await freePortRun();
+  const out = exportFor('solo', port);
+  const taken = http.createServer();
+  await new Promise<void>((resolve) => taken.listen(port + 1, '127.0.0.1', resolve));
+  try {
+    const run = start(['solo', '--port', String(port), '--no-build', '--out', out]);
+    runs.push(run);
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toContain(`Port ${port + 1} is taken. Choose another with --port`);
+    expect(await refused(`http://127.0.0.1:${port}`)).toBe(true);
+  } finally {
+    await new Promise<void>((resolve) => taken.close(() => resolve()));
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+});
