@@ -11,6 +11,7 @@
 import { Alert } from 'react-native';
 
 import type { IncidentReportParams, ProgressNoteParams } from '../../app/navigation';
+import { askAlert } from '../../components/askAlert';
 import { strings } from '../../config/strings';
 import {
   checkRecordedShift,
@@ -61,19 +62,13 @@ export function medicationQuestion(count: number): string {
     : `${count} medication boxes have no answer. Record them as not given?`;
 }
 
-/** True when the user chose to record the unanswered boxes as not given. */
-function confirmNotGiven(count: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    Alert.alert(
-      MEDICATION_QUESTION.title,
-      medicationQuestion(count),
-      [
-        { text: MEDICATION_QUESTION.cancel, style: 'cancel', onPress: () => resolve(false) },
-        { text: MEDICATION_QUESTION.record, onPress: () => resolve(true) },
-      ],
-      { cancelable: true, onDismiss: () => resolve(false) },
-    );
-  });
+/** True when the user chose to record the unanswered boxes as not given; a dismissal is a no. */
+async function confirmNotGiven(count: number): Promise<boolean> {
+  const answer = await askAlert(MEDICATION_QUESTION.title, medicationQuestion(count), [
+    { key: 'cancel', text: MEDICATION_QUESTION.cancel, style: 'cancel' },
+    { key: 'record', text: MEDICATION_QUESTION.record },
+  ]);
+  return answer === 'record';
 }
 
 /** The form keeps the written shift and its note; a kept note replaces the form's older copy. */
