@@ -84,9 +84,18 @@ function buildExport(options, track) {
   fs.rmSync(path.join(out, STAMP_FILE), { force: true });
   return new Promise((resolve, reject) => {
     const child = spawn(
-      'npx',
+      // Expo's CLI run by this Node itself: no shell, and the same on every system.
+      process.execPath,
       // --clear: Metro's cache outlives a change of edition or configuration.
-      ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+      [
+        require.resolve('expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        out,
+        '--clear',
+      ],
       {
         cwd: ROOT,
         stdio: 'inherit',
