@@ -25,7 +25,7 @@ function isoDay(ms: number): string {
 const from = isoDay(FIRST_MONDAY + WEEK * 7 * 86_400_000);
 const to = isoDay(FIRST_MONDAY + (WEEK * 7 + 6) * 86_400_000);
 
-/** The history's load as the screen has done it: the week, then a note and a report per shift. */
+/** The history's earlier load, for comparison: the week, then a note and a report per shift. */
 async function screenLoad(): Promise<unknown[]> {
   const shifts = await DatabaseService.getShiftsByUserId(USER, from, to);
   return Promise.all(
@@ -97,7 +97,7 @@ test('history week read: statements, plans and time', async () => {
       'shifts read, with notes, with reports',
       `${loaded.length}, ${loaded.filter((s) => s.progressNote).length}, ${loaded.filter((s) => s.incidentReport).length}`,
     ],
-    ['statements, shift by shift (the screen today, per load)', String(oneByOne.length)],
+    ['statements, shift by shift (the earlier load, each time)', String(oneByOne.length)],
     ['statements, getShiftsWithNotesAndReports', String(statements.length)],
     ...statements.map((sql, i): [string, string] => [`plan of statement ${i + 1}`, explain(sql)]),
     ['plan of the unbilled-shifts read', explain(unbilled[0])],

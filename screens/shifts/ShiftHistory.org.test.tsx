@@ -94,7 +94,7 @@ test('"Add Receipt" opens the dialog for that shift; an upload reloads the list;
   });
   expect(section.props.onReceiptsReady).toBeUndefined();
 
-  const reads = jest.spyOn(DatabaseService, 'getShiftsByUserId');
+  const reads = jest.spyOn(DatabaseService, 'getShiftsWithNotesAndReports');
   await act(async () => {
     section.props.onReceiptUploaded();
   });

@@ -14,9 +14,10 @@ import { SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
 import { AuthService } from '../../services/auth/authService';
 import { notifySyncListeners } from '../../services/sync/backgroundSync';
-import { DatabaseService } from '../../services/database/databaseService';
+import { DatabaseService, run } from '../../services/database/databaseService';
 import { listBackups } from '../../services/database/backup';
 import { ShiftBillingScreen } from '../billing/ShiftBillingScreen';
+import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { addShift, allowNextBackup, freshUserId } from '../../test/shiftFixtures';
 import { IncidentReportForm } from './IncidentReportForm';
 import { ProgressNoteForm } from './ProgressNoteForm';
@@ -190,6 +191,78 @@ describe('the list', () => {
   });
 });
 
+describe('reading the week', () => {
+  /**
+   * 20 shifts this week (every day of it; notes on three in four, reports on
+   * the incident ones) among 10,000 of the user, the rest in 2019.
+   */
+  async function seedWeekAmongMany(): Promise<void> {
+    await run(async (c) => {
+      await c.db.runAsync(
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 9979)
+         INSERT INTO shifts (user_id, staff_name, client_name, date, start_time, finish_time)
+         SELECT ?, 'Sam Worker', 'Old ' || i, date('2019-01-01', '+' || (i / 20) || ' days'),
+                '09:00', '17:00' FROM n`,
+        [userId],
+      );
+      for (let i = 0; i < 20; i += 1) {
+        const date = dayOfThisWeek(i % 7);
+        const incidents = i % 5 === 0 ? 'Yes' : 'No';
+        const { lastInsertRowId: id } = await c.db.runAsync(
+          `INSERT INTO shifts (user_id, staff_name, client_name, date, start_time, finish_time, incidents)
+           VALUES (?, 'Sam Worker', ?, ?, ?, '18:00', ?)`,
+          [userId, `Week ${i}`, date, `${String(8 + (i % 10)).padStart(2, '0')}:00`, incidents],
+        );
+        if (i % 4 !== 3) {
+          await c.db.runAsync(
+            "INSERT INTO progress_notes (shift_id, client_name, date, mood) VALUES (?, ?, ?, 'ok')",
+            [id, `Week ${i}`, date],
+          );
+        }
+        if (incidents === 'Yes') {
+          await c.db.runAsync(
+            "INSERT INTO incident_reports (shift_id, incident_date, incident_type, description) VALUES (?, ?, 'Fall', 'Slipped')",
+            [id, date],
+          );
+        }
+      }
+    });
+  }
+
+  test('opening on a week of 20 shifts among 10,000 reads it once, in 3 statements', async () => {
+    await seedWeekAmongMany();
+    const weekReads = jest.spyOn(DatabaseService, 'getShiftsWithNotesAndReports');
+    const perShift = [
+      jest.spyOn(DatabaseService, 'getProgressNoteByShiftId'),
+      jest.spyOn(DatabaseService, 'getIncidentReportByShiftId'),
+    ];
+    const prune = jest.spyOn(DatabaseService, 'pruneOldShifts');
+    const statements: string[] = [];
+    __setStatementHook((sql) => {
+      statements.push(sql);
+    });
+    try {
+      renderHistory();
+      await screen.findByText('Week 0');
+      await waitFor(() => expect(prune).toHaveBeenCalled());
+      await prune.mock.results[0].value;
+    } finally {
+      __setStatementHook(null);
+    }
+    expect(screen.getAllByText(/^Week \d+$/)).toHaveLength(20);
+    expect(screen.getAllByText('Progress Note \u2713')).toHaveLength(15);
+    expect(screen.getAllByText('Incident Report \u2713')).toHaveLength(4);
+    expect(weekReads).toHaveBeenCalledTimes(1);
+    for (const spy of perShift) expect(spy).not.toHaveBeenCalled();
+    // Everything the opening read from the shifts and their records (the
+    // prune's delete aside): the week, its notes, its reports.
+    const reads = statements.filter(
+      (sql) => /^\s*SELECT/i.test(sql) && /\b(shifts|progress_notes|incident_reports)\b/.test(sql),
+    );
+    expect(reads).toHaveLength(3);
+  });
+});
+
 describe('delete', () => {
   test('asks first; "Cancel" keeps the shift, "Delete" takes a backup, removes it and reloads', async () => {
     const id = await addShift(userId, { clientName: 'Gone Soon', date: dayOfThisWeek(3) });
@@ -246,7 +319,7 @@ describe('pruning and reloads', () => {
   test('after the screen closes its listeners are gone', async () => {
     renderHistory();
     await screen.findByText('No shifts found');
-    const reads = jest.spyOn(DatabaseService, 'getShiftsByUserId');
+    const reads = jest.spyOn(DatabaseService, 'getShiftsWithNotesAndReports');
     screen.unmount();
     notifySyncListeners('pull');
     notifySyncListeners('push');
@@ -255,7 +328,7 @@ describe('pruning and reloads', () => {
 
   test('without a signed-in user nothing is read or pruned and the busy indicator stays', async () => {
     await AuthService.clearStoredSession();
-    const reads = jest.spyOn(DatabaseService, 'getShiftsByUserId');
+    const reads = jest.spyOn(DatabaseService, 'getShiftsWithNotesAndReports');
     const prune = jest.spyOn(DatabaseService, 'pruneOldShifts');
     renderHistory();
     await act(async () => {
@@ -275,16 +348,18 @@ describe('the range', () => {
     await screen.findByText('This Week');
 
     // Hold back the next load (this week's, started by the listener) until the range has moved on.
-    const realRead = DatabaseService.getShiftsByUserId;
+    const realRead = DatabaseService.getShiftsWithNotesAndReports;
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    jest.spyOn(DatabaseService, 'getShiftsByUserId').mockImplementationOnce(async (...args) => {
-      const rows = await realRead(...args);
-      await held;
-      return rows;
-    });
+    jest
+      .spyOn(DatabaseService, 'getShiftsWithNotesAndReports')
+      .mockImplementationOnce(async (...args) => {
+        const rows = await realRead(...args);
+        await held;
+        return rows;
+      });
     act(() => notifySyncListeners('pull'));
 
     fireEvent.press(screen.getByTestId('history-from'));
@@ -332,7 +407,7 @@ describe('the range', () => {
       fireEvent.press(screen.getByTestId(button));
       const picker = screen.UNSAFE_getByType(DateTimePicker);
       if (button === 'history-to') expect(picker.props.minimumDate).toBeInstanceOf(Date);
-      const reads = jest.spyOn(DatabaseService, 'getShiftsByUserId');
+      const reads = jest.spyOn(DatabaseService, 'getShiftsWithNotesAndReports');
       // Android answers a dismissal with the day the picker was showing.
       await act(async () => {
         picker.props.onChange({ type: 'dismissed', nativeEvent: {} }, picker.props.value);

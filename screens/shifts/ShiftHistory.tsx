@@ -98,17 +98,12 @@ export function ShiftHistory() {
       const ticket = latestLoad.current;
       const isLatest = () => ticket === latestLoad.current && mounted.current;
       try {
-        const shifts = await DatabaseService.getShiftsByUserId(
+        // The week with every note and report in one read: a read per shift
+        // made a long week's opening wait on dozens of queued statements.
+        const loaded: ShiftHistoryItem[] = await DatabaseService.getShiftsWithNotesAndReports(
           user,
           toStoredDate(first),
           toStoredDate(last),
-        );
-        const loaded = await Promise.all(
-          shifts.map(async (shift): Promise<ShiftHistoryItem> => {
-            const progressNote = await DatabaseService.getProgressNoteByShiftId(shift.id);
-            const incidentReport = await DatabaseService.getIncidentReportByShiftId(shift.id);
-            return { ...shift, progressNote, incidentReport };
-          }),
         );
         if (isLatest()) setItems(loaded);
       } catch (error) {
@@ -130,11 +125,11 @@ export function ShiftHistory() {
     void loadShifts();
   }, [loadShifts]);
 
+  // The focus effect below does the opening load: the screen opens focused,
+  // and a load here as well would read the same week twice.
   useEffect(() => {
-    if (!userId) return;
     current.current.userId = userId;
-    void loadShifts(userId);
-  }, [userId, loadShifts]);
+  }, [userId]);
 
   useEffect(() => {
     if (!userId || pruned.current) return;
