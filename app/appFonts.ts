@@ -8,7 +8,8 @@
  * failure keeps the app from starting: without Inter the platform's
  * substitute font shows, without the icon font icons show as blanks.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// The one icon set, by its own path: the package's index brings every set's font.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts, type FontSource } from 'expo-font';
 import { useEffect } from 'react';
 

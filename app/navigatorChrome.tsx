@@ -2,7 +2,8 @@
  * The header and tab-bar look shared by the three navigators, and the
  * header's sign-out button.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// The one icon set, by its own path: the package's index brings every set's font.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet } from 'react-native';
