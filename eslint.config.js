@@ -40,6 +40,24 @@ const SERVICE_LAYER_IMPORTS = {
   ],
 };
 
+// Each of these brings into every export far more than the app uses: the
+// icon package's index loads every icon set's font, the hosted service's
+// umbrella client its realtime, storage and functions clients. Their types
+// cost nothing.
+const BUNDLE_IMPORTS = {
+  paths: [
+    {
+      name: '@expo/vector-icons',
+      message: "Import the one icon set by its path: '@expo/vector-icons/MaterialCommunityIcons'.",
+    },
+    {
+      name: '@supabase/supabase-js',
+      allowTypeImports: true,
+      message: 'The app reaches the hosted service through services/auth/hostedClient.',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -57,6 +75,7 @@ module.exports = defineConfig([
       // The import graph stays acyclic: a cycle means two modules each need
       // the other half-loaded.
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      '@typescript-eslint/no-restricted-imports': ['error', BUNDLE_IMPORTS],
     },
   },
   {
@@ -74,6 +93,7 @@ module.exports = defineConfig([
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'],
     rules: {
       'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': 'off',
       '@typescript-eslint/no-require-imports': 'off',
     },
   },

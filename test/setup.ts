@@ -9,14 +9,3 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-
-// supabase-js builds a realtime client that wants a WebSocket; the app never
-// opens one, so a stand-in that only fails when used is enough.
-if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
-  class NoWebSocket {
-    constructor() {
-      throw new Error('WebSocket is not available in tests');
-    }
-  }
-  (globalThis as { WebSocket?: unknown }).WebSocket = NoWebSocket;
-}

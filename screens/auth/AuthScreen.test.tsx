@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setUpHostedScreenTests } from '../../test/hostedScreenTests';
+import type { HostedClient } from '../../services/auth/hostedClient';
 import type { HostedServer, HostedUser } from '../../test/hostedServer';
 import { appHostedClientModule } from '../../test/hostedSignIn';
 
@@ -19,7 +19,7 @@ let server: HostedServer;
 let AuthScreen: typeof import('./AuthScreen').AuthScreen;
 let AuthService: typeof import('../../services/auth/authService').AuthService;
 let SESSION_KEYS: typeof import('../../services/auth/sessionStore').SESSION_KEYS;
-let supabase: SupabaseClient;
+let supabase: HostedClient;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 
 beforeAll(() => {

@@ -4,12 +4,12 @@
  * publishable key; every caller tests for it first.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { getSupabaseAnonKey, getSupabaseUrl } from '../../config/settings';
 import { secondsText, withinDeadline } from '../../utils/deadline';
 import { logWarn } from '../../utils/logger';
+import { createHostedClient, type HostedClient } from './hostedClient';
 import { encryptedStorage } from './secureSessionStorage';
 
 const supabaseUrl = getSupabaseUrl();
@@ -70,9 +70,9 @@ async function clientFetch(input: RequestInfo | URL, init?: RequestInit): Promis
   );
 }
 
-export const supabase: SupabaseClient | null = isSupabaseConfigured
-  ? createClient(supabaseUrl, supabaseAnonKey, {
-      global: { fetch: clientFetch },
+export const supabase: HostedClient | null = isSupabaseConfigured
+  ? createHostedClient(supabaseUrl, supabaseAnonKey, {
+      fetch: clientFetch,
       auth: {
         storage: encryptedStorage,
         storageKey: clientSessionStorageKey,
