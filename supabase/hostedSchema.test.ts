@@ -357,6 +357,15 @@ const clientCases: Case[] = [
     verified: 1,
   },
   {
+    title: 'admin deletes a client: its learned patterns and learning events go with it',
+    who: 'admin',
+    sql: `delete from clients where id = '${CLIENT_ALICE}'`,
+    expect: rows(1),
+    verify: `select (select count(*) from client_day_patterns where client_id = '${CLIENT_ALICE}')
+                  + (select count(*) from learning_events where client_id = '${CLIENT_ALICE}')`,
+    verified: '0',
+  },
+  {
     title: 'worker assigns themselves a client',
     who: 'worker',
     sql: `insert into user_clients (user_id, client_id) values ('${worker.id}', '${CLIENT_BOB}')`,
@@ -479,6 +488,15 @@ const profileCases: Case[] = [
     who: 'worker',
     sql: `insert into profiles (id, display_name, role) values ('${worker.id}', 'W', 'admin')
           on conflict (id) do update set display_name = excluded.display_name, role = excluded.role`,
+    expect: DENIED,
+  },
+  {
+    // The row exists and the update alone would change nothing refused: the
+    // insert's rule still applies to the proposed row.
+    title: 'worker upserts their profile with the staff type they already have',
+    who: 'worker',
+    sql: `insert into profiles (id, display_name, staff_type) values ('${worker.id}', 'W', 'support_worker')
+          on conflict (id) do update set display_name = excluded.display_name, staff_type = excluded.staff_type`,
     expect: DENIED,
   },
   {
@@ -709,6 +727,30 @@ const learningCases: Case[] = [
     sql: `insert into learning_events (org_id, client_id, staff_id, day_of_week, outcome)
           values ('${ORG_A}', '${CLIENT_ALICE}', '${colleague.id}', 2, 'accepted')`,
     expect: DENIED,
+  },
+  {
+    title: 'worker changes their learning event',
+    who: 'worker',
+    sql: `update learning_events set outcome = 'rejected' where staff_id = '${worker.id}'`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker deletes their learning event',
+    who: 'worker',
+    sql: `delete from learning_events where staff_id = '${worker.id}'`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker deletes the patterns of their client',
+    who: 'worker',
+    sql: `delete from client_day_patterns where client_id = '${CLIENT_ALICE}'`,
+    expect: rows(0),
+  },
+  {
+    title: 'admin deletes the patterns of a client',
+    who: 'admin',
+    sql: `delete from client_day_patterns where client_id = '${CLIENT_ALICE}'`,
+    expect: rows(2),
   },
 ];
 

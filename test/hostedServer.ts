@@ -9,6 +9,11 @@
  * seen). Extend it with `route()` for further endpoints, `rpc()` for
  * procedures and `policy()` for a table's row rules; `intercept()` answers a
  * request before the built-in handlers (faults, delays).
+ *
+ * The row rules, grants, triggers and foreign keys follow the hosted
+ * migrations (supabase/migrations): what the real service refuses, this one
+ * refuses with the same code and message. As there, every account gets its
+ * `profiles` row when it is created; place users with `setProfile()`.
  */
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
@@ -88,27 +93,54 @@ export interface RouteContext {
 export type RouteHandler = (ctx: RouteContext) => Reply | Promise<Reply>;
 export type Row = Record<string, unknown>;
 
+/** A foreign key of another table that points at this table's rows. */
+export interface ReferencedBy {
+  table: string;
+  column: string;
+  /** The referenced column of this table; default "id". */
+  key?: string;
+  /** What deleting a referenced row does to the referencing rows. */
+  onDelete: 'cascade' | 'set null';
+}
+
+/** A unique constraint beyond the primary key. */
+export interface UniqueConstraint {
+  columns: string[];
+  /** The constraint's name in the message; default `<table>_<columns>_key`. */
+  name?: string;
+  /** NULLS NOT DISTINCT: two null values clash as equal ones do. */
+  nullsEqual?: boolean;
+}
+
 export interface TablePolicy {
   /** Which rows a caller sees (and may update or delete). */
   read?: (row: Row, auth: RequestAuth) => boolean;
-  /** Whether a caller may write this (new or changed) row. */
+  /** Whether a caller may write this (new or changed) row: the WITH CHECK of updates, and of inserts without `insert`. */
   write?: (row: Row, auth: RequestAuth) => boolean;
+  /** The WITH CHECK of an insert, where it differs from the update's; an upsert checks it even when the row exists. */
+  insert?: (row: Row, auth: RequestAuth) => boolean;
   /** Primary key column(s) for conflicts; default ["id"]. */
   key?: string[];
   /** Column defaults of an insert, for the columns the request leaves out. */
   defaults?: (row: Row, auth: RequestAuth) => Row;
   /** Further unique constraints (column lists); a clash gives 409 with code 23505. */
-  unique?: string[][];
-  /** Which visible rows a caller may update or delete; the others are skipped silently. */
+  unique?: (string[] | UniqueConstraint)[];
+  /** Which visible rows a caller may update (and delete, without `remove`); the others are skipped silently. */
   change?: (row: Row, auth: RequestAuth) => boolean;
-  /** A trigger on update: a reply refuses the change. */
+  /** Which visible rows a caller may delete; the others are skipped silently. */
+  remove?: (row: Row, auth: RequestAuth) => boolean;
+  /** A trigger before an update: a reply refuses the change. */
   guard?: (before: Row, after: Row, auth: RequestAuth) => Reply | null;
+  /** A trigger before an insert (an upsert's too): a reply refuses the row; it may change the row in place. */
+  insertGuard?: (row: Row, auth: RequestAuth) => Reply | null;
   /** Embeddable relations: `name(columns)` in a select reads `table` where `targetColumn` equals `column`. */
   embeds?: Record<string, { column: string; table: string; targetColumn?: string }>;
-  /** Foreign keys with ON DELETE CASCADE pointing at this table: `table.column` references `id`. */
-  cascade?: { table: string; column: string }[];
+  /** Foreign keys of other tables pointing at this one, with their ON DELETE action. */
+  referencedBy?: ReferencedBy[];
   /** Signed-in callers may only read: inserts, updates and deletes are refused as without a grant. */
   readOnly?: boolean;
+  /** The writes the API roles hold a grant for (besides reading); default all. */
+  grants?: ('insert' | 'update' | 'delete')[];
 }
 
 export interface HostedServerOptions {
@@ -162,6 +194,15 @@ function pgError(
   details: string | null = null,
 ): Reply {
   return { status, body: { code, message, details, hint: null } };
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Column names in the order jsonb keeps a record's keys: shorter first, then bytewise. */
+function jsonbKeyOrder(columns: string[]): string[] {
+  return [...columns].sort((a, b) =>
+    a.length !== b.length ? a.length - b.length : a < b ? -1 : a > b ? 1 : 0,
+  );
 }
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
@@ -243,10 +284,6 @@ export class HostedServer {
     };
     this.installAuthRoutes();
     this.installRestRoutes();
-    this.policy('profiles', {
-      read: (row, auth) => !!auth.user && row.id === auth.user.id,
-      write: (row, auth) => !!auth.user && row.id === auth.user.id,
-    });
     this.installAccountProcedures();
     this.installLearningPolicies();
     this.installOrgPolicies();
@@ -375,28 +412,48 @@ export class HostedServer {
    * Row rules of the learned-times tables, as the hosted migrations define
    * them: a caller reads the patterns of the clients they work with (their
    * organisation's administrators all of them), and writes only their own or
-   * the organisation-wide (staff_id null) ones; learning events are written
-   * by their staff member, read by them and by the organisation's
-   * administrators.
+   * the organisation-wide (staff_id null) ones, one per client, weekday and
+   * staff member; only administrators delete patterns. Learning events are a
+   * log: added by their staff member, read by them and by the organisation's
+   * administrators, never changed or deleted through the API.
    */
   private installLearningPolicies(): void {
     const ownOrg = (row: Row, auth: RequestAuth) => {
       const orgId = this.orgIdOf(auth);
       return orgId !== null && row.org_id === orgId;
     };
-    const isAdmin = (auth: RequestAuth) =>
-      this.table('profiles').some((p) => p.id === auth.user?.id && p.role === 'admin');
+    const ownOrShared = (row: Row, auth: RequestAuth) =>
+      ownOrg(row, auth) &&
+      (row.staff_id === null || row.staff_id === undefined || row.staff_id === auth.user?.id);
     this.policy('client_day_patterns', {
       read: (row, auth) =>
         ownOrg(row, auth) &&
         (this.isOrgAdmin(auth, row.org_id) || this.worksWithClient(auth, row.client_id)),
-      write: (row, auth) =>
-        ownOrg(row, auth) &&
-        (row.staff_id === null || row.staff_id === undefined || row.staff_id === auth.user?.id),
+      write: ownOrShared,
+      change: ownOrShared,
+      remove: (row, auth) => this.isOrgAdmin(auth, row.org_id),
+      defaults: () => ({ staff_id: null, sample_count: 1, created_at: now(), updated_at: now() }),
+      unique: [
+        {
+          columns: ['org_id', 'client_id', 'day_of_week', 'staff_id'],
+          name: 'client_day_patterns_key',
+          nullsEqual: true,
+        },
+      ],
     });
+    let lastEventId = 0;
+    const nextEventId = () => {
+      for (const row of this.table('learning_events'))
+        if (typeof row.id === 'number' && row.id > lastEventId) lastEventId = row.id;
+      return ++lastEventId;
+    };
     this.policy('learning_events', {
-      read: (row, auth) => ownOrg(row, auth) && (row.staff_id === auth.user?.id || isAdmin(auth)),
+      read: (row, auth) =>
+        ownOrg(row, auth) && (row.staff_id === auth.user?.id || this.isOrgAdmin(auth, row.org_id)),
       write: (row, auth) => ownOrg(row, auth) && row.staff_id === auth.user?.id,
+      grants: ['insert'],
+      // An identity column: numbers, never reused.
+      defaults: () => ({ id: nextEventId(), created_at: now() }),
     });
   }
 
@@ -417,6 +474,111 @@ export class HostedServer {
   }
 
   /**
+   * Row rules and triggers of `profiles`, as the hosted migrations define
+   * them: a user reads their own row and their organisation's; creates only
+   * their own, as a plain user, in no organisation or the one the service
+   * assigned to the account (an upsert is checked so even when the row
+   * exists); changes only their own name, and their e-mail address only to
+   * the account's; an administrator of the row's organisation changes its
+   * staff type, and its role unless it is their own. Rows are never deleted
+   * through the API: they go with the account.
+   */
+  private installProfilePolicy(denied: (message: string) => Reply): void {
+    const mine = (row: Row, auth: RequestAuth) => !!auth.user && row.id === auth.user.id;
+    const emailRefused = () => denied("A profile's e-mail address comes from the account");
+    this.policy('profiles', {
+      read: (row, auth) => {
+        const own = this.orgIdOf(auth);
+        return mine(row, auth) || (own !== null && row.org_id === own);
+      },
+      insert: (row, auth) =>
+        mine(row, auth) &&
+        row.role === 'user' &&
+        (row.staff_type ?? null) === null &&
+        ((row.org_id ?? null) === null || row.org_id === this.assignedOrgId(auth.user)),
+      write: (row, auth) => mine(row, auth) || this.isOrgAdmin(auth, row.org_id),
+      change: (row, auth) => mine(row, auth) || this.isOrgAdmin(auth, row.org_id),
+      grants: ['insert', 'update'],
+      defaults: () => ({
+        email: null,
+        display_name: null,
+        org_id: null,
+        role: 'user',
+        staff_type: null,
+        created_at: now(),
+        updated_at: now(),
+      }),
+      insertGuard: (row, auth) => {
+        const accountEmail = auth.user?.email ?? null;
+        if ((row.email ?? null) !== null && row.email !== accountEmail) return emailRefused();
+        row.email = accountEmail;
+        return null;
+      },
+      guard: (before, after, auth) => {
+        const isSelf = mine(before, auth);
+        const isAdmin = this.isOrgAdmin(auth, before.org_id);
+        const value = (row: Row, column: string) => row[column] ?? null;
+        // The organisation edition writes the account's address with every
+        // name change; any other address is refused.
+        if (
+          value(after, 'email') !== value(before, 'email') &&
+          !(isSelf && value(after, 'email') === (auth.user?.email ?? null))
+        ) {
+          return emailRefused();
+        }
+        const allowed = new Set([
+          'updated_at',
+          ...(isSelf ? ['display_name', 'email'] : []),
+          ...(isAdmin ? ['staff_type'] : []),
+          ...(isAdmin && !isSelf ? ['role'] : []),
+        ]);
+        // The trigger walks the changed columns in the order of a jsonb
+        // record's keys, so the first refusal named is the same one.
+        const changed = jsonbKeyOrder([...new Set([...Object.keys(before), ...Object.keys(after)])])
+          .filter((column) => value(after, column) !== value(before, column))
+          .filter((column) => !allowed.has(column));
+        for (const column of changed) {
+          if (column === 'role' && isSelf) return denied('You cannot change your own role');
+          if (column === 'role')
+            return denied('Only an administrator of the organisation can change roles');
+          if (column === 'staff_type')
+            return denied('Only an administrator of the organisation can change staff types');
+          if (column === 'org_id')
+            return denied("A user's organisation can only be changed by the service");
+          return denied(`Not allowed to change ${column} of this profile`);
+        }
+        return null;
+      },
+      embeds: { organizations: { column: 'org_id', table: 'organizations' } },
+      referencedBy: [
+        { table: 'user_clients', column: 'user_id', onDelete: 'cascade' },
+        { table: 'client_day_patterns', column: 'staff_id', onDelete: 'cascade' },
+        { table: 'learning_events', column: 'staff_id', onDelete: 'cascade' },
+        { table: 'shifts', column: 'worker_id', onDelete: 'set null' },
+        { table: 'progress_notes', column: 'worker_id', onDelete: 'set null' },
+      ],
+    });
+  }
+
+  /**
+   * The organisation the service assigned to an account in its app metadata,
+   * when that names an existing organisation; null otherwise.
+   */
+  orgFromAppMetadata(meta: Record<string, unknown> | undefined): string | null {
+    const orgId = meta?.org_id;
+    if (typeof orgId !== 'string' || !UUID.test(orgId)) return null;
+    const wanted = orgId.toLowerCase();
+    const org = this.table('organizations').find(
+      (row) => typeof row.id === 'string' && row.id.toLowerCase() === wanted,
+    );
+    return org ? (org.id as string) : null;
+  }
+
+  private assignedOrgId(user: HostedUser | null): string | null {
+    return user ? this.orgFromAppMetadata(user.app_metadata) : null;
+  }
+
+  /**
    * Row rules of the organisation tables, as the hosted migrations define
    * them: members read their organisation, its profiles and medication boxes,
    * the clients they work with and their own assignments (administrators all
@@ -431,41 +593,7 @@ export class HostedServer {
       return own !== null && orgId === own;
     };
     const denied = (message: string): Reply => pgError(403, '42501', message);
-    this.policy('profiles', {
-      read: (row, auth) =>
-        !!auth.user && (row.id === auth.user.id || inCallerOrg(row.org_id, auth)),
-      write: (row, auth) =>
-        !!auth.user && (row.id === auth.user.id || this.isOrgAdmin(auth, row.org_id)),
-      change: (row, auth) =>
-        !!auth.user && (row.id === auth.user.id || this.isOrgAdmin(auth, row.org_id)),
-      guard: (before, after, auth) => {
-        const isSelf = before.id === auth.user?.id;
-        const isAdmin = this.isOrgAdmin(auth, before.org_id);
-        const changed = (column: string) => column in after && after[column] !== before[column];
-        if (changed('role') && isSelf) return denied('You cannot change your own role');
-        if (changed('role') && !isAdmin)
-          return denied('Only an administrator of the organisation can change roles');
-        if (changed('staff_type') && !isAdmin) {
-          return denied('Only an administrator of the organisation can change staff types');
-        }
-        if (changed('org_id'))
-          return denied("A user's organisation can only be changed by the service");
-        // The address is the account's: a user may only bring it up to date.
-        if (changed('email') && !(isSelf && after.email === auth.user?.email))
-          return denied("A profile's e-mail address comes from the account");
-        // Beyond those, a user changes only their own name and e-mail.
-        const allowed = new Set([
-          'updated_at',
-          'role',
-          'staff_type',
-          ...(isSelf ? ['display_name', 'email'] : []),
-        ]);
-        const other = Object.keys(after).find((column) => !allowed.has(column) && changed(column));
-        if (other) return denied(`Not allowed to change ${other} of this profile`);
-        return null;
-      },
-      embeds: { organizations: { column: 'org_id', table: 'organizations' } },
-    });
+    this.installProfilePolicy(denied);
     // Members read their own organisation; changes are the service's.
     this.policy('organizations', {
       read: (row, auth) => inCallerOrg(row.id, auth),
@@ -487,14 +615,20 @@ export class HostedServer {
         inCallerOrg(row.org_id, auth) &&
         (this.isOrgAdmin(auth, row.org_id) || this.worksWithClient(auth, row.id)),
       unique: [['org_id', 'name']],
-      cascade: [
-        { table: 'user_clients', column: 'client_id' },
-        { table: 'client_medication_boxes', column: 'client_id' },
+      // A deleted client's shifts stay, without a client.
+      referencedBy: [
+        { table: 'user_clients', column: 'client_id', onDelete: 'cascade' },
+        { table: 'client_medication_boxes', column: 'client_id', onDelete: 'cascade' },
+        { table: 'shifts', column: 'client_id', onDelete: 'set null' },
+        { table: 'client_day_patterns', column: 'client_id', onDelete: 'cascade' },
+        { table: 'learning_events', column: 'client_id', onDelete: 'cascade' },
       ],
     });
     this.policy('medication_box_types', {
       ...orgScoped(),
-      cascade: [{ table: 'client_medication_boxes', column: 'box_type_id' }],
+      referencedBy: [
+        { table: 'client_medication_boxes', column: 'box_type_id', onDelete: 'cascade' },
+      ],
       defaults: (_row, auth) => ({
         org_id: this.orgIdOf(auth),
         display_order: 0,
@@ -545,16 +679,25 @@ export class HostedServer {
     };
     const movable = new Set(['status', 'cancellation_reason', 'updated_at']);
     const denied = (message: string): Reply => pgError(403, '42501', message);
+    const workerInOrg = (row: Row) =>
+      row.worker_id === null ||
+      row.worker_id === undefined ||
+      this.profileOf(row.worker_id)?.org_id === row.org_id;
     this.policy('shifts', {
       key: ['shift_id'],
       read: assignedOrAdmin,
-      write: (row, auth) =>
-        assignedOrAdmin(row, auth) &&
-        (row.worker_id === null ||
-          row.worker_id === undefined ||
-          this.profileOf(row.worker_id)?.org_id === row.org_id),
+      // Only administrators schedule and delete shifts.
+      insert: (row, auth) => this.isOrgAdmin(auth, row.org_id) && workerInOrg(row),
+      write: (row, auth) => assignedOrAdmin(row, auth) && workerInOrg(row),
       change: assignedOrAdmin,
+      remove: (row, auth) => this.isOrgAdmin(auth, row.org_id),
+      referencedBy: [
+        { table: 'progress_notes', column: 'shift_id', key: 'shift_id', onDelete: 'cascade' },
+      ],
       defaults: () => ({
+        shift_id: randomUUID(),
+        client_id: null,
+        worker_id: null,
         status: 'scheduled',
         cancellation_reason: null,
         created_at: now(),
@@ -599,12 +742,22 @@ export class HostedServer {
 
   // ---- accounts -----------------------------------------------------------
 
+  /**
+   * Creates an account, and its `profiles` row as the service's sign-up
+   * trigger does: the account's address, the `full_name` of its metadata as
+   * the display name, a plain user, in the organisation its app metadata
+   * names (when that organisation exists), else in none.
+   */
   addUser(input: {
     email: string;
     password: string;
     id?: string;
     confirmed?: boolean;
     user_metadata?: Record<string, unknown>;
+    /** Set by the service only (an invitation's `org_id`, say); users cannot write it. */
+    app_metadata?: Record<string, unknown>;
+    /** An account from before the service made profiles on sign-up: no row. */
+    noProfile?: boolean;
   }): HostedUser {
     const user: HostedUser = {
       id: input.id ?? randomUUID(),
@@ -612,13 +765,43 @@ export class HostedServer {
       password: input.password,
       email_confirmed_at: input.confirmed === false ? null : now(),
       user_metadata: input.user_metadata ?? {},
-      app_metadata: { provider: 'email', providers: ['email'] },
+      app_metadata: { provider: 'email', providers: ['email'], ...input.app_metadata },
       factors: [],
       created_at: now(),
       updated_at: now(),
     };
     this.users.set(user.id, user);
+    if (!input.noProfile && !this.profileOf(user.id)) {
+      const fullName = user.user_metadata.full_name;
+      this.table('profiles').push({
+        id: user.id,
+        email: user.email,
+        display_name: typeof fullName === 'string' && fullName.trim() ? fullName.trim() : null,
+        org_id: this.orgFromAppMetadata(user.app_metadata),
+        role: 'user',
+        staff_type: null,
+        created_at: now(),
+        updated_at: now(),
+      });
+    }
     return user;
+  }
+
+  /**
+   * Changes a user's `profiles` row as the service itself may (the
+   * dashboard, an invitation, the sync API): any column, no row rules. Makes
+   * the row when the account has none (an account from before rows were
+   * made on sign-up). Seed profiles through this: every account already has
+   * its row, and a second one for the same id is refused.
+   */
+  setProfile(userId: string, fields: Row): Row {
+    let row = this.profileOf(userId);
+    if (!row) {
+      row = { id: userId, email: this.users.get(userId)?.email ?? null, role: 'user' };
+      this.table('profiles').push(row);
+    }
+    Object.assign(row, fields, { id: userId });
+    return row;
   }
 
   userByEmail(email: string): HostedUser | undefined {
@@ -1176,15 +1359,16 @@ export class HostedServer {
 
   /** Built-in procedures, as the hosted migrations define them; a test may replace one with `rpc()`. */
   private installAccountProcedures(): void {
-    // delete_own_account: the caller's profile row and account go; only
+    // delete_own_account: the caller's profile row goes first and takes
+    // their assignments, own patterns and learning events with it; their
+    // shifts and notes stay with the organisation, assigned to no one. Only
     // signed-in callers may execute it.
     this.rpc('delete_own_account', ({ auth }) => {
       if (!auth.user)
         return pgError(401, '42501', 'permission denied for function delete_own_account');
       const userId = auth.user.id;
-      const profiles = this.table('profiles');
-      for (let i = profiles.length - 1; i >= 0; i--)
-        if (profiles[i].id === userId) profiles.splice(i, 1);
+      const profile = this.profileOf(userId);
+      if (profile) this.deleteRow('profiles', profile);
       this.users.delete(userId);
       for (const s of this.sessions.values()) if (s.userId === userId) s.ended = true;
       return { status: 200, body: { success: true } };
@@ -1201,6 +1385,8 @@ export class HostedServer {
 
   private installRestRoutes(): void {
     this.route('POST', /^\/rest\/v1\/rpc\/([^/]+)$/, async (ctx) => {
+      const fault = this.duplicateKeyFault();
+      if (fault) return { status: 500, body: { message: fault } };
       const handler = this.rpcs.get(ctx.params[0]);
       if (!handler) {
         return pgError(
@@ -1211,11 +1397,37 @@ export class HostedServer {
       }
       return handler(ctx);
     });
-    this.route('GET', /^\/rest\/v1\/([^/]+)$/, (ctx) => this.restSelect(ctx));
-    this.route('HEAD', /^\/rest\/v1\/([^/]+)$/, (ctx) => this.restSelect(ctx));
-    this.route('POST', /^\/rest\/v1\/([^/]+)$/, (ctx) => this.restInsert(ctx));
-    this.route('PATCH', /^\/rest\/v1\/([^/]+)$/, (ctx) => this.restUpdate(ctx));
-    this.route('DELETE', /^\/rest\/v1\/([^/]+)$/, (ctx) => this.restDelete(ctx));
+    const checked =
+      (handler: (ctx: RouteContext) => Reply): RouteHandler =>
+      (ctx) => {
+        const fault = this.duplicateKeyFault();
+        return fault ? { status: 500, body: { message: fault } } : handler(ctx);
+      };
+    this.route(
+      'GET',
+      /^\/rest\/v1\/([^/]+)$/,
+      checked((ctx) => this.restSelect(ctx)),
+    );
+    this.route(
+      'HEAD',
+      /^\/rest\/v1\/([^/]+)$/,
+      checked((ctx) => this.restSelect(ctx)),
+    );
+    this.route(
+      'POST',
+      /^\/rest\/v1\/([^/]+)$/,
+      checked((ctx) => this.restInsert(ctx)),
+    );
+    this.route(
+      'PATCH',
+      /^\/rest\/v1\/([^/]+)$/,
+      checked((ctx) => this.restUpdate(ctx)),
+    );
+    this.route(
+      'DELETE',
+      /^\/rest\/v1\/([^/]+)$/,
+      checked((ctx) => this.restDelete(ctx)),
+    );
   }
 
   private visible(table: string, auth: RequestAuth): Row[] {
@@ -1223,16 +1435,58 @@ export class HostedServer {
     return this.table(table).filter((row) => (read ? read(row, auth) : true));
   }
 
-  /** The refusal of any write to a table the API roles may only read, else null. */
-  private readOnlyRefusal(table: string): Reply | null {
-    return this.policies.get(table)?.readOnly
-      ? pgError(403, '42501', `permission denied for table ${table}`)
-      : null;
+  /** The refusal of a write the API roles hold no grant for on the table, else null. */
+  private grantRefusal(table: string, write: 'insert' | 'update' | 'delete'): Reply | null {
+    const policy = this.policies.get(table);
+    const granted = policy?.readOnly ? [] : (policy?.grants ?? ['insert', 'update', 'delete']);
+    return granted.includes(write)
+      ? null
+      : pgError(403, '42501', `permission denied for table ${table}`);
   }
 
   private mayWrite(table: string, row: Row, auth: RequestAuth): boolean {
     const write = this.policies.get(table)?.write;
     return write ? write(row, auth) : true;
+  }
+
+  private mayInsert(table: string, row: Row, auth: RequestAuth): boolean {
+    const insert = this.policies.get(table)?.insert;
+    return insert ? insert(row, auth) : this.mayWrite(table, row, auth);
+  }
+
+  private rlsRefusal(table: string, usingExpression = false): Reply {
+    return pgError(
+      403,
+      '42501',
+      `new row violates row-level security policy${usingExpression ? ' (USING expression)' : ''} for table "${table}"`,
+    );
+  }
+
+  /**
+   * Every table keeps its primary key unique, as the database does; a test
+   * that seeds a second row for a key (a profile pushed for an account that
+   * has one from sign-up) learns so at its first request, not from a wrong
+   * answer.
+   */
+  private duplicateKeyFault(): string | null {
+    for (const [table, rows] of this.tables) {
+      const key = this.policies.get(table)?.key ?? ['id'];
+      const seen = new Set<string>();
+      for (const row of rows) {
+        if (key.some((k) => row[k] === undefined || row[k] === null)) continue;
+        const id = JSON.stringify(key.map((k) => String(row[k])));
+        if (seen.has(id)) {
+          return (
+            `test server: table ${table} holds two rows with (${key.join(', ')}) = ${id}` +
+            (table === 'profiles'
+              ? '; every account has its profile from sign-up: seed it with setProfile()'
+              : '')
+          );
+        }
+        seen.add(id);
+      }
+    }
+    return null;
   }
 
   /** PostgREST filters of the query string: eq, neq, gt, gte, lt, lte, in, is, like, ilike. */
@@ -1346,32 +1600,46 @@ export class HostedServer {
     });
   }
 
-  /** Removes the rows that reference a deleted row through a cascading foreign key. */
-  private cascadeDelete(table: string, deleted: Row): void {
-    for (const { table: child, column } of this.policies.get(table)?.cascade ?? []) {
-      const rows = this.table(child);
-      for (let i = rows.length - 1; i >= 0; i--) {
-        if (rows[i][column] === deleted.id) {
-          const [removed] = rows.splice(i, 1);
-          this.cascadeDelete(child, removed);
-        }
+  /**
+   * Deletes a row as the database does, past the row rules: the foreign keys
+   * pointing at it delete or clear the rows that reference it.
+   */
+  private deleteRow(table: string, row: Row): void {
+    const rows = this.table(table);
+    const at = rows.indexOf(row);
+    if (at < 0) return;
+    rows.splice(at, 1);
+    for (const ref of this.policies.get(table)?.referencedBy ?? []) {
+      const key = row[ref.key ?? 'id'];
+      if (key === null || key === undefined) continue;
+      for (const child of [...this.table(ref.table)]) {
+        if (child[ref.column] !== key) continue;
+        if (ref.onDelete === 'cascade') this.deleteRow(ref.table, child);
+        else child[ref.column] = null;
       }
     }
   }
 
   /** The first unique constraint that `row` would break among `others`, as a reply. */
   private uniqueClash(table: string, row: Row, others: Row[]): Reply | null {
-    for (const columns of this.policies.get(table)?.unique ?? []) {
+    for (const entry of this.policies.get(table)?.unique ?? []) {
+      const { columns, name, nullsEqual } = Array.isArray(entry) ? { columns: entry } : entry;
+      const value = (r: Row, c: string) => r[c] ?? null;
       const clash = others.find(
         (other) =>
-          other !== row && columns.every((c) => other[c] !== undefined && other[c] === row[c]),
+          other !== row &&
+          columns.every((c) =>
+            value(row, c) === null
+              ? !!nullsEqual && value(other, c) === null
+              : value(other, c) === value(row, c),
+          ),
       );
       if (clash) {
         return pgError(
           409,
           '23505',
-          `duplicate key value violates unique constraint "${table}_${columns.join('_')}_key"`,
-          `Key (${columns.join(', ')})=(${columns.map((c) => String(row[c])).join(', ')}) already exists.`,
+          `duplicate key value violates unique constraint "${name ?? `${table}_${columns.join('_')}_key`}"`,
+          `Key (${columns.join(', ')})=(${columns.map((c) => String(value(row, c))).join(', ')}) already exists.`,
         );
       }
     }
@@ -1429,22 +1697,33 @@ export class HostedServer {
     return this.respondRows(req, this.project(rows, req.query.get('select'), table, auth));
   }
 
+  /**
+   * An insert, or an upsert (ON CONFLICT DO UPDATE or DO NOTHING), as
+   * PostgreSQL runs it for each row: the column defaults, the triggers before
+   * an insert, the insert's row rule on the proposed row (an upsert's too,
+   * even when the row exists), then the key: a clash is a duplicate, or the
+   * update of the existing row with the request's columns, under the update's
+   * rules and triggers.
+   */
   private restInsert({ req, auth, params }: RouteContext): Reply {
     const table = params[0];
-    const readOnly = this.readOnlyRefusal(table);
-    if (readOnly) return readOnly;
-    const input = Array.isArray(req.body) ? (req.body as Row[]) : [req.body as Row];
-    const rows = this.table(table);
-    const keys = req.query.get('on_conflict')?.split(',') ??
-      this.policies.get(table)?.key ?? ['id'];
     const merge = this.prefers(req, 'resolution=merge-duplicates');
     const ignore = this.prefers(req, 'resolution=ignore-duplicates');
+    const refused =
+      this.grantRefusal(table, 'insert') ?? (merge ? this.grantRefusal(table, 'update') : null);
+    if (refused) return refused;
+    const input = Array.isArray(req.body) ? (req.body as Row[]) : [req.body as Row];
+    const rows = this.table(table);
+    const policy = this.policies.get(table);
+    const keys = req.query.get('on_conflict')?.split(',') ?? policy?.key ?? ['id'];
     const written: Row[] = [];
     const staged: { existing: Row | null; row: Row }[] = [];
-    const defaults = this.policies.get(table)?.defaults;
     for (const raw of input) {
-      const row: Row = defaults ? { ...defaults(raw, auth), ...raw } : { ...raw };
+      const row: Row = policy?.defaults ? { ...policy.defaults(raw, auth), ...raw } : { ...raw };
       if (row.id === undefined && keys.includes('id') && !('id' in row)) row.id = randomUUID();
+      const early = policy?.insertGuard?.(row, auth);
+      if (early) return early;
+      if (!this.mayInsert(table, row, auth)) return this.rlsRefusal(table);
       const sameKey = (r: Row) =>
         keys.every((k) => r[k] !== undefined && String(r[k]) === String(row[k]));
       if (staged.some(({ row: other }) => sameKey(other))) {
@@ -1464,17 +1743,22 @@ export class HostedServer {
           `Key (${keys.join(', ')})=(${keys.map((k) => String(row[k])).join(', ')}) already exists.`,
         );
       }
-      const result = existing ? { ...existing, ...row } : row;
       if (existing && ignore) continue;
-      if (
-        !this.mayWrite(table, result, auth) ||
-        (existing && !this.visible(table, auth).includes(existing))
-      ) {
-        return pgError(
-          403,
-          '42501',
-          `new row violates row-level security policy for table "${table}"`,
-        );
+      let result = row;
+      if (existing) {
+        // The conflicting row must be one the caller may update; the update
+        // sets the request's columns to the values the insert proposed.
+        if (
+          !this.visible(table, auth).includes(existing) ||
+          (policy?.change && !policy.change(existing, auth))
+        ) {
+          return this.rlsRefusal(table, true);
+        }
+        result = { ...existing };
+        for (const column of Object.keys(raw)) result[column] = row[column];
+        const guarded = policy?.guard?.(existing, result, auth);
+        if (guarded) return guarded;
+        if (!this.mayWrite(table, result, auth)) return this.rlsRefusal(table);
       }
       const clash = this.uniqueClash(table, result, [
         ...rows.filter((r) => r !== existing),
@@ -1494,8 +1778,8 @@ export class HostedServer {
 
   private restUpdate({ req, auth, params }: RouteContext): Reply {
     const table = params[0];
-    const readOnly = this.readOnlyRefusal(table);
-    if (readOnly) return readOnly;
+    const refused = this.grantRefusal(table, 'update');
+    if (refused) return refused;
     const patch = (req.body ?? {}) as Row;
     const policy = this.policies.get(table);
     const targets = this.visible(table, auth)
@@ -1503,15 +1787,10 @@ export class HostedServer {
       .filter((r) => (policy?.change ? policy.change(r, auth) : true));
     for (const row of targets) {
       const after = { ...row, ...patch };
-      if (!this.mayWrite(table, after, auth)) {
-        return pgError(
-          403,
-          '42501',
-          `new row violates row-level security policy for table "${table}"`,
-        );
-      }
-      const refused = policy?.guard?.(row, after, auth);
-      if (refused) return refused;
+      // The triggers before an update run ahead of the row rule's check.
+      const guarded = policy?.guard?.(row, after, auth);
+      if (guarded) return guarded;
+      if (!this.mayWrite(table, after, auth)) return this.rlsRefusal(table);
       const clash = this.uniqueClash(
         table,
         after,
@@ -1526,19 +1805,20 @@ export class HostedServer {
 
   private restDelete({ req, auth, params }: RouteContext): Reply {
     const table = params[0];
-    const readOnly = this.readOnlyRefusal(table);
-    if (readOnly) return readOnly;
-    const change = this.policies.get(table)?.change;
+    const refused = this.grantRefusal(table, 'delete');
+    if (refused) return refused;
+    const policy = this.policies.get(table);
+    const mayDelete = policy?.remove ?? policy?.change;
     const targets = this.visible(table, auth)
       .filter((r) => this.matchesFilters(r, req.query))
-      .filter((r) => (change ? change(r, auth) : true));
-    const rows = this.table(table);
-    for (const row of targets) {
-      rows.splice(rows.indexOf(row), 1);
-      this.cascadeDelete(table, row);
-    }
-    if (!this.prefers(req, 'return=representation')) return { status: 204 };
-    return this.respondRows(req, this.project(targets, req.query.get('select'), table, auth));
+      .filter((r) => (mayDelete ? mayDelete(r, auth) : true));
+    // What the caller may read is answered before the foreign keys change it.
+    const answer = this.prefers(req, 'return=representation')
+      ? this.project(targets, req.query.get('select'), table, auth)
+      : null;
+    for (const row of targets) this.deleteRow(table, row);
+    if (!answer) return { status: 204 };
+    return this.respondRows(req, answer);
   }
 }
 
