@@ -31,12 +31,9 @@ const { flow } = run;
 beforeAll(() => {
   ({ stack, browser } = run);
   worker = stack.hosted.addUser({ email: 'sam@example.org', password: PASSWORD });
-  stack.hosted.table('profiles').push({
-    id: worker.id,
-    email: worker.email,
+  stack.hosted.setProfile(worker.id, {
     display_name: STAFF_NAME,
     org_id: ORG_ID,
-    role: 'user',
     staff_type: 'support_worker',
   });
   const created_at = '2026-01-01T00:00:00Z';

@@ -60,21 +60,16 @@ export function seedScheduleOrg(server: HostedServer, worker: HostedUser, n: num
   const colleague = server.addUser({ email: `colleague${n}@example.org`, password: PASSWORD });
   const admin = server.addUser({ email: `admin${n}@example.org`, password: PASSWORD });
   server.table('organizations').push({ id: ORG, name: 'Org', schedule_timezone: ORG_ZONE });
-  const profile = (user: HostedUser, name: string, role: 'admin' | 'user') => ({
-    id: user.id,
-    email: user.email,
-    display_name: name,
-    org_id: ORG,
-    role,
-    staff_type: role === 'user' ? 'support_worker' : null,
-  });
-  server
-    .table('profiles')
-    .push(
-      profile(worker, 'Wendy Worker', 'user'),
-      profile(colleague, 'Colin Colleague', 'user'),
-      profile(admin, 'Ada Admin', 'admin'),
-    );
+  const place = (user: HostedUser, name: string, role: 'admin' | 'user') =>
+    server.setProfile(user.id, {
+      display_name: name,
+      org_id: ORG,
+      role,
+      staff_type: role === 'user' ? 'support_worker' : null,
+    });
+  place(worker, 'Wendy Worker', 'user');
+  place(colleague, 'Colin Colleague', 'user');
+  place(admin, 'Ada Admin', 'admin');
   server
     .table('clients')
     .push(

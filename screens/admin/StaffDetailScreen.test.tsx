@@ -383,7 +383,7 @@ describe('client assignments', () => {
   });
   test('an answer that arrives after the screen moved to another staff member is dropped', async () => {
     const kim = server.addUser({ email: `kim${hosted.counter}@example.org`, password: PASSWORD });
-    server.table('profiles').push({ id: kim.id, email: kim.email, role: 'user', org_id: ORG });
+    server.setProfile(kim.id, { org_id: ORG });
     server.table('user_clients').push({ user_id: kim.id, client_id: 'c-3' });
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

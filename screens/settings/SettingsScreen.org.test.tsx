@@ -39,7 +39,7 @@ beforeEach(() => {
 });
 
 async function signIn(role: 'admin' | 'user', displayName = ''): Promise<void> {
-  server.table('profiles').push({ id: user.id, display_name: displayName, role, org_id: 'org-1' });
+  server.setProfile(user.id, { display_name: displayName, role, org_id: 'org-1' });
   await signInAndStore(user.email, 'secret-1');
 }
 

@@ -46,7 +46,7 @@ beforeEach(async () => {
   // The store holds a small catalogue, seeded: the screen's seeding finds nothing to import.
   await useTestCatalogue(CURRENT_CATALOGUE, { seeded: true });
   seedSpy = jest.spyOn(catalogue, 'seedNdisCatalogueIfEmpty');
-  server.table('profiles').push({ id: user.id, display_name: 'Ann Provider', role: 'user' });
+  server.setProfile(user.id, { display_name: 'Ann Provider' });
   server.requests.length = 0;
 });
 

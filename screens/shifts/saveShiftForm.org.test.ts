@@ -43,12 +43,8 @@ beforeAll(async () => {
   client = appHostedClientModule();
   worker = hosted.addUser({ email: 'worker@example.org', password: 'secret-1' });
   colleague = hosted.addUser({ email: 'colleague@example.org', password: 'secret-1' });
-  hosted
-    .table('profiles')
-    .push(
-      { id: worker.id, email: worker.email, org_id: ORG, role: 'user', display_name: 'Sam Worker' },
-      { id: colleague.id, email: colleague.email, org_id: ORG, role: 'user', display_name: 'Kim' },
-    );
+  hosted.setProfile(worker.id, { org_id: ORG, display_name: 'Sam Worker' });
+  hosted.setProfile(colleague.id, { org_id: ORG, display_name: 'Kim' });
 });
 
 afterAll(async () => {

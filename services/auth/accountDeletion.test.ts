@@ -59,7 +59,7 @@ beforeEach(async () => {
   await client.forgetClientSession();
   await AsyncStorage.clear();
   user = hosted.addUser({ email: `ann${Date.now()}@example.com`, password: 'secret-1' });
-  hosted.table('profiles').push({ id: user.id, display_name: 'Ann Provider', role: 'user' });
+  hosted.setProfile(user.id, { display_name: 'Ann Provider' });
   warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 

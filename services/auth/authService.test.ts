@@ -29,6 +29,8 @@ beforeAll(async () => {
     password: 'secret-1',
     user_metadata: { first_name: 'Alice', last_name: 'Ng', full_name: 'Alice B. Ng' },
   });
+  // Sign-up put the full name in her profile; without it the metadata names her.
+  server.setProfile(alice.id, { display_name: null });
 });
 
 afterAll(async () => {
@@ -403,9 +405,9 @@ describe('current user', () => {
   test("the profile's display name wins over the metadata", async () => {
     const session = await signIn();
     await AuthService.setSessionFromSupabase(session);
-    server.table('profiles').push({ id: alice.id, display_name: '  Ali  ' });
+    server.setProfile(alice.id, { display_name: '  Ali  ' });
     expect((await AuthService.getCurrentUser())?.displayName).toBe('Ali');
-    server.table('profiles').length = 0;
+    server.setProfile(alice.id, { display_name: null });
   });
 
   test.each([

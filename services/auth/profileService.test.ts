@@ -134,15 +134,25 @@ describe('saving a name (solo edition)', () => {
     await signIn(ann, 'secret-1');
     const before = Date.now();
     expect(await ProfileService.setDisplayName('  Ann  Lee ', ann.id)).toEqual({ success: true });
-    const rows = server.table('profiles');
-    expect(rows).toHaveLength(1);
-    expect(Object.keys(rows[0]).sort()).toEqual(['display_name', 'id', 'updated_at']);
-    expect(rows[0]).toMatchObject({ id: ann.id, display_name: 'Ann  Lee' });
-    expect(rows[0].updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(Date.parse(String(rows[0].updated_at))).toBeGreaterThanOrEqual(before - 1000);
     const upsert = server.requests.find(
       (r) => r.method === 'POST' && r.path === '/rest/v1/profiles',
     );
+    const sent = upsert?.body as Record<string, unknown>;
+    expect(Object.keys(sent).sort()).toEqual(['display_name', 'id', 'updated_at']);
+    expect(sent.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(String(sent.updated_at))).toBeGreaterThanOrEqual(before - 1000);
+    // The service fills in the rest: the account's address, a plain user.
+    const rows = server.table('profiles');
+    expect(rows).toEqual([
+      expect.objectContaining({
+        id: ann.id,
+        display_name: 'Ann  Lee',
+        email: ann.email,
+        role: 'user',
+        org_id: null,
+        updated_at: sent.updated_at,
+      }),
+    ]);
     expect(upsert?.query.get('on_conflict')).toBe('id');
     expect(String(upsert?.headers.prefer)).toContain('resolution=merge-duplicates');
     expect(server.users.get(ann.id)?.user_metadata.full_name).toBe('Ann  Lee');

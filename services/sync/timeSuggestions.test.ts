@@ -85,13 +85,9 @@ beforeAll(async () => {
   worker = server.addUser({ email: 'worker@example.org', password: 'secret-1' });
   colleague = server.addUser({ email: 'colleague@example.org', password: 'secret-1' });
   outsider = server.addUser({ email: 'outsider@example.org', password: 'secret-1' });
-  server
-    .table('profiles')
-    .push(
-      { id: worker.id, email: worker.email, org_id: ORG_A, role: 'user' },
-      { id: colleague.id, email: colleague.email, org_id: ORG_A, role: 'user' },
-      { id: outsider.id, email: outsider.email, org_id: ORG_B, role: 'user' },
-    );
+  server.setProfile(worker.id, { org_id: ORG_A });
+  server.setProfile(colleague.id, { org_id: ORG_A });
+  server.setProfile(outsider.id, { org_id: ORG_B });
   // The hosted rules show a worker the patterns of the clients they work with only.
   server.table('clients').push({ id: CLIENT, name: 'Alex', org_id: ORG_A });
   server.table('user_clients').push({ user_id: worker.id, client_id: CLIENT });
