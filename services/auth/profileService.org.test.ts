@@ -27,27 +27,32 @@ beforeAll(async () => {
 
 afterAll(() => server.stop());
 
-test('the first save inserts the row as a user of the default organisation, the next updates it', async () => {
-  expect(await ProfileService.setDisplayName('Cara', cara.id)).toEqual({ success: true });
-  const rows = server.table('profiles');
-  expect(rows).toEqual([
-    {
-      id: cara.id,
-      display_name: 'Cara',
-      email: 'cara@example.com',
-      org_id: '00000000-0000-0000-0000-000000000001',
-      role: 'user',
-      updated_at: expect.any(String),
-    },
-  ]);
-  const firstUpdate = rows[0].updated_at;
+const DEFAULT_ORG = '00000000-0000-0000-0000-000000000001';
 
-  rows[0].org_id = 'org-real';
-  rows[0].role = 'admin';
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  server.table('organizations').splice(0);
+  server.table('organizations').push({ id: DEFAULT_ORG, name: 'Default organisation' });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test('a save updates name, address and time of the row sign-up made, never role or organisation', async () => {
+  server.setProfile(cara.id, { org_id: 'org-real', role: 'admin', email: null });
+  const rows = server.table('profiles');
+  expect(await ProfileService.setDisplayName('Cara', cara.id)).toEqual({ success: true });
+  const firstUpdate = rows[0].updated_at;
   await new Promise((r) => setTimeout(r, 5));
   expect(await ProfileService.setDisplayName(' Cara Jones ', cara.id)).toEqual({ success: true });
-  expect(rows).toHaveLength(1);
-  expect(rows[0]).toMatchObject({ display_name: 'Cara Jones', org_id: 'org-real', role: 'admin' });
+  expect(rows).toEqual([
+    expect.objectContaining({
+      id: cara.id,
+      display_name: 'Cara Jones',
+      email: 'cara@example.com',
+      org_id: 'org-real',
+      role: 'admin',
+    }),
+  ]);
   expect(rows[0].updated_at).not.toBe(firstUpdate);
   const patch = server.requests.find((r) => r.method === 'PATCH' && r.path === '/rest/v1/profiles');
   expect(Object.keys(patch?.body as object).sort()).toEqual([
@@ -55,7 +60,55 @@ test('the first save inserts the row as a user of the default organisation, the 
     'email',
     'updated_at',
   ]);
+  expect(server.requests.some((r) => r.method === 'POST' && r.path === '/rest/v1/profiles')).toBe(
+    false,
+  );
+  expect(console.warn).not.toHaveBeenCalled();
   expect(await AsyncStorage.getItem('@tandry:profile')).toBe(
     JSON.stringify({ userId: cara.id, displayName: 'Cara Jones' }),
   );
 });
+
+test.each([
+  {
+    title: 'the service assigned the default organisation',
+    assigned: DEFAULT_ORG,
+    org: DEFAULT_ORG,
+  },
+  // The service refuses a user joining an organisation of their own accord.
+  { title: 'the service assigned no organisation', assigned: undefined, org: null },
+])(
+  'the first save of an account without a row, when $title, creates it',
+  async ({ assigned, org }) => {
+    const user = server.addUser({
+      email: `old${assigned ? 'a' : 'n'}@example.com`,
+      password: 'secret-4',
+      app_metadata: assigned ? { org_id: assigned } : {},
+      noProfile: true,
+    });
+    const rows = server.table('profiles');
+    const { data } = await supabase.auth.signInWithPassword({
+      email: user.email,
+      password: 'secret-4',
+    });
+    await AuthService.setSessionFromSupabase(data.session);
+
+    expect(await ProfileService.setDisplayName('Olive', user.id)).toEqual({ success: true });
+    expect(rows.filter((r) => r.id === user.id)).toEqual([
+      expect.objectContaining({
+        display_name: 'Olive',
+        email: user.email,
+        org_id: org,
+        role: 'user',
+      }),
+    ]);
+    const first = server.requests.find(
+      (r) =>
+        r.method === 'POST' &&
+        r.path === '/rest/v1/profiles' &&
+        (r.body as { id?: string }).id === user.id,
+    );
+    expect(first?.body).toMatchObject({ org_id: DEFAULT_ORG, role: 'user' });
+    expect(console.warn).not.toHaveBeenCalled();
+  },
+);

@@ -117,14 +117,16 @@ async function saveToHostedService(name: string, userId: string): Promise<void> 
         .eq('id', userId);
       if (error) logWarn('profileService.setDisplayName Supabase:', error.message);
     } else {
-      const { error } = await client.from('profiles').insert({
-        id: userId,
-        display_name: name,
-        ...(email ? { email } : {}),
-        org_id: DEFAULT_ORG_ID,
-        role: 'user',
-        updated_at: updatedAt,
-      });
+      const row = { id: userId, display_name: name, ...(email ? { email } : {}) };
+      let { error } = await client
+        .from('profiles')
+        .insert({ ...row, org_id: DEFAULT_ORG_ID, role: 'user', updated_at: updatedAt });
+      // The service lets users join only the organisation it assigned them;
+      // refused the default one, the row is made in none, so that the name
+      // still reaches the hosted profile and the service can place the user.
+      if (error?.code === '42501') {
+        ({ error } = await client.from('profiles').insert({ ...row, updated_at: updatedAt }));
+      }
       if (error) logWarn('profileService.setDisplayName Supabase:', error.message);
     }
 
