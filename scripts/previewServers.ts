@@ -105,12 +105,9 @@ export async function startPreviewServers(
     password: DEMO_ACCOUNT.password,
     user_metadata: { full_name: DEMO_ACCOUNT.displayName },
   });
-  hosted.table('profiles').push({
-    id: user.id,
-    email: user.email,
-    display_name: DEMO_ACCOUNT.displayName,
+  // Sign-up made the profile; the service places the demo user.
+  hosted.setProfile(user.id, {
     org_id: edition === 'org' ? DEMO_ORG.id : null,
-    role: 'user',
     staff_type: 'support_worker',
     updated_at: new Date().toISOString(),
   });

@@ -3,7 +3,8 @@
 // run on PostgreSQL in supabase/hostedSchema.test.ts), with the codes and
 // messages PostgREST gives, and its foreign keys and account procedure leave
 // the rows the database leaves. Requests go through the real client library.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { AuthClient } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { startHostedServer, type HostedServer, type Row } from './hostedServer';
 
@@ -97,9 +98,12 @@ beforeEach(() => {
   );
 });
 
-function as(who: Who): SupabaseClient {
+/** The tables as the signed-in `who` reaches them. */
+function as(who: Who): PostgrestClient {
   const token = String(server.issueSession(server.users.get(PEOPLE[who].id)!).access_token);
-  return createClient(server.url, server.anonKey, { accessToken: async () => token });
+  return new PostgrestClient(`${server.url}/rest/v1`, {
+    headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
+  });
 }
 
 const profile = (id: string) => server.table('profiles').find((row) => row.id === id);
@@ -119,7 +123,7 @@ interface Case {
   who: Who;
   /** Puts the server in the state the attempt needs, as the service would. */
   setup?: () => void;
-  run: (db: SupabaseClient) => PromiseLike<Answer>;
+  run: (db: PostgrestClient) => PromiseLike<Answer>;
   status: number;
   /** The refusal's PostgREST code and message, when refused. */
   refused?: [code: string, message: string];
@@ -472,10 +476,13 @@ describe('accounts', () => {
   });
 
   test('an account made by sign-up has its profile', async () => {
-    const db = createClient(server.url, server.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
+    const auth = new AuthClient({
+      url: `${server.url}/auth/v1`,
+      headers: { apikey: server.anonKey, Authorization: `Bearer ${server.anonKey}` },
+      persistSession: false,
+      autoRefreshToken: false,
     });
-    const { data, error } = await db.auth.signUp({ email: 'sig@x.example', password: 'pw-123456' });
+    const { data, error } = await auth.signUp({ email: 'sig@x.example', password: 'pw-123456' });
     expect(error).toBeNull();
     expect(profile(data.user!.id)).toEqual(
       expect.objectContaining({ email: 'sig@x.example', display_name: null, org_id: null }),

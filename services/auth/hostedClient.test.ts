@@ -53,7 +53,8 @@ test.each([
   async (_case, suffix) => {
     const email = `reader${suffix.length}@example.org`;
     const user = server.addUser({ email, password: 'pass-word-1' });
-    server.table('profiles').push({ id: user.id, email }, { id: 'someone-else', email: 'x@y.z' });
+    // The user's own row is there from sign-up.
+    server.table('profiles').push({ id: `someone-else${suffix.length}`, email: 'x@y.z' });
     const hosted = client(`${server.url}${suffix}`);
 
     const before = await hosted.from('profiles').select('id');
