@@ -192,6 +192,24 @@ describe('the picked file', () => {
     expect(storedNames()).toEqual(['Zoë Müller']);
   });
 
+  // The browser build's picker hands over a blob: address that only the browser reads.
+  test.each([
+    ['a UTF-8 file with a byte-order mark', '\uFEFFname\nZoë Müller\nzoë  müller\n', 'done'],
+    ['a file in another encoding', Buffer.from('name\nZoë\n', 'latin1'), 'notText'],
+  ])('in the browser build, %s is read from its blob: address', async (_case, content, kind) => {
+    queueDocumentPick('clients.csv', content, 'text/csv', { browser: true });
+    const uri = await imports.pickClientCsvFile();
+    expect(uri).toMatch(/^blob:/);
+    const outcome = await imports.importClientsFromCsvFile(uri!, []);
+    expect(outcome.kind).toBe(kind);
+    if (kind === 'done') {
+      expect(outcome).toEqual({ kind, counts: { imported: 1, skipped: 1, failed: 0 } });
+      expect(storedNames()).toEqual(['Zoë Müller']);
+    } else {
+      expect(storedNames()).toEqual([]);
+    }
+  });
+
   test('a file in another encoding is refused, not imported with broken names', async () => {
     queueDocumentPick('clients.csv', Buffer.from('name\nZoë\n', 'latin1'));
     const uri = await imports.pickClientCsvFile();

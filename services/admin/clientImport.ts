@@ -84,12 +84,24 @@ export async function importClientsFromCsvText(
   return { kind: 'done', counts };
 }
 
+/**
+ * The picked file's text, decoded as UTF-8. The browser build's picker
+ * copies nothing: it hands over a blob: address of the chosen file, which
+ * only the browser itself can read (the file system module has no web side).
+ */
+async function readPickedText(uri: string): Promise<string> {
+  if (!/^blob:/i.test(uri)) return new File(uri).text();
+  const response = await fetch(uri);
+  if (!response.ok) throw new Error('Could not read the chosen file.');
+  return response.text();
+}
+
 /** Reads the picked file as UTF-8 and imports it; a file that cannot be read throws. */
 export async function importClientsFromCsvFile(
   uri: string,
   existingNames: readonly string[],
 ): Promise<ClientImportOutcome> {
-  const text = await new File(uri).text();
+  const text = await readPickedText(uri);
   return importClientsFromCsvText(text, existingNames);
 }
 
