@@ -8,6 +8,7 @@ import path from 'node:path';
 import { freshUserId } from '../../test/shiftFixtures';
 import { cacheDir, documentsDir, pathToUri, uriToPath } from '../../test/testRoot';
 import { DatabaseService } from '../database/databaseService';
+import { receiptSeams } from '../records/receipts';
 import {
   AMOUNT_NOT_A_NUMBER,
   readReceiptAmount,
@@ -102,6 +103,27 @@ describe('saveStandaloneReceipt', () => {
     expect(outcome).toEqual({ kind: 'invalid', message: AMOUNT_NOT_A_NUMBER });
     expect(await DatabaseService.listExpenseReceipts(userId)).toEqual([]);
     expect(filesInReceipts()).toBe(before);
+  });
+
+  test('the browser build, which keeps no photos, stores the receipt without one', async () => {
+    const keepsPhotos = receiptSeams.keepsPhotos;
+    receiptSeams.keepsPhotos = () => false;
+    try {
+      const userId = freshUserId('receipt');
+      const before = filesInReceipts();
+      const outcome = await saveStandaloneReceipt(userId, 'blob:http://127.0.0.1/photo', {
+        amountText: '12.50',
+        category: 'Fuel',
+        description: 'Petrol',
+      });
+      expect(outcome.kind).toBe('saved');
+      expect(await DatabaseService.listExpenseReceipts(userId)).toEqual([
+        expect.objectContaining({ image_uri: '', amount: 12.5, description: 'Petrol' }),
+      ]);
+      expect(filesInReceipts()).toBe(before);
+    } finally {
+      receiptSeams.keepsPhotos = keepsPhotos;
+    }
   });
 
   test('a photo that cannot be copied gives the failure and stores nothing', async () => {

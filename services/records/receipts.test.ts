@@ -75,6 +75,13 @@ describe('persistReceiptImage', () => {
     ).toBe('2');
   });
 
+  test('the browser build keeps no photo: nothing is copied and the location is empty', async () => {
+    receiptSeams.keepsPhotos = () => false;
+    const before = fs.readdirSync(documentsDir());
+    await expect(persistReceiptImage(sourceImage('web.jpg', 'x'))).resolves.toBe('');
+    expect(fs.readdirSync(documentsDir())).toEqual(before);
+  });
+
   test('a failed copy reaches the caller', async () => {
     await expect(
       persistReceiptImage(pathToUri(path.join(cacheDir(), 'missing.jpg'))),

@@ -5,6 +5,7 @@
  * temporary file of the picker, so the copy is what records point at.
  */
 import { Directory, File, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
 
 import { localIsoDate } from '../../utils/dateUtils';
 import { errorMessage } from '../../utils/errorMessage';
@@ -29,11 +30,18 @@ export type ReceiptUploadResult =
 /** The folder's name inside the app's documents folder. */
 export const RECEIPTS_DIR = 'receipts';
 
-/** Clock and randomness of the file names; tests replace them. */
+/**
+ * Clock and randomness of the file names, and whether this platform keeps
+ * photos at all (the browser build writes no files); tests replace them.
+ */
 export const receiptSeams = {
   now: (): number => Date.now(),
   random: (): number => Math.random(),
+  keepsPhotos: (): boolean => Platform.OS !== 'web',
 };
+
+/** The image location of a receipt kept without its photo. */
+export const NO_RECEIPT_PHOTO = '';
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 const RANDOM_PART_LENGTH = 8;
@@ -67,8 +75,13 @@ function documentsFolder(): Directory | null {
   }
 }
 
-/** Copies the image into the receipts folder and gives the copy's location; a failed copy throws. */
+/**
+ * Copies the image into the receipts folder and gives the copy's location; a
+ * failed copy throws. The browser build keeps no photos (its banner says so):
+ * there the receipt is kept without one and `NO_RECEIPT_PHOTO` comes back.
+ */
 export async function persistReceiptImage(imageUri: string): Promise<string> {
+  if (!receiptSeams.keepsPhotos()) return NO_RECEIPT_PHOTO;
   const documents = documentsFolder();
   if (!documents) throw new Error('Document directory not available');
   const folder = new Directory(documents, RECEIPTS_DIR);
