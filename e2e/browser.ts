@@ -2,7 +2,7 @@
  * Chromium for the end-to-end test: the machine's own browser (never one the
  * test tool would download), headless, with the flags a closed network
  * needs, one phone-sized page per flow, and helpers for the app's dialogs,
- * the shift form's time pickers and screenshots.
+ * the shift form's time pickers, file choosers and screenshots.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -106,6 +106,20 @@ export async function pickTime(page: Page, which: 'start' | 'finish', time: stri
   await field.fill(time);
   await field.press('Enter');
   await page.getByTestId(`${which}-time-button`).getByText(time).waitFor();
+}
+
+/**
+ * Clicks `trigger` and hands `file` to the file chooser it opens: the browser
+ * build's image and document pickers are file inputs that a headless browser
+ * would otherwise answer at once with a cancel.
+ */
+export async function chooseFile(
+  page: Page,
+  trigger: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()]);
+  await chooser.setFiles(file);
 }
 
 /** Writes a full-page screenshot to e2e-artifacts/<name>.png. */

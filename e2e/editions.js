@@ -1,8 +1,9 @@
 /**
  * The two browser builds the end-to-end test drives, each pointed at its own
  * stand-in servers on fixed ports of 127.0.0.1 (a static build cannot learn
- * a port at run time). E2E_PORT_BASE moves all four ports when these are
- * taken.
+ * a port at run time). E2E_PORT_BASE moves all the ports when these are
+ * taken. Only the solo edition has service agreements, so only its build
+ * names the e-signature stand-in.
  */
 /* global __dirname */
 const path = require('node:path');
@@ -20,6 +21,7 @@ const EDITIONS = {
     outputDir: path.join(ROOT, 'dist', 'e2e-solo'),
     hostedPort: PORT_BASE + 1,
     syncPort: PORT_BASE + 2,
+    saPort: PORT_BASE + 3,
   },
   org: {
     name: 'org',
@@ -27,6 +29,7 @@ const EDITIONS = {
     outputDir: path.join(ROOT, 'dist', 'e2e-org'),
     hostedPort: PORT_BASE + 11,
     syncPort: PORT_BASE + 12,
+    saPort: null,
   },
 };
 
@@ -38,6 +41,7 @@ function buildEnvironment(edition) {
     EXPO_PUBLIC_SUPABASE_ANON_KEY: ANON_KEY,
     EXPO_PUBLIC_SYNC_API_URL: `http://127.0.0.1:${edition.syncPort}/api`,
     EXPO_PUBLIC_ADMIN_EMAILS: '',
+    EXPO_PUBLIC_SA_API_URL: edition.saPort ? `http://127.0.0.1:${edition.saPort}` : '',
   };
 }
 

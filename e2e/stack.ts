@@ -1,15 +1,28 @@
 /**
  * Everything one edition's end-to-end flows run against: its static web
- * export on a free port of 127.0.0.1, and the stand-in hosted service and
- * sync API on the fixed ports its build was made with (e2e/editions.js).
- * The sync API stand-in accepts the hosted stand-in's own access tokens, as
- * the real sync API accepts the hosted service's.
+ * export on a free port of 127.0.0.1, and the stand-in hosted service, sync
+ * API and (solo edition) e-signature service on the fixed ports its build
+ * was made with (e2e/editions.js).
+ *
+ * The stand-ins are joined as the real services are: the sync API and the
+ * e-signature service accept the hosted stand-in's own access tokens; an
+ * invitation sent through the sync API makes the hosted account and its
+ * profile in the inviting administrator's organisation; and a schedule time
+ * zone saved through the sync API lands on that organisation's row, where
+ * the schedule reads it.
  */
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { startHostedServer, type HostedServer } from '../test/hostedServer';
-import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
+import { startSaApiServer, type SaApiServer } from '../test/saApiServer';
+import {
+  makeSyncApiUser,
+  startSyncApiServer,
+  type SyncApiServer,
+  type SyncApiUser,
+} from '../test/syncApiServer';
 
 const { ANON_KEY, EDITIONS } = require('./editions') as {
   ANON_KEY: string;
@@ -27,6 +40,8 @@ interface EditionBuild {
   outputDir: string;
   hostedPort: number;
   syncPort: number;
+  /** The e-signature stand-in's port; null for an edition without service agreements. */
+  saPort: number | null;
 }
 
 interface StaticServer {
@@ -39,7 +54,58 @@ export interface E2EStack {
   appUrl: string;
   hosted: HostedServer;
   syncApi: SyncApiServer;
+  /** The e-signature stand-in; null for the organisation edition. */
+  sa: SaApiServer | null;
   stop: () => Promise<void>;
+}
+
+/** The hosted user a hosted access token speaks for, if it is valid and unexpired. */
+function hostedUserIdOf(hosted: HostedServer, token: string): string | null {
+  const claims = hosted.verifyJwt(token);
+  if (!claims || typeof claims.sub !== 'string') return null;
+  if (typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) return null;
+  return hosted.users.has(claims.sub) ? claims.sub : null;
+}
+
+function profileOf(hosted: HostedServer, userId: string) {
+  return hosted.table('profiles').find((row) => row.id === userId);
+}
+
+/** The sync API's record of a hosted user, from their account and profile. */
+function syncUserOf(hosted: HostedServer, userId: string): SyncApiUser | null {
+  const user = hosted.users.get(userId);
+  if (!user) return null;
+  const profile = profileOf(hosted, userId);
+  return makeSyncApiUser(user.id, {
+    email: user.email,
+    display_name: typeof profile?.display_name === 'string' ? profile.display_name : '',
+    role: profile?.role === 'admin' ? 'admin' : 'user',
+  });
+}
+
+/** What the real sync API does beside its own records: the hosted account and the organisation's zone. */
+function joinSyncApiToHosted(hosted: HostedServer) {
+  return {
+    onUserInvited: (invited: SyncApiUser, by: SyncApiUser) => {
+      const orgId = profileOf(hosted, by.id)?.org_id ?? null;
+      // The invitee sets a password from the e-mail; until then none works.
+      hosted.addUser({ id: invited.id, email: invited.email, password: randomUUID() });
+      hosted.table('profiles').push({
+        id: invited.id,
+        email: invited.email,
+        display_name: '',
+        org_id: orgId,
+        role: 'user',
+        staff_type: 'support_worker',
+      });
+    },
+    onOrgSettingsChange: (by: SyncApiUser, change: Record<string, unknown>) => {
+      if (!('scheduleTimeZone' in change)) return;
+      const orgId = profileOf(hosted, by.id)?.org_id;
+      const org = hosted.table('organizations').find((row) => row.id === orgId);
+      if (org) org.schedule_timezone = change.scheduleTimeZone ?? null;
+    },
+  };
 }
 
 export async function startStack(name: EditionName): Promise<E2EStack> {
@@ -61,27 +127,28 @@ export async function startStack(name: EditionName): Promise<E2EStack> {
     );
   }
   let syncApi: SyncApiServer | null = null;
+  let sa: SaApiServer | null = null;
   let site: StaticServer | null = null;
   try {
     syncApi = await startSyncApiServer({
       port: edition.syncPort,
       cors: true,
       resolveToken: (token) => {
-        const claims = hosted.verifyJwt(token);
-        if (!claims || typeof claims.sub !== 'string') return null;
-        if (typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) return null;
-        const user = hosted.users.get(claims.sub);
-        if (!user) return null;
-        const profile = hosted.table('profiles').find((row) => row.id === user.id);
-        return makeSyncApiUser(user.id, {
-          email: user.email,
-          display_name: typeof profile?.display_name === 'string' ? profile.display_name : '',
-          role: profile?.role === 'admin' ? 'admin' : 'user',
-        });
+        const userId = hostedUserIdOf(hosted, token);
+        return userId ? syncUserOf(hosted, userId) : null;
       },
+      ...joinSyncApiToHosted(hosted),
     });
+    if (edition.saPort !== null) {
+      sa = await startSaApiServer({
+        port: edition.saPort,
+        cors: true,
+        resolveToken: (token) => hostedUserIdOf(hosted, token),
+      });
+    }
     site = await serveStatic(edition.outputDir);
   } catch (error) {
+    await sa?.close();
     await syncApi?.close();
     await hosted.stop();
     throw error;
@@ -91,8 +158,10 @@ export async function startStack(name: EditionName): Promise<E2EStack> {
     appUrl: site.url,
     hosted,
     syncApi,
+    sa,
     stop: async () => {
       await started.site.close();
+      await sa?.close();
       await started.syncApi.close();
       await hosted.stop();
     },

@@ -113,6 +113,14 @@ export interface SyncApiServerOptions {
    * tokens issued elsewhere (the hosted stand-in's access tokens).
    */
   resolveToken?: (token: string) => SyncApiUser | null;
+  /**
+   * Told of every accepted settings change, with the administrator who made
+   * it and the keys sent; for a stack where the real service writes some of
+   * them elsewhere (the schedule's time zone into the hosted organisation).
+   */
+  onOrgSettingsChange?: (by: SyncApiUser, change: Record<string, unknown>) => void;
+  /** Told of every invitation accepted, with the new user and the administrator who sent it. */
+  onUserInvited?: (invited: SyncApiUser, by: SyncApiUser) => void;
 }
 
 export interface SyncApiServer {
@@ -415,6 +423,7 @@ export async function startSyncApiServer(
         }
         const invited = makeSyncApiUser(`invited-${users.size + 1}`, { email, display_name: '' });
         users.set(invited.id, invited);
+        options.onUserInvited?.(invited, user);
         return { status: 200, body: { success: true, userId: invited.id } };
       }
       case 'POST /deleteUser': {
@@ -437,6 +446,7 @@ export async function startSyncApiServer(
         if (denied) return denied;
         // Only the keys sent change; null clears a value.
         Object.assign(state.orgSettings, record);
+        options.onOrgSettingsChange?.(user, { ...record });
         return { status: 200, body: { success: true, settings: { ...state.orgSettings } } };
       }
       case 'POST /uploadBackup': {

@@ -1,0 +1,79 @@
+/**
+ * Steps the solo edition's end-to-end files share: a new account with its
+ * display name, the way into the settings tab's business screens, the dates
+ * of the billing road and the money as the screens write it.
+ */
+import type { Page } from 'playwright-core';
+
+import { PUBLIC_HOLIDAY_DATES } from '../data/ndisPublicHolidays';
+import type { E2EStack } from './stack';
+
+/** Signs up a new account and gives it its display name; ends on the signed-in tabs. */
+export async function signUpSolo(
+  page: Page,
+  stack: E2EStack,
+  { email, password, name }: { email: string; password: string; name: string },
+): Promise<void> {
+  await page.getByRole('button', { name: 'New here? Create an account' }).click();
+  await page.getByPlaceholder('Email address').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Create account', exact: true }).click();
+  await page.getByTestId('profile-name').fill(name);
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.getByText('Settings').first().waitFor();
+  if (!stack.hosted.userByEmail(email)) throw new Error(`No hosted account for ${email}`);
+}
+
+/** Opens one entry of the settings tab's business section, from wherever the page is. */
+export async function openBusinessEntry(page: Page, title: string): Promise<void> {
+  const tab = page.getByRole('tab', { name: /Settings/ });
+  // The first tap shows the tab as it was left; a tap on the shown tab goes back to its root.
+  await tab.click();
+  await tab.click();
+  await page.getByText('Your Name', { exact: true }).waitFor();
+  await page.getByText(title, { exact: true }).filter({ visible: true }).first().click();
+}
+
+/** Types a date into the picker that `opener` opens, and confirms it. */
+export async function pickDate(page: Page, opener: string, picker: string, date: string) {
+  await page.getByTestId(opener).click();
+  const field = page.getByTestId(picker);
+  await field.fill(date);
+  await field.press('Enter');
+  await field.waitFor({ state: 'detached' });
+}
+
+/** The history from `from` on: it opens on the current week, which an older shift is not in. */
+export async function showHistoryFrom(page: Page, from: string): Promise<void> {
+  await page.getByRole('tab', { name: /My Shifts/ }).click();
+  await pickDate(page, 'history-from', 'history-from-picker', from);
+  await page.getByRole('button', { name: 'Apply Filter' }).click();
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function isoOf(date: Date): string {
+  return `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
+}
+
+/** Today's date where the browser is (Sydney), as "YYYY-MM-DD". */
+export function browserToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Australia/Sydney' }).format(new Date());
+}
+
+/**
+ * The latest Saturday up to today (Sydney) that is no public holiday, so
+ * that the shift is priced at the Saturday rate whatever day the test runs.
+ */
+export function lastOrdinarySaturday(): string {
+  const [y, m, d] = browserToday().split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  day.setUTCDate(day.getUTCDate() - ((day.getUTCDay() + 1) % 7));
+  while (PUBLIC_HOLIDAY_DATES.has(isoOf(day))) day.setUTCDate(day.getUTCDate() - 7);
+  return isoOf(day);
+}
+
+/** "$1234.50", as the screens write money. */
+export function dollars(amount: number): string {
+  return `$${(Math.round(amount * 100) / 100).toFixed(2)}`;
+}
