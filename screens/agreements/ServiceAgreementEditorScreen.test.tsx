@@ -415,6 +415,25 @@ describe('"Refresh status"', () => {
     );
   });
 
+  test('in the browser build, which keeps no files, both the note and the share say a phone is needed', async () => {
+    t.app.saApi.saApiSeams.keepsFiles = () => false;
+    try {
+      await sentAndSigned();
+      const needsPhone = t.app.saApi.SIGNED_PDF_NEEDS_PHONE;
+      expect(lastAlert(t.alertSpy)?.message).toBe(
+        `Status: Signed\n(Signed PDF download failed: ${needsPhone})`,
+      );
+      expect(await onlyAgreement()).toMatchObject({ status: 'signed', signed_pdf_uri: null });
+      fireEvent.press(await screen.findByText('Share signed PDF'));
+      await waitFor(() =>
+        expect(lastAlert(t.alertSpy)).toMatchObject({ title: 'Error', message: needsPhone }),
+      );
+      expect(sharing.shared).toHaveLength(0);
+    } finally {
+      t.app.saApi.saApiSeams.keepsFiles = () => true;
+    }
+  });
+
   test('a reply without a status changes nothing; a failed request says why', async () => {
     await sendNew();
     const before = await onlyAgreement();

@@ -23,6 +23,8 @@ import {
   parseFieldsJson,
   refreshEnvelopeStatus,
   SA_NOT_CONFIGURED,
+  saApiSeams,
+  SIGNED_PDF_NEEDS_PHONE,
   statusLabel,
   type StoredAgreementFields,
 } from './saApi';
@@ -370,8 +372,12 @@ export async function refreshAgreement(
   }
 }
 
-/** Offers the signed PDF on the share sheet. */
+/**
+ * Offers the signed PDF on the share sheet. The browser build never holds
+ * one: "refresh first" would send the user round in a circle there.
+ */
 export async function shareSignedPdf(path: string | null): Promise<ShareOutcome> {
+  if (!saApiSeams.keepsFiles()) return { kind: 'failed', message: SIGNED_PDF_NEEDS_PHONE };
   if (!path) return { kind: 'not_ready' };
   try {
     if (!(await Sharing.isAvailableAsync())) return { kind: 'unavailable', path };

@@ -85,6 +85,7 @@ beforeEach(async () => {
   setTestExtra(baseExtra);
   sa.reset();
   api.saApiSeams.isDevelopmentBuild = realDevelopmentBuild;
+  api.saApiSeams.keepsFiles = () => true;
   annToken = (await signInAndStore('ann@example.com', PASSWORD)).access_token;
   fs.rmSync(signedFolder(), { recursive: true, force: true });
 });
@@ -400,6 +401,14 @@ describe('downloading the signed PDF', () => {
     expect(uriToPath(uri!)).toBe(file);
     expect(fs.readFileSync(file).equals(sa.envelopes.get(id)!.signedPdf!)).toBe(true);
     expect(fs.readFileSync(file, 'latin1').startsWith('%PDF-1.4')).toBe(true);
+  });
+
+  test('the browser build, which keeps no files, is told so and asks for nothing', async () => {
+    const id = await signedEnvelope();
+    api.saApiSeams.keepsFiles = () => false;
+    await expect(api.downloadSignedPdf(id, 'agr-1')).rejects.toThrow(api.SIGNED_PDF_NEEDS_PHONE);
+    expect(sa.requestsTo('pdf')).toHaveLength(0);
+    expect(fs.existsSync(signedFolder())).toBe(false);
   });
 
   test('without a local id the envelope id names the file; an earlier file is replaced', async () => {

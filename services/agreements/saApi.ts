@@ -7,6 +7,7 @@
  */
 import { Directory, File, Paths } from 'expo-file-system';
 import * as MailComposer from 'expo-mail-composer';
+import { Platform } from 'react-native';
 
 import { getSaApiUrl } from '../../config/settings';
 import { bytesToBase64 } from '../../utils/base64';
@@ -46,8 +47,18 @@ export const MAIL_UNAVAILABLE = 'Mail is not available on this device';
 /** Inside the app's documents folder. */
 export const SIGNED_PDF_FOLDER = 'service-agreements';
 
-/** Whether this is a development build, where a plain-http address may carry the token. */
-export const saApiSeams = { isDevelopmentBuild: (): boolean => __DEV__ };
+export const SIGNED_PDF_NEEDS_PHONE =
+  'Signed PDFs are saved only by the app on an Android or iOS phone; open this agreement there to get it.';
+
+/**
+ * Whether this is a development build, where a plain-http address may carry
+ * the token, and whether the platform keeps files at all (the browser build
+ * writes none); tests replace them.
+ */
+export const saApiSeams = {
+  isDevelopmentBuild: (): boolean => __DEV__,
+  keepsFiles: (): boolean => Platform.OS !== 'web',
+};
 
 /** The configured base address (one trailing "/" cut off); empty when not configured. */
 export function getSaApiBaseUrl(): string {
@@ -178,7 +189,9 @@ function startsWithPdfMarker(bytes: Uint8Array): boolean {
  * Downloads the signed PDF into the "service-agreements" folder, named after
  * the local agreement id (else the envelope id), and gives its location; an
  * earlier file of that name is replaced. Null without an address or an
- * envelope id. A reply that is not a PDF is not stored.
+ * envelope id. A reply that is not a PDF is not stored. Where no file can be
+ * kept (the browser build) it fails with `SIGNED_PDF_NEEDS_PHONE` before
+ * anything is fetched.
  */
 async function downloadSignedPdf(
   envelopeId: string | null | undefined,
@@ -186,6 +199,7 @@ async function downloadSignedPdf(
 ): Promise<string | null> {
   const base = getSaApiBaseUrl();
   if (!base || !envelopeId) return null;
+  if (!saApiSeams.keepsFiles()) throw new Error(SIGNED_PDF_NEEDS_PHONE);
   const id = checkedEnvelopeId(envelopeId);
   const fileName = signedPdfFileName(localAgreementId, id);
   const address = base + envelopePath(id, '/signed.pdf');
