@@ -1,7 +1,8 @@
 /**
  * Steps the solo edition's end-to-end files share: a new account with its
- * display name, the way into the settings tab's business screens, the dates
- * of the billing road and the money as the screens write it.
+ * display name, the way into the settings tab's business screens, a new
+ * participant, the date pickers, the dates of the billing road and the
+ * money as the screens write it.
  */
 import type { Page } from 'playwright-core';
 
@@ -32,6 +33,30 @@ export async function openBusinessEntry(page: Page, title: string): Promise<void
   await tab.click();
   await page.getByText('Your Name', { exact: true }).waitFor();
   await page.getByText(title, { exact: true }).filter({ visible: true }).first().click();
+}
+
+export interface NewParticipant {
+  name: string;
+  /** The invoice e-mail list as typed. */
+  invoiceEmails: string;
+  /** The agreed weekday daytime rate of category 01, as typed. */
+  agreedRate: string;
+}
+
+/**
+ * Adds a participant of category 01 (the built-in catalogue's items are of
+ * it) with an agreed rate, from the participant list; ends on the list.
+ */
+export async function addParticipant(page: Page, participant: NewParticipant): Promise<void> {
+  await openBusinessEntry(page, 'Participants');
+  await page.getByRole('button', { name: 'Add participant' }).click();
+  await page.getByTestId('participant-name').fill(participant.name);
+  await page.getByTestId('participant-invoiceEmails').fill(participant.invoiceEmails);
+  // A new participant starts with 04 ticked; ticking 01 keeps both.
+  await page.getByTestId('category-01').click();
+  await page.getByTestId('rate-01').fill(participant.agreedRate);
+  await page.getByTestId('participant-save').click();
+  await page.getByText(participant.name, { exact: true }).waitFor();
 }
 
 /** Types a date into the picker that `opener` opens, and confirms it. */
