@@ -46,6 +46,18 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
 }
 
+/** Where the browser's clock is: the app's device zone in every flow. */
+export const BROWSER_TIME_ZONE = 'Australia/Sydney';
+
+/** The calendar day `days` after today where the browser is, as "YYYY-MM-DD". */
+export function browserToday(days = 0): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: BROWSER_TIME_ZONE }).format(
+    new Date(),
+  );
+  const [y, m, d] = today.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
 export interface AppPage {
   page: Page;
   /** Uncaught page errors, for the test's final check. */
@@ -60,7 +72,7 @@ export async function openApp(browser: Browser, url: string): Promise<AppPage> {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     locale: 'en-AU',
-    timezoneId: 'Australia/Sydney',
+    timezoneId: BROWSER_TIME_ZONE,
   });
   const page = await context.newPage();
   const pageErrors: string[] = [];

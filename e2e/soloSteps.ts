@@ -7,7 +7,10 @@
 import type { Page } from 'playwright-core';
 
 import { PUBLIC_HOLIDAY_DATES } from '../data/ndisPublicHolidays';
+import { browserToday } from './browser';
 import type { E2EStack } from './stack';
+
+export { browserToday };
 
 /** Signs up a new account and gives it its display name; ends on the signed-in tabs. */
 export async function signUpSolo(
@@ -79,11 +82,6 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function isoOf(date: Date): string {
   return `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
-}
-
-/** Today's date where the browser is (Sydney), as "YYYY-MM-DD". */
-export function browserToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Australia/Sydney' }).format(new Date());
 }
 
 /**

@@ -33,14 +33,16 @@ const money = (dollars: number): string => `$${dollars.toFixed(2)}`;
 export function Section({
   title,
   aside,
+  testID,
   children,
 }: {
   title: string;
   aside?: string;
+  testID?: string;
   children: ReactNode;
 }) {
   return (
-    <View style={styles.section}>
+    <View style={styles.section} testID={testID}>
       <View style={styles.sectionHead}>
         <Text variant="titleMedium" style={styles.sectionTitle}>
           {title}
@@ -126,7 +128,7 @@ export function AssignedClientsSection({
 
 export function CurrentPeriodSection({ summary }: { summary: PayPeriodSummary }) {
   return (
-    <Section title="Current Pay Period">
+    <Section title="Current Pay Period" testID="staff-current-period">
       <Text style={styles.period}>{`${summary.periodStart} – ${summary.periodEnd}`}</Text>
       <View style={styles.figures}>
         <Figure value={String(summary.shiftCount)} label="Shifts" />
