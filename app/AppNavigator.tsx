@@ -25,7 +25,7 @@ import { logWarn } from '../utils/logger';
 import { LoadingView } from './LoadingView';
 import { MainTabs } from './MainTabs';
 import type { RootRouteName, RootStackParamList } from './navigation';
-import { backHeader, SignOutButton, stackScreenOptions } from './navigatorChrome';
+import { backHeader, recordFormHeader, SignOutButton, stackScreenOptions } from './navigatorChrome';
 import { chooseRouteSet, rootRoutes } from './routeSets';
 import { ndisCatalogueTitle } from './routeTitles';
 import { NOBODY, SessionProvider } from './session';
@@ -124,6 +124,7 @@ export function AppNavigator({
   if (loading) return <LoadingView />;
 
   const signOutHeader = {
+    ...recordFormHeader,
     headerRight: () => <SignOutButton onPress={() => void handleLogout()} />,
   };
   const tandry = isTandry();

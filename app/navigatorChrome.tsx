@@ -6,7 +6,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { BrandColors, BrandTheme } from '../config/theme';
 import { HeaderLogo } from './HeaderLogo';
@@ -32,6 +32,15 @@ export const backHeader: NativeStackNavigationOptions = {
   headerLeft: undefined,
   headerBackVisible: true,
 };
+
+/**
+ * The record forms that open over the tabs (shift form, progress note,
+ * incident report): the logo on a phone, whose back gesture or button
+ * leaves them; a browser has neither, and a read-only note has no save to
+ * leave by, so there they get the back button.
+ */
+export const recordFormHeader: NativeStackNavigationOptions =
+  Platform.OS === 'web' ? backHeader : {};
 
 /** The tabs: the logo at the left of each tab's header, the palette on the bar. */
 export const tabScreenOptions: BottomTabNavigationOptions = {

@@ -140,8 +140,25 @@ flow(
       expect(hostedShift(stack.hosted, shifts.toStart)?.status).toBe('completed'),
     );
     await eventually(() => expect(stack.syncApi.workbook.get(worker.user.id)?.size ?? 0).toBe(1));
-    const recorded = page.getByTestId(/^shift-card-\d+$/).filter({ hasText: CLIENT });
-    await recorded.first().waitFor();
+    // Synced, the note is read-only; in the browser its screen has a back button to leave it by.
+    const shown = page.getByTestId(/^shift-card-press-\d+$/).filter({ visible: true });
+    const recorded = page.getByTestId(/^shift-card-\d+$/).filter({ hasText: CLIENT, has: shown });
+    await eventually(async () => expect(await recorded.textContent()).toContain('Synced'));
+    await recorded.getByTestId(/^shift-card-press-\d+$/).click();
+    await recorded.getByRole('button', { name: 'View Progress Note' }).click();
+    await page
+      .getByText('This progress note is locked after sync. You can view but not edit.')
+      .waitFor();
+    await expect(page.getByTestId('progress-note-details').inputValue()).resolves.toBe(
+      'Morning routine.',
+    );
+    await screenshot(page, 'org-14-read-only-note');
+    await page
+      .getByRole('link', { name: /, back$/ })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await recorded.getByRole('button', { name: 'View Progress Note' }).waitFor();
     // The schedule keeps only what is still to do: the other shift.
     await openSchedule(page);
     await card(page, shifts.toCancel).waitFor();
@@ -161,7 +178,7 @@ flow('a cancellation with a reason', async () => {
   const sheet = page.getByTestId('cancel-shift-sheet');
   await sheet.getByText(`With ${CLIENT}`).waitFor();
   await sheet.getByTestId('cancel-reason-worker_unavailable').click();
-  await screenshot(page, 'org-14-cancel-sheet');
+  await screenshot(page, 'org-15-cancel-sheet');
   await sheet.getByRole('button', { name: 'Confirm cancel' }).click();
   await answerAlert(page, 'Success', { message: 'Shift cancelled.' });
 
@@ -174,7 +191,7 @@ flow('a cancellation with a reason', async () => {
     status: 'cancelled',
     cancellation_reason: 'worker_unavailable',
   });
-  await screenshot(page, 'org-15-cancelled-shift');
+  await screenshot(page, 'org-16-cancelled-shift');
   expect(app.pageErrors).toEqual([]);
 });
 
