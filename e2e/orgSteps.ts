@@ -26,8 +26,7 @@ export function addMember(
   { email, name, role }: { email: string; name: string; role: 'admin' | 'user' },
 ): OrgMember {
   const user = stack.hosted.addUser({ email, password: PASSWORD });
-  stack.hosted.table('profiles').push({
-    id: user.id,
+  stack.hosted.setProfile(user.id, {
     email,
     display_name: name,
     org_id: ORG_ID,

@@ -90,8 +90,7 @@ function joinSyncApiToHosted(hosted: HostedServer) {
       const orgId = profileOf(hosted, by.id)?.org_id ?? null;
       // The invitee sets a password from the e-mail; until then none works.
       hosted.addUser({ id: invited.id, email: invited.email, password: randomUUID() });
-      hosted.table('profiles').push({
-        id: invited.id,
+      hosted.setProfile(invited.id, {
         email: invited.email,
         display_name: '',
         org_id: orgId,
