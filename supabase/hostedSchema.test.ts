@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./test/nodeEnvironment.js */
 import type { Client } from 'pg';
 
 import { applyHostedSchema, startPgCluster, type PgCluster } from '../test/hosted/pgCluster';

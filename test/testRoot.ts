@@ -6,9 +6,24 @@ import path from 'node:path';
 // registry, so this module (and the folder) is fresh for every file.
 let root: string | null = null;
 
+interface Leftovers {
+  folders: string[];
+  databases: Set<{ close(): unknown }>;
+}
+
+/**
+ * What the test environment (test/environment.js) closes and removes once
+ * the file has finished; absent under another environment, where nothing is
+ * cleaned up.
+ */
+export function leftovers(): Leftovers | undefined {
+  return (globalThis as { __tandryTestLeftovers?: Leftovers }).__tandryTestLeftovers;
+}
+
 export function testRoot(): string {
   if (!root) {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'tandry-test-'));
+    leftovers()?.folders.push(root);
   }
   return root;
 }

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type * as ExpoSQLite from 'expo-sqlite';
 
-import { documentsDir, pathToUri, uriToPath } from '../testRoot';
+import { documentsDir, leftovers, pathToUri, uriToPath } from '../testRoot';
 
 type BindValue = string | number | null | boolean | Uint8Array;
 type BindParams = BindValue[] | Record<string, BindValue>;
@@ -204,6 +204,7 @@ export class SQLiteDatabase {
   ) {
     this.databasePath = filePath;
     this.db = new Database(filePath);
+    leftovers()?.databases.add(this.db);
     // better-sqlite3 is built with foreign keys on; SQLite on the phone starts
     // every connection with them off until the app turns them on.
     this.db.pragma('foreign_keys = OFF');
@@ -285,6 +286,7 @@ export class SQLiteDatabase {
   async closeAsync(): Promise<void> {
     if (this.db) {
       this.db.close();
+      leftovers()?.databases.delete(this.db);
       this.db = null;
     }
   }
