@@ -25,5 +25,7 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/'],
-  testTimeout: 20000,
+  // Only a guard against a test that hangs: waits inside a test end as soon as
+  // what they wait for happens, each within test/waits.ts's ASYNC_WAIT_MS.
+  testTimeout: 60_000,
 };

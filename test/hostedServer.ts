@@ -8,7 +8,8 @@
  * `outbox` (the e-mails the service would send) and `requests` (every request
  * seen). Extend it with `route()` for further endpoints, `rpc()` for
  * procedures and `policy()` for a table's row rules; `intercept()` answers a
- * request before the built-in handlers (faults, delays).
+ * request before the built-in handlers (faults), `hold()` keeps requests
+ * waiting until the test lets them through.
  *
  * The row rules, grants, triggers and foreign keys follow the hosted
  * migrations (supabase/migrations): what the real service refuses, this one
@@ -60,6 +61,12 @@ export interface OutboxMail {
   /** The code-exchange code of the mail's link, when the client sent a challenge. */
   authCode?: string;
   redirectTo?: string | null;
+}
+
+/** Requests the server keeps waiting: see `HostedServer.hold`. */
+export interface HeldRequests {
+  arrived: Promise<SeenRequest>;
+  release(): void;
 }
 
 export interface SeenRequest {
@@ -358,15 +365,33 @@ export class HostedServer {
     });
   }
 
-  /** Holds matching requests for `ms` before they are handled. Returns a remover. */
-  delay(method: string, path: string | RegExp, ms: number): () => void {
-    return this.intercept(async (req) => {
+  /**
+   * Holds every matching request until `release()`, which lets the held ones
+   * and all later ones through. `arrived` resolves with the first request
+   * held, once it has reached the server: the app is then waiting on it.
+   */
+  hold(method: string, path: string | RegExp): HeldRequests {
+    let arrive!: (req: SeenRequest) => void;
+    const arrived = new Promise<SeenRequest>((resolve) => (arrive = resolve));
+    let open!: () => void;
+    const released = new Promise<void>((resolve) => (open = resolve));
+    const remove = this.intercept(async (req) => {
       const matches =
         req.method === method.toUpperCase() &&
         (typeof path === 'string' ? req.path === path : path.test(req.path));
-      if (matches) await new Promise((r) => setTimeout(r, ms).unref());
+      if (matches) {
+        arrive(req);
+        await released;
+      }
       return null;
     });
+    return {
+      arrived,
+      release: () => {
+        remove();
+        open();
+      },
+    };
   }
 
   /** Sets the row rules of a table (replacing earlier ones). */

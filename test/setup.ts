@@ -9,3 +9,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Every request the app makes is counted, so that tests can wait until the
+// app has had each answer (test/waits.ts).
+require('./waits').trackFetch();

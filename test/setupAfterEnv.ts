@@ -1,8 +1,11 @@
 import { configure } from '@testing-library/react-native';
 
-// The full suite runs many files side by side; under that load a screen can
-// take longer than the library's one-second default to settle.
-configure({ asyncUtilTimeout: 5000 });
+import { ASYNC_WAIT_MS, networkIdle } from './waits';
+
+// The full suite runs many files side by side, and a CI machine may share its
+// cores with other work: under that load a sync run or a screen can take many
+// times the library's one-second default to settle.
+configure({ asyncUtilTimeout: ASYNC_WAIT_MS });
 
 // Every test starts with a mail composer, a share sheet and a print service
 // available, no document queued to be picked, and nothing recorded. They are required
@@ -19,3 +22,7 @@ beforeEach(() => {
   print.printer.reset();
   picker.resetDocumentPicker();
 });
+
+// A request a test started ends within that test: a late answer never lands
+// in the next test's server state, nor after the file's servers have closed.
+afterEach(() => networkIdle());

@@ -1,9 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { totp, type HostedServer, type HostedUser } from '../../test/hostedServer';
 import { setUpHostedScreenTests } from '../../test/hostedScreenTests';
 import { appHostedClientModule, signInAndStore } from '../../test/hostedSignIn';
+import { networkIdle } from '../../test/waits';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
@@ -174,14 +175,20 @@ describe('enrolment', () => {
     await signIn();
     const { onCancelled, onEnrolled } = renderScreen();
     const key = await screen.findByTestId('mfa-setup-key');
-    const removeDelay = server.delay('POST', /\/verify$/, 300);
-    fireEvent.changeText(screen.getByTestId('mfa-code'), aWrongCode(String(key.props.children)));
-    fireEvent.press(screen.getByTestId('mfa-enable'));
-    fireEvent.press(screen.getByText('Cancel'));
-    expect(onCancelled).toHaveBeenCalledTimes(1);
-    screen.unmount();
-    await new Promise((r) => setTimeout(r, 400));
-    removeDelay();
+    const verify = server.hold('POST', /\/verify$/);
+    try {
+      fireEvent.changeText(screen.getByTestId('mfa-code'), aWrongCode(String(key.props.children)));
+      fireEvent.press(screen.getByTestId('mfa-enable'));
+      await act(async () => {
+        await verify.arrived;
+      });
+      fireEvent.press(screen.getByText('Cancel'));
+      expect(onCancelled).toHaveBeenCalledTimes(1);
+      screen.unmount();
+    } finally {
+      verify.release();
+    }
+    await networkIdle();
     expect(onEnrolled).not.toHaveBeenCalled();
   });
 });

@@ -9,6 +9,7 @@ import { setTestExtra } from '../../test/expoConstantsMock';
 import type { HostedFactor, HostedServer, HostedUser } from '../../test/hostedServer';
 import { setUpHostedScreenTests } from '../../test/hostedScreenTests';
 import { signInAndStore } from '../../test/hostedSignIn';
+import { drainMicrotasks, networkIdle } from '../../test/waits';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
@@ -145,7 +146,8 @@ describe('sections of the solo edition', () => {
         </SessionProvider>
       </PaperProvider>,
     );
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // A second start would come one promise step after the effect: let those steps run.
+    await act(() => drainMicrotasks());
     expect(seedSpy).toHaveBeenCalledTimes(1);
   });
 
@@ -373,7 +375,9 @@ describe('deleting the account', () => {
       expect.any(Array),
     );
     pressAlertButton('Confirm deletion', 'Keep Account');
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // A deletion greys the buttons as it starts, before it sends anything.
+    expect(screen.getByTestId('settings-delete-account')).not.toBeDisabled();
+    await act(() => networkIdle());
     expect(server.requests.some((r) => r.path === '/rest/v1/rpc/delete_own_account')).toBe(false);
     expect(onLogout).not.toHaveBeenCalled();
     expect(server.users.has(user.id)).toBe(true);
@@ -383,15 +387,21 @@ describe('deleting the account', () => {
     await signIn();
     const { onLogout } = renderScreen();
     await screen.findByText('Ann Provider');
-    const removeDelay = server.delay('POST', '/rest/v1/rpc/delete_own_account', 200);
-    fireEvent.press(screen.getByText('Delete Account'));
-    pressAlertButton('Delete Account', 'Continue');
-    pressAlertButton('Confirm deletion', 'Delete Account');
-
-    await waitFor(() => expect(screen.getByTestId('settings-sign-out')).toBeDisabled());
-    expect(screen.getByTestId('settings-delete-account')).toBeDisabled();
+    const deletion = server.hold('POST', '/rest/v1/rpc/delete_own_account');
+    try {
+      fireEvent.press(screen.getByText('Delete Account'));
+      pressAlertButton('Delete Account', 'Continue');
+      pressAlertButton('Confirm deletion', 'Delete Account');
+      await act(async () => {
+        await deletion.arrived;
+      });
+      expect(screen.getByTestId('settings-sign-out')).toBeDisabled();
+      expect(screen.getByTestId('settings-delete-account')).toBeDisabled();
+      expect(onLogout).not.toHaveBeenCalled();
+    } finally {
+      deletion.release();
+    }
     await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
-    removeDelay();
     expect(server.users.has(user.id)).toBe(false);
     expect(await AuthService.isAuthenticated()).toBe(false);
   });

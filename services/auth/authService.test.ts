@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setTestExtra } from '../../test/expoConstantsMock';
 import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
+import { networkIdle, until } from '../../test/waits';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
@@ -216,10 +217,11 @@ describe('on-demand refresh', () => {
     await AuthService.setSessionFromSupabase(session);
     // What the client's foreground timer does.
     const { data } = await client.supabase!.auth.refreshSession();
-    await waitFor(
+    await until(
       async () =>
         (await AuthService.getStoredSupabaseSession())?.refresh_token ===
         data.session!.refresh_token,
+      'the stored copy of the refreshed session',
     );
     expect(await AuthService.getAccessToken()).toBe(data.session!.access_token);
 
@@ -236,7 +238,8 @@ describe('on-demand refresh', () => {
     await AuthService.setSessionFromSupabase(session);
     await AuthService.clearStoredSession();
     await client.supabase!.auth.refreshSession();
-    await new Promise((r) => setTimeout(r, 50));
+    // The app stores a refreshed session from the client's notice, after the refresh itself.
+    await networkIdle();
     expect(await AsyncStorage.getItem(store.SESSION_KEYS.accessToken)).toBeNull();
   });
 });
@@ -359,13 +362,17 @@ describe('logout', () => {
       await AuthService.setSessionFromSupabase(session);
       const expiry = await storedExpiry();
       store.authClock.now = () => expiry - 1000;
-      const release = server.delay('POST', '/auth/v1/token', 300);
-      const refreshing = AuthService.getAccessToken();
-      await new Promise((r) => setTimeout(r, 100));
-      await remove();
-      release();
+      const refresh = server.hold('POST', '/auth/v1/token');
+      let refreshing: Promise<unknown>;
+      try {
+        refreshing = AuthService.getAccessToken();
+        await refresh.arrived;
+        await remove();
+      } finally {
+        refresh.release();
+      }
       await refreshing;
-      await new Promise((r) => setTimeout(r, 50));
+      await networkIdle();
       for (const key of Object.values(store.SESSION_KEYS))
         expect(await AsyncStorage.getItem(key)).toBeNull();
       expect(await AuthService.isAuthenticated()).toBe(false);
@@ -427,18 +434,17 @@ describe('current user', () => {
         JSON.stringify({ userId: alice.id, displayName: 'Cached Al' }),
       );
       auth.authTimeouts.profileLookupMs = 150;
-      const remove = server.delay(method, path, 2000);
+      // Held until the user is read: the read can only end by giving up on it.
+      const held = server.hold(method, path);
       try {
-        const started = Date.now();
         const user = await AuthService.getCurrentUser();
         expect(user?.displayName).toBe('Cached Al');
-        expect(Date.now() - started).toBeLessThan(1500);
       } finally {
-        remove();
+        held.release();
         auth.authTimeouts.profileLookupMs = 3000;
-        // Let a held request finish before the next test clears the store.
+        // Let the held request finish before the next test clears the store.
+        await networkIdle();
         await client.supabase!.auth.getSession();
-        await new Promise((r) => setTimeout(r, 50));
       }
     },
   );
@@ -499,11 +505,3 @@ describe('the other provider', () => {
     expect(await AuthService.isAuthenticated()).toBe(false);
   });
 });
-
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 2000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
