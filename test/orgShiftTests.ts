@@ -67,12 +67,3 @@ export function setUpOrgShiftTests(options: OrgShiftTestOptions): OrgShiftTests 
 
   return org;
 }
-
-/** Waits for work the screen starts in the background (the push) to show. */
-export async function until(check: () => Promise<boolean> | boolean): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('timed out');
-}

@@ -216,7 +216,7 @@ describe('loading', () => {
     expect(screen.getByTestId('rate-01').props.value).toBe('');
     fireEvent.changeText(screen.getByTestId('rate-01'), '70');
     fireEvent.press(screen.getByTestId('participant-save'));
-    await screen.findByText('Sam', {}, { timeout: 5000 });
+    await screen.findByText('Sam');
     expect((await stored(id)).rates).toEqual({ '01': 70, '04': 70 });
   });
 

@@ -5,7 +5,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ProgressNoteParams } from '../../app/navigation';
-import { setUpOrgShiftTests, until } from '../../test/orgShiftTests';
+import { setUpOrgShiftTests } from '../../test/orgShiftTests';
+import { until } from '../../test/waits';
 import { renderRecordForm } from '../../test/recordFormTests';
 import type { SyncApiServer } from '../../test/syncApiServer';
 

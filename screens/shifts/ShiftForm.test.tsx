@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setTestExtra } from '../../test/expoConstantsMock';
 import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
 import { signInAndStore } from '../../test/hostedSignIn';
+import { networkIdle } from '../../test/waits';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 // The platform's picker is not available under jest; the test plays the user's choice.
@@ -84,7 +85,7 @@ const buttonText = (testId: string) => {
 
 async function pickClient(name: string) {
   fireEvent.press(screen.getByTestId('client-dropdown-button'));
-  const shown = await screen.findAllByText(name, {}, { timeout: 4000 });
+  const shown = await screen.findAllByText(name);
   // The last match is the menu's entry; the button may already show the same name.
   fireEvent.press(shown[shown.length - 1]);
 }
@@ -244,7 +245,7 @@ describe('client and medication', () => {
   test('boxes show only for a client with boxes; typing a name clears them', async () => {
     await show();
     await pickClient('Bo');
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await act(() => networkIdle());
     expect(screen.queryByTestId('medication-section')).toBeNull();
     await pickClient('Alex');
     await screen.findByTestId('medication-section');
@@ -261,7 +262,7 @@ describe('client and medication', () => {
     await pickClient('Alex');
     await screen.findByTestId('medication-section');
     await pickClient('Alex');
-    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    await act(() => networkIdle());
     expect(screen.getByTestId('medication-section')).toBeTruthy();
     expect(screen.getAllByText(/box$/)).toHaveLength(2);
   });
@@ -269,6 +270,8 @@ describe('client and medication', () => {
   test('a late answer for an earlier client is not applied to the next one', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
+    const isAlexsBoxes = (request: string) =>
+      request.includes('/rest/v1/client_medication_boxes') && request.includes('client_id=eq.c-a');
     const remove = server.intercept(async (req) => {
       if (
         req.path === '/rest/v1/client_medication_boxes' &&
@@ -277,18 +280,22 @@ describe('client and medication', () => {
         await held;
       return null;
     });
-    await show();
-    await pickClient('Alex');
-    await pickClient('Bo');
-    // Only once the form shows the second client may the first one's answer arrive.
-    await waitFor(() =>
-      expect(within(screen.getByTestId('client-dropdown-button')).getByText('Bo')).toBeTruthy(),
-    );
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
-    release();
-    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    try {
+      await show();
+      await pickClient('Alex');
+      await pickClient('Bo');
+      // Only once the form shows the second client, with its own boxes
+      // loaded, may the first one's answer arrive.
+      await waitFor(() =>
+        expect(within(screen.getByTestId('client-dropdown-button')).getByText('Bo')).toBeTruthy(),
+      );
+      await act(() => networkIdle(isAlexsBoxes));
+    } finally {
+      release();
+      remove();
+    }
+    await act(() => networkIdle());
     expect(screen.queryByTestId('medication-section')).toBeNull();
-    remove();
   });
 });
 
@@ -315,20 +322,19 @@ describe('time suggestion', () => {
   });
 
   test('a suggestion arriving after another client was picked is ignored', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const remove = server.intercept(async (req) => {
-      if (req.path === '/rest/v1/client_day_patterns') await held;
-      return null;
-    });
-    await show(prefill({ clientName: '' }));
-    await pickClient('Alex');
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
-    await pickClient('Bo');
-    release();
-    await act(async () => new Promise((r) => setTimeout(r, 150)));
+    const patterns = server.hold('GET', '/rest/v1/client_day_patterns');
+    try {
+      await show(prefill({ clientName: '' }));
+      await pickClient('Alex');
+      await act(async () => {
+        await patterns.arrived;
+      });
+      await pickClient('Bo');
+    } finally {
+      patterns.release();
+    }
+    await act(() => networkIdle());
     expect(buttonText('start-time-button')).toBe('09:00');
-    remove();
   });
 
   test('the solo edition never changes the times on a pick', async () => {
@@ -337,7 +343,7 @@ describe('time suggestion', () => {
     await DatabaseService.createParticipant(sam.id, { name: 'Alex' });
     await show(prefill({ clientName: '' }));
     await pickClient('Alex');
-    await act(async () => new Promise((r) => setTimeout(r, 150)));
+    await act(() => networkIdle());
     expect(buttonText('start-time-button')).toBe('09:00');
     expect(
       screen.getByText(

@@ -10,8 +10,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, type AlertButton } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { SessionProvider } from '../../app/session';
+import { NOBODY, SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
+import * as authService from '../../services/auth/authService';
 import { AuthService } from '../../services/auth/authService';
 import { notifySyncListeners } from '../../services/sync/backgroundSync';
 import { DatabaseService, run } from '../../services/database/databaseService';
@@ -19,6 +20,7 @@ import { listBackups } from '../../services/database/backup';
 import { ShiftBillingScreen } from '../billing/ShiftBillingScreen';
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { addShift, allowNextBackup, freshUserId } from '../../test/shiftFixtures';
+import { drainMicrotasks } from '../../test/waits';
 import { IncidentReportForm } from './IncidentReportForm';
 import { ProgressNoteForm } from './ProgressNoteForm';
 import { ShiftHistory } from './ShiftHistory';
@@ -330,9 +332,13 @@ describe('pruning and reloads', () => {
     await AuthService.clearStoredSession();
     const reads = jest.spyOn(DatabaseService, 'getShiftsWithNotesAndReports');
     const prune = jest.spyOn(DatabaseService, 'pruneOldShifts');
+    const sessionRead = jest.spyOn(authService, 'readSignedInUser');
     renderHistory();
+    // The screen learns that nobody is signed in from the session's one read.
+    await waitFor(() => expect(sessionRead).toHaveBeenCalledTimes(1));
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
+      await expect(sessionRead.mock.results[0].value).resolves.toEqual(NOBODY);
+      await drainMicrotasks();
     });
     expect(screen.getByTestId('shift-history-loading')).toBeTruthy();
     expect(reads).not.toHaveBeenCalled();
@@ -353,7 +359,7 @@ describe('the range', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    jest
+    const heldLoad = jest
       .spyOn(DatabaseService, 'getShiftsWithNotesAndReports')
       .mockImplementationOnce(async (...args) => {
         const rows = await realRead(...args);
@@ -370,7 +376,10 @@ describe('the range', () => {
     await screen.findByText('Earlier');
     await act(async () => {
       release();
-      await new Promise((r) => setTimeout(r, 20));
+      // The held read is the stale load's last step: once it has settled,
+      // what is left of that load runs within the drain.
+      await heldLoad.mock.results[0].value;
+      await drainMicrotasks();
     });
     expect(screen.getByText('Earlier')).toBeTruthy();
     expect(screen.getByText('This Week')).toBeTruthy();
@@ -411,7 +420,8 @@ describe('the range', () => {
       // Android answers a dismissal with the day the picker was showing.
       await act(async () => {
         picker.props.onChange({ type: 'dismissed', nativeEvent: {} }, picker.props.value);
-        await new Promise((r) => setTimeout(r, 20));
+        // A read would start in the effects of this change, before any await.
+        await drainMicrotasks();
       });
       expect(screen.UNSAFE_queryByType(DateTimePicker)).toBeNull();
       expect(screen.getByTestId(button).props.children).toEqual(shown);

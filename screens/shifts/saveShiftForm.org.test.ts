@@ -15,6 +15,7 @@ import {
 } from '../../test/hostedServer';
 import { appHostedClientModule } from '../../test/hostedSignIn';
 import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
+import { networkIdle, until } from '../../test/waits';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
 
@@ -134,14 +135,6 @@ function lastAlert(): { title: string; message: string; buttons: AlertButton[] }
   return { title: call[0], message: call[1], buttons: call[2] ?? [] };
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 const shiftUpdates = () =>
   hosted.requests.filter((r) => r.method === 'PATCH' && r.path === '/rest/v1/shifts');
 
@@ -244,6 +237,7 @@ describe('learning and push', () => {
   test('a typed client records no learning', async () => {
     await save.saveShiftForm(form({ clientId: null }), hooks());
     await until(() => sync.requestsTo('/syncShifts').length >= 1, 'the push');
+    await networkIdle();
     expect(hosted.requests.some((r) => r.path === '/rest/v1/learning_events')).toBe(false);
   });
 });
@@ -281,6 +275,7 @@ describe('receipts', () => {
     expect(outcome.status).toBe('incident');
     expect(lastAlert().title).toBe('Incident Report Required');
     await until(() => sync.requestsTo('/uploadReceipt').length === 2, 'the uploads');
+    await networkIdle();
     const sentIds = sync
       .requestsTo('/syncShifts')
       .flatMap((r) =>

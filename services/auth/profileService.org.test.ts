@@ -41,8 +41,9 @@ test('a save updates name, address and time of the row sign-up made, never role 
   server.setProfile(cara.id, { org_id: 'org-real', role: 'admin', email: null });
   const rows = server.table('profiles');
   expect(await ProfileService.setDisplayName('Cara', cara.id)).toEqual({ success: true });
+  // As if the first save had been made long ago: the next one's time is sure to differ.
+  rows[0].updated_at = '2020-01-01T00:00:00.000Z';
   const firstUpdate = rows[0].updated_at;
-  await new Promise((r) => setTimeout(r, 5));
   expect(await ProfileService.setDisplayName(' Cara Jones ', cara.id)).toEqual({ success: true });
   expect(rows).toEqual([
     expect.objectContaining({

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 
 import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../../test/syncApiServer';
 import { uriToPath } from '../../test/testRoot';
+import { networkIdle, until } from '../../test/waits';
 import { AuthService } from '../auth/authService';
 import { DatabaseService, run } from '../database/databaseService';
 import { backupClock } from '../database/backup';
@@ -58,14 +59,6 @@ async function backupPath(): Promise<string> {
   return uriToPath(result.path);
 }
 
-async function uploadsAfter(ms: number, want: number): Promise<number> {
-  const until = Date.now() + ms;
-  while (Date.now() < until && server.backups.length < want) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return server.backups.length;
-}
-
 test.each([
   ['the organisation edition uploads the copy', false, 1],
   ['the solo edition uploads nothing', true, 0],
@@ -73,7 +66,10 @@ test.each([
   extra.TANDRY = tandry;
   server.backups.length = 0;
   const file = await backupPath();
-  expect(await uploadsAfter(uploads ? 2000 : 200, 1)).toBe(uploads);
+  // The upload, if any, goes out unawaited once the copy is announced.
+  if (uploads) await until(() => server.backups.length > 0, 'the upload');
+  await networkIdle();
+  expect(server.backups.length).toBe(uploads);
   if (uploads) {
     expect(server.backups[0].userId).toBe('user-1');
     expect(server.backups[0].body.backupBase64).toBe(fs.readFileSync(file).toString('base64'));
@@ -85,9 +81,12 @@ test('an upload that fails changes nothing for the backup', async () => {
   server.reply('/uploadBackup', { status: 500, body: { error: 'storage full' } }, { times: 1 });
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   try {
+    const before = server.requestsTo('/uploadBackup').length;
     const result = await DatabaseService.createBackup();
     expect(result.success && result.path).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(() => warn.mock.calls.length > 0, "the failed upload's warning");
+    expect(server.requestsTo('/uploadBackup')).toHaveLength(before + 1);
+    expect(warn).toHaveBeenCalledTimes(1);
   } finally {
     warn.mockRestore();
   }
