@@ -533,8 +533,8 @@ export async function startSyncApiServer(
         ...headers,
         'Content-Length': String(body.length + 1000),
       });
-      res.write(body.slice(0, Math.floor(body.length / 2)));
-      setTimeout(() => res.socket?.destroy(), 10);
+      // Cut off once the first half has gone out, so the client has the head and part of the body.
+      res.write(body.slice(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
       return;
     }
     res.writeHead(canned.status ?? 200, headers);
