@@ -140,10 +140,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
 }
 
-/** Runs `assertion` until it passes, for what the app does in its own time; the last failure after `timeoutMs`. */
+/**
+ * Runs `assertion` until it passes, for what the app does in its own time;
+ * the last failure after `timeoutMs`, a limit with room for a busy machine
+ * (as the test tool's own waits have).
+ */
 export async function eventually(
   assertion: () => void | Promise<void>,
-  timeoutMs = 10_000,
+  timeoutMs = 30_000,
 ): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {

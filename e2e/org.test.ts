@@ -108,35 +108,20 @@ describe('sign-in', () => {
 });
 
 /**
- * Waits until neither stand-in server has been asked anything for `quietMs`:
- * the sign-in's own start-up work (profile reads, the history's pull) has
- * run through, as it has by the time a person starts on the form.
- */
-async function settle(quietMs = 500, timeoutMs = 15_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  const count = () => stack.hosted.requests.length + stack.syncApi.requests.length;
-  let seen = count();
-  let quietSince = Date.now();
-  while (Date.now() - quietSince < quietMs) {
-    if (Date.now() > until) throw new Error('The app kept calling the stand-in servers.');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    if (count() !== seen) {
-      seen = count();
-      quietSince = Date.now();
-    }
-  }
-}
-
-/**
  * Picks `name` from the client menu. Opened while the sign-in's start-up
- * work is still under way, the browser build's menu closes at once, so the
- * pick waits for it (see `settle`).
+ * work (profile reads, the history's pull) still re-renders the form, the
+ * browser build's menu closes at once; as a person would, open it again
+ * until the button shows the pick.
  */
 async function pickClient(page: Page, name: string): Promise<void> {
-  await settle();
   await page.getByTestId('client-dropdown-loading').waitFor({ state: 'detached' });
-  await page.getByTestId('client-dropdown-button').click();
-  await page.getByRole('menuitem').filter({ hasText: name }).click();
+  const button = page.getByTestId('client-dropdown-button');
+  const entry = page.getByRole('menuitem').filter({ hasText: name });
+  await eventually(async () => {
+    if (!(await entry.isVisible())) await button.click();
+    await entry.click({ timeout: 2000 });
+    await button.getByText(name).waitFor({ timeout: 2000 });
+  });
 }
 
 describe('recording a shift', () => {
