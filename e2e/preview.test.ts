@@ -89,16 +89,19 @@ test(
           run.on('exit', (code) => resolve(code)),
         );
 
-        let url: string | null = null;
-        while (url === null) {
-          url = /Preview of .*: (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1] ?? null;
-          if (url) break;
-          const code = await Promise.race([
-            exited,
-            new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), 200)),
-          ]);
-          if (code !== 'waiting') throw new Error(`the preview ended (${code}):\n${output}`);
-        }
+        // Ready once it prints its address; checked on each new piece of output.
+        const url = await new Promise<string>((resolve, reject) => {
+          const check = () => {
+            const match = /Preview of .*: (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+            if (!match) return;
+            run.stdout!.off('data', check);
+            run.stderr!.off('data', check);
+            resolve(match[1]);
+          };
+          run.stdout!.on('data', check);
+          run.stderr!.on('data', check);
+          void exited.then((code) => reject(new Error(`the preview ended (${code}):\n${output}`)));
+        });
         const signIn = /Sign in with (\S+) and the password (\S+)/.exec(output);
         expect(signIn).not.toBeNull();
 

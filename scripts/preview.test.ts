@@ -8,8 +8,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+
+import { testRoot } from '../test/testRoot';
 
 const preview = require('./preview') as {
   buildStamp: (edition: string, port: number) => unknown;
@@ -42,7 +43,7 @@ async function freePortRun(): Promise<number> {
 }
 
 function exportFor(edition: string, port: number): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `preview-${edition}-`));
+  const dir = fs.mkdtempSync(path.join(testRoot(), `preview-${edition}-`));
   fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
   fs.writeFileSync(
     path.join(dir, preview.STAMP_FILE),
@@ -66,15 +67,25 @@ function start(args: string[]): Run {
   return { child, output: () => text, exited };
 }
 
+/** The preview's address, once it says it is ready; fails if it ends first. */
 async function ready(run: Run): Promise<string> {
-  for (;;) {
-    const match = /Preview of .*: (http:\/\/127\.0\.0\.1:\d+)/.exec(run.output());
-    if (match) return match[1];
-    const code = await Promise.race([
-      run.exited,
-      new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), 50)),
-    ]);
-    if (code !== 'waiting') throw new Error(`the preview ended (${code}):\n${run.output()}`);
+  const streams = [run.child.stdout!, run.child.stderr!];
+  let check = () => {};
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      check = () => {
+        const match = /Preview of .*: (http:\/\/127\.0\.0\.1:\d+)/.exec(run.output());
+        if (match) resolve(match[1]);
+      };
+      // After start()'s own listeners, so the output holds the chunk that woke this one.
+      for (const stream of streams) stream.on('data', check);
+      void run.exited.then((code) =>
+        reject(new Error(`the preview ended (${code}):\n${run.output()}`)),
+      );
+      check();
+    });
+  } finally {
+    for (const stream of streams) stream.off('data', check);
   }
 }
 
@@ -170,7 +181,7 @@ test.each(['solo', 'org'])(
 test.each([
   ['an export built for another port', (port: number) => exportFor('org', port + 10)],
   ['an export of the other edition', (port: number) => exportFor('solo', port)],
-  ['no export at all', () => fs.mkdtempSync(path.join(os.tmpdir(), 'preview-none-'))],
+  ['no export at all', () => fs.mkdtempSync(path.join(testRoot(), 'preview-none-'))],
 ])('--no-build refuses %s and starts nothing', async (_case, makeExport) => {
   const port = await freePortRun();
   const out = makeExport(port);

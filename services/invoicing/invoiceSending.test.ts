@@ -19,6 +19,7 @@ import { holdNextPrint, printedHtml, printer } from '../../test/stubs/expoPrint'
 import { MailComposerStatus, mailComposer } from '../../test/stubs/expoMailComposer';
 import { sharing } from '../../test/stubs/expoSharing';
 import { cacheDir, uriToPath } from '../../test/testRoot';
+import { until } from '../../test/waits';
 import {
   navigateToSendBatch,
   navigateToSendInvoice,
@@ -348,7 +349,7 @@ describe('preparing the send screen', () => {
     let latest = 1;
     const releaseFirst = holdNextPrint();
     const first = prepareInvoiceForSending(userId, invoiceId, () => latest === 1);
-    while (printer.jobs.length < 1) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => printer.jobs.length >= 1, 'the first run to print');
     // The user fixed the business name and came back: a second run starts.
     await addBusiness(userId, { business_name: 'New Name' });
     latest = 2;
