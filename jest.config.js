@@ -1,3 +1,5 @@
+const os = require('node:os');
+
 // Keep Node's own fetch: jest-expo's replacement never reaches a real server,
 // and the app's HTTP clients are tested against real servers on 127.0.0.1.
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
@@ -25,6 +27,11 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/'],
+  // A CI machine is often shared with other work, other runs of this suite
+  // among it, and each worker grows past a gigabyte: a third of the cores
+  // leaves room for two more runs at once without running the machine out of
+  // memory, at little cost to a run on its own.
+  maxWorkers: Math.max(1, Math.round(os.availableParallelism() / 3)),
   // Only a guard against a test that hangs: waits inside a test end as soon as
   // what they wait for happens, each within test/waits.ts's ASYNC_WAIT_MS.
   testTimeout: 60_000,
