@@ -8,7 +8,6 @@
  * list (after a save, a reset, a new prefill) remounts the section with a
  * new `key`, so earlier receipts are neither shown nor handed over again.
  */
-import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 import { Alert, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Menu, Text, TextInput } from 'react-native-paper';
@@ -18,6 +17,7 @@ import { strings } from '../config/strings';
 import { BrandColors, BrandTheme } from '../config/theme';
 import { uploadReceipt, type PendingReceipt } from '../services/records/receipts';
 import { syncApi } from '../services/sync/syncApi';
+import { pickReceiptPhoto, type PhotoSource } from '../utils/receiptPhoto';
 import {
   DEFAULT_RECEIPT_CATEGORY,
   RECEIPT_CATEGORIES,
@@ -49,15 +49,6 @@ export const RECEIPT_TEXTS = {
   uploadAfterSave: 'Receipts to upload after saving:',
 } as const;
 
-type Source = 'camera' | 'library';
-
-const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  allowsEditing: false,
-  quality: 0.8,
-  base64: true,
-};
-
 export function ReceiptUploadSection({
   shiftId = null,
   shiftDate = '',
@@ -78,30 +69,23 @@ export function ReceiptUploadSection({
 
   if (!solo && !configured) return null;
 
-  const pick = async (source: Source) => {
+  const pick = async (source: PhotoSource) => {
     const trimmed = description.trim();
     if (!trimmed) {
       Alert.alert(strings.alertError, RECEIPT_TEXTS.describeFirst);
       return;
     }
     try {
-      const permission =
-        source === 'camera'
-          ? await ImagePicker.requestCameraPermissionsAsync()
-          : await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (!permission.granted) {
+      const photo = await pickReceiptPhoto(source, { base64: true });
+      if (photo.kind === 'denied') {
         Alert.alert(
           strings.alertError,
           source === 'camera' ? RECEIPT_TEXTS.cameraPermission : RECEIPT_TEXTS.libraryPermission,
         );
         return;
       }
-      const result =
-        source === 'camera'
-          ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
-          : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
-      const asset = result.canceled ? undefined : result.assets?.[0];
-      if (!asset) return;
+      if (photo.kind === 'none') return;
+      const asset = photo.asset;
       const picked = { uri: asset.uri, base64: asset.base64 ?? null };
 
       if (immediate) {

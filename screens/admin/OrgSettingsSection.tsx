@@ -5,7 +5,7 @@
  * busy flag, so they can be saved side by side; a save never reloads the
  * screen, and the fields keep what was typed.
  */
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Alert, ScrollView, Share, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -51,6 +51,58 @@ async function runPlan(plan: SettingsSavePlan, setBusy: (busy: boolean) => void)
   } finally {
     setBusy(false);
   }
+}
+
+interface SingleSettingBlockProps {
+  heading: string;
+  hint: string;
+  label: string;
+  placeholder: string;
+  value: string;
+  fieldTestID: string;
+  onChangeText: (text: string) => void;
+  /** An e-mail address: the e-mail keyboard, with no capitals or corrections. */
+  email?: boolean;
+  saveTestID: string;
+  onSave: () => void;
+  saving: boolean;
+  configured: boolean;
+  notConfiguredNote: ReactNode;
+}
+
+/** A setting of one field, saved by its own button beside it. */
+function SingleSettingBlock(props: SingleSettingBlockProps) {
+  const emailProps = props.email
+    ? ({ keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false } as const)
+    : {};
+  return (
+    <View style={adminStyles.block}>
+      <SectionHeading>{props.heading}</SectionHeading>
+      <Text style={adminStyles.hint}>{props.hint}</Text>
+      <View style={adminStyles.fieldRow}>
+        <TextInput
+          mode="outlined"
+          label={props.label}
+          placeholder={props.placeholder}
+          value={props.value}
+          testID={props.fieldTestID}
+          onChangeText={props.onChangeText}
+          {...emailProps}
+          style={adminStyles.flexField}
+        />
+        <Button
+          mode="contained"
+          onPress={props.onSave}
+          loading={props.saving}
+          disabled={props.saving || !props.configured}
+          testID={props.saveTestID}
+        >
+          Save
+        </Button>
+      </View>
+      {props.notConfiguredNote}
+    </View>
+  );
 }
 
 export function OrgSettingsSection({
@@ -201,67 +253,37 @@ export function OrgSettingsSection({
       </View>
 
       <Divider />
-      <View style={adminStyles.block}>
-        <SectionHeading>Pay Period Start Date</SectionHeading>
-        <Text style={adminStyles.hint}>
-          First day of a pay period (DD/MM/YYYY). Used for the Excel Summary sheet fortnight
-          grouping. Example: 13/01/2025 for a Monday start.
-        </Text>
-        <View style={adminStyles.fieldRow}>
-          <TextInput
-            mode="outlined"
-            label="Pay period start (DD/MM/YYYY)"
-            placeholder="e.g. 13/01/2025"
-            value={fields.payPeriodStart}
-            testID="settings-pay-period"
-            onChangeText={(text) => onFieldChange('payPeriodStart', text)}
-            style={adminStyles.flexField}
-          />
-          <Button
-            mode="contained"
-            onPress={() => void handleSavePayPeriod()}
-            loading={payPeriodSaving}
-            disabled={payPeriodSaving || !configured}
-            testID="save-pay-period"
-          >
-            Save
-          </Button>
-        </View>
-        {notConfiguredNote}
-      </View>
+      <SingleSettingBlock
+        heading="Pay Period Start Date"
+        hint="First day of a pay period (DD/MM/YYYY). Used for the Excel Summary sheet fortnight grouping. Example: 13/01/2025 for a Monday start."
+        label="Pay period start (DD/MM/YYYY)"
+        placeholder="e.g. 13/01/2025"
+        value={fields.payPeriodStart}
+        fieldTestID="settings-pay-period"
+        onChangeText={(text) => onFieldChange('payPeriodStart', text)}
+        saveTestID="save-pay-period"
+        onSave={() => void handleSavePayPeriod()}
+        saving={payPeriodSaving}
+        configured={configured}
+        notConfiguredNote={notConfiguredNote}
+      />
 
       <Divider />
-      <View style={adminStyles.block}>
-        <SectionHeading>Incident Report Recipient</SectionHeading>
-        <Text style={adminStyles.hint}>
-          Email address that receives incident report notifications. Leave empty to use the OneDrive
-          owner email.
-        </Text>
-        <View style={adminStyles.fieldRow}>
-          <TextInput
-            mode="outlined"
-            label="Incident report recipient email"
-            placeholder="e.g. manager@yourorg.com.au"
-            value={fields.managerEmail}
-            testID="settings-recipient"
-            onChangeText={(text) => onFieldChange('managerEmail', text)}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={adminStyles.flexField}
-          />
-          <Button
-            mode="contained"
-            onPress={() => void handleSaveManagerEmail()}
-            loading={recipientSaving}
-            disabled={recipientSaving || !configured}
-            testID="save-recipient"
-          >
-            Save
-          </Button>
-        </View>
-        {notConfiguredNote}
-      </View>
+      <SingleSettingBlock
+        heading="Incident Report Recipient"
+        hint="Email address that receives incident report notifications. Leave empty to use the OneDrive owner email."
+        label="Incident report recipient email"
+        placeholder="e.g. manager@yourorg.com.au"
+        value={fields.managerEmail}
+        fieldTestID="settings-recipient"
+        onChangeText={(text) => onFieldChange('managerEmail', text)}
+        email
+        saveTestID="save-recipient"
+        onSave={() => void handleSaveManagerEmail()}
+        saving={recipientSaving}
+        configured={configured}
+        notConfiguredNote={notConfiguredNote}
+      />
 
       <Portal>
         <Dialog

@@ -44,17 +44,31 @@ export function SupportLineCard({
           onBlur={onEndHours}
           editable={!locked}
         />
-        <Button
-          mode="text"
-          onPress={onRemove}
-          disabled={locked}
-          textColor={BrandColors.error}
-          testID={`remove-${line.id}`}
-        >
-          Remove this charge
-        </Button>
+        <RemoveChargeButton lineId={line.id} locked={locked} onRemove={onRemove} />
       </Card.Content>
     </Card>
+  );
+}
+
+function RemoveChargeButton({
+  lineId,
+  locked,
+  onRemove,
+}: {
+  lineId: string;
+  locked: boolean;
+  onRemove: () => void;
+}) {
+  return (
+    <Button
+      mode="text"
+      onPress={onRemove}
+      disabled={locked}
+      textColor={BrandColors.error}
+      testID={`remove-${lineId}`}
+    >
+      Remove this charge
+    </Button>
   );
 }
 
@@ -70,15 +84,7 @@ export function TravelLineCard({ line, locked, onRemove }: TravelLineCardProps) 
       <Card.Title title={line.support_item_number} titleStyle={styles.cardTitle} />
       <Card.Content>
         <Text style={styles.detail}>{travelLineDetail(line)}</Text>
-        <Button
-          mode="text"
-          onPress={onRemove}
-          disabled={locked}
-          textColor={BrandColors.error}
-          testID={`remove-${line.id}`}
-        >
-          Remove this charge
-        </Button>
+        <RemoveChargeButton lineId={line.id} locked={locked} onRemove={onRemove} />
       </Card.Content>
     </Card>
   );

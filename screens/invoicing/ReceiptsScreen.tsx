@@ -5,7 +5,6 @@
  * Receipts are neither edited nor deleted here.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useRef, useState } from 'react';
 import { Alert, FlatList, Image, StyleSheet, View } from 'react-native';
 import { Button, FAB, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
@@ -24,6 +23,7 @@ import {
 import { formatDateForDisplay } from '../../utils/dateUtils';
 import { errorMessage } from '../../utils/errorMessage';
 import { formatDollars } from '../../utils/money';
+import { pickReceiptPhoto, type PhotoSource } from '../../utils/receiptPhoto';
 import {
   DEFAULT_RECEIPT_CATEGORY,
   RECEIPT_CATEGORIES,
@@ -46,14 +46,6 @@ export const RECEIPTS_TEXTS = {
   libraryPermission: 'Enable Photos in Settings → Tandry to attach receipts.',
   loadFailed: 'Could not load receipts',
 } as const;
-
-type Source = 'camera' | 'library';
-
-const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  allowsEditing: false,
-  quality: 0.8,
-};
 
 const CATEGORY_OPTIONS = RECEIPT_CATEGORIES.map((c) => ({ label: c, value: c }));
 
@@ -101,7 +93,7 @@ export function ReceiptsScreen() {
     }, [load]),
   );
 
-  const pickAndSave = async (source: Source) => {
+  const pickAndSave = async (source: PhotoSource) => {
     // A second tap while the picker opens must not record the receipt twice.
     if (capturing.current) return;
     capturing.current = true;
@@ -112,7 +104,7 @@ export function ReceiptsScreen() {
     }
   };
 
-  const capture = async (source: Source) => {
+  const capture = async (source: PhotoSource) => {
     // A bad amount is refused before the camera opens, so no photo is taken for nothing.
     const amount = readReceiptAmount(amountText);
     if (!amount.ok) {
@@ -122,22 +114,15 @@ export function ReceiptsScreen() {
     let imageUri: string;
     let userId: string | null;
     try {
-      const permission =
-        source === 'camera'
-          ? await ImagePicker.requestCameraPermissionsAsync()
-          : await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (!permission.granted) {
+      const pick = await pickReceiptPhoto(source, { base64: false });
+      if (pick.kind === 'denied') {
         Alert.alert(
           RECEIPTS_TEXTS.permissionTitle,
           source === 'camera' ? RECEIPTS_TEXTS.cameraPermission : RECEIPTS_TEXTS.libraryPermission,
         );
         return;
       }
-      const result =
-        source === 'camera'
-          ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
-          : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
-      const asset = result.canceled ? undefined : result.assets?.[0];
+      const asset = pick.kind === 'picked' ? pick.asset : undefined;
       userId = await currentUserId();
       if (!asset?.uri || !userId) return;
       imageUri = asset.uri;
