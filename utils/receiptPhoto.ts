@@ -24,7 +24,7 @@ export async function pickReceiptPhoto(
     mediaTypes: ['images'],
     allowsEditing: false,
     quality: 0.8,
-    base64: options.base64,
+    ...(options.base64 ? { base64: true } : {}),
   };
   const result =
     source === 'camera'
