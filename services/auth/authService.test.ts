@@ -453,6 +453,19 @@ describe('current user', () => {
     await AuthService.setSessionFromSupabase({ access_token: 'tok', expires_at: 2e9 });
     await AsyncStorage.setItem(store.SESSION_KEYS.supabaseUser, 'not json');
     expect(await AuthService.getCurrentUser()).toBeNull();
+    expect(await AuthService.getCurrentUserId()).toBeNull();
+  });
+
+  test("the user's id comes from the stored session without asking the service", async () => {
+    const session = await signIn();
+    await AuthService.setSessionFromSupabase(session);
+    await networkIdle();
+    server.requests.length = 0;
+    expect(await AuthService.getCurrentUserId()).toBe(alice.id);
+    expect((await auth.readSignedInUser()).userId).toBe(alice.id);
+    await networkIdle();
+    // The one request is the user read's own lookup of the profile's name.
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /rest/v1/profiles']);
   });
 });
 

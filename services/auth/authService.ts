@@ -250,12 +250,19 @@ export const AuthService = {
     }
   },
 
-  /** The signed-in user's id (the owner id of local records), or null. */
+  /**
+   * The signed-in user's id (the owner id of local records), or null; never throws.
+   * Read from the stored session alone: every sync and save asks for it, and
+   * the profile's name is of no use here.
+   */
   async getCurrentUserId(): Promise<string | null> {
     const provider = await getAuthProvider();
     if (provider === 'supabase') {
-      const user = await AuthService.getCurrentUser();
-      return user?.id ?? null;
+      try {
+        return (await readStoredUser())?.id ?? null;
+      } catch (_error) {
+        return null;
+      }
     }
     const idToken = await readIdToken();
     if (!idToken) return null;
@@ -275,17 +282,11 @@ export interface SignedInUser {
   userId: string | null;
 }
 
-/**
- * The user and their id in one read: a hosted user's id is the user's own,
- * so the profile is asked once rather than once for each. Never throws.
- */
+/** The user and their id in one read. Never throws. */
 export async function readSignedInUser(): Promise<SignedInUser> {
   try {
     const user = await AuthService.getCurrentUser();
-    const userId =
-      (await getAuthProvider()) === 'supabase'
-        ? (user?.id ?? null)
-        : await AuthService.getCurrentUserId();
+    const userId = await AuthService.getCurrentUserId();
     return { user, userId };
   } catch (error) {
     logWarn('AuthService.readSignedInUser:', error);
