@@ -167,7 +167,7 @@ describe('enrolment', () => {
     fireEvent.changeText(field, '12345');
     const before = server.requests.length;
     fireEvent.press(screen.getByTestId('mfa-enable'));
-    await screen.findByText(twoFactor.CODE_TOO_SHORT);
+    await screen.findByText('Please enter the 6-digit code from your authenticator app.');
     expect(server.requests.length).toBe(before);
   });
 

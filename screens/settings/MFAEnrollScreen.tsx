@@ -10,8 +10,8 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { BrandColors, BrandTheme } from '../../config/theme';
 import { isSupabaseConfigured } from '../../services/auth/authService';
+import { CODE_REQUIRED } from '../../services/auth/secondFactor';
 import {
-  CODE_TOO_SHORT,
   NOT_CONFIGURED,
   startTotpEnrollment,
   verifyTotpEnrollment,
@@ -71,7 +71,7 @@ export function MFAEnrollScreen({ onEnrolled, onCancelled }: MFAEnrollScreenProp
   const verify = async () => {
     const typed = code.replace(/\s/g, '');
     if (typed.length < 6) {
-      setMessage(CODE_TOO_SHORT);
+      setMessage(CODE_REQUIRED);
       return;
     }
     if (!factorId) return;

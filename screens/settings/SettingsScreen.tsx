@@ -18,6 +18,7 @@ import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import { deleteMyAccount } from '../../services/auth/accountDeletion';
 import { ProfileService } from '../../services/auth/profileService';
+import { CODE_REQUIRED } from '../../services/auth/secondFactor';
 import {
   disableTwoFactor,
   listSecondFactors,
@@ -104,8 +105,6 @@ const BUSINESS_ENTRIES: readonly {
     route: 'ServiceAgreements',
   },
 ];
-
-const CODE_REQUIRED = 'Please enter the 6-digit code from your authenticator app.';
 
 function icon(name: string) {
   return function ListIcon(props: { color: string; style?: object }) {

@@ -40,15 +40,20 @@ export type CodeResult = { ok: true; session: Session | null } | { ok: false; me
 
 /**
  * Challenges the factor and verifies the code. On success the client holds
- * the session that carries the second factor, which is returned.
- * Exceptions reach the caller.
+ * the session that carries the second factor, which is returned. A refusal
+ * without a message of its own reads `challengeFallback` (the challenge) or
+ * "Invalid code…" (the code). Exceptions reach the caller.
  */
-export async function verifySecondFactorCode(factorId: string, code: string): Promise<CodeResult> {
+export async function verifySecondFactorCode(
+  factorId: string,
+  code: string,
+  challengeFallback: string = VERIFICATION_FAILED,
+): Promise<CodeResult> {
   const client = supabase;
   if (!client) return { ok: false, message: VERIFICATION_FAILED };
   const challenge = await client.auth.mfa.challenge({ factorId });
   if (challenge.error || !challenge.data) {
-    return { ok: false, message: errorMessage(challenge.error, VERIFICATION_FAILED) };
+    return { ok: false, message: errorMessage(challenge.error, challengeFallback) };
   }
   const verified = await client.auth.mfa.verify({ factorId, challengeId: challenge.data.id, code });
   if (verified.error) return { ok: false, message: errorMessage(verified.error, INVALID_CODE) };

@@ -9,6 +9,7 @@
 import { getSupabaseUrl } from '../../config/settings';
 import { errorMessage } from '../../utils/errorMessage';
 import { AuthService } from './authService';
+import { INVALID_CODE, verifySecondFactorCode } from './secondFactor';
 import { supabase } from './supabaseClient';
 
 /** A second factor as the service lists it. */
@@ -43,17 +44,8 @@ export async function disableTwoFactor(
     if (!client || verified.length === 0) return failure(FAILED);
 
     const target = verified.find((f) => f.factor_type === 'totp') ?? verified[0];
-    const { data: challenge, error: challengeError } = await client.auth.mfa.challenge({
-      factorId: target.id,
-    });
-    if (challengeError)
-      return failure(challengeError.message || 'Verification failed. Please try again.');
-    const { error: verifyError } = await client.auth.mfa.verify({
-      factorId: target.id,
-      challengeId: challenge.id,
-      code,
-    });
-    if (verifyError) return failure(verifyError.message || 'Invalid code. Please try again.');
+    const checked = await verifySecondFactorCode(target.id, code);
+    if (!checked.ok) return failure(checked.message);
 
     for (const factor of verified) {
       const { error } = await client.auth.mfa.unenroll({ factorId: factor.id });
@@ -92,8 +84,6 @@ export const NO_EMAIL =
   'Your account has no email address. Supabase MFA needs an email on the account to create a setup key.';
 export const NO_SECRET =
   'Authenticator setup did not return a secret. Enable TOTP in Supabase Auth → Multi-Factor, then try again.';
-export const CODE_TOO_SHORT = 'Please enter the 6-digit code from your authenticator app.';
-export const INVALID_CODE = 'Invalid code. Please try again.';
 const ENROLL_FALLBACK = 'Failed to start enrollment. Please try again.';
 
 /** Clock seam for the factor's friendly name. */
@@ -192,18 +182,9 @@ export async function verifyTotpEnrollment(
   try {
     const check = await AuthService.ensureSupabaseSessionForMFA();
     if (!check.ok) fail(check.error ?? '');
-    const { data: challenge, error: challengeError } = await client.auth.mfa.challenge({
-      factorId,
-    });
-    if (challengeError) throw challengeError;
-    const { error: verifyError } = await client.auth.mfa.verify({
-      factorId,
-      challengeId: challenge.id,
-      code,
-    });
-    if (verifyError) throw verifyError;
-    const { data: current } = await client.auth.getSession();
-    await AuthService.setSessionFromSupabase(current.session);
+    const checked = await verifySecondFactorCode(factorId, code, INVALID_CODE);
+    if (!checked.ok) return { ok: false, message: checked.message };
+    await AuthService.setSessionFromSupabase(checked.session);
     return { ok: true };
   } catch (failure) {
     return { ok: false, message: errorMessage(failure, INVALID_CODE) };
