@@ -16,7 +16,7 @@ import {
   textOr,
   validCategories,
 } from './billingValues';
-import { chunked, inTransaction, placeholders } from './sql';
+import { chunked, inTransaction, placeholders, withPreparedStatements } from './sql';
 
 export type DayType = 'weekday' | 'saturday' | 'sunday' | 'public_holiday';
 export type TimeBand = 'daytime' | 'evening' | 'night';
@@ -230,12 +230,12 @@ export const catalogueQueries = {
     if (!items || items.length === 0) return Promise.resolve(0);
     return run(
       (c) =>
-        inTransaction(c, async () => {
+        inTransaction(c, () =>
           // Prepared once: preparing the upsert anew for each of a catalogue's
           // hundreds of items costs more than writing them.
-          const upsert = await c.db.prepareAsync(UPSERT_ITEM);
-          let stored = 0;
-          try {
+          withPreparedStatements(c, async (prepared) => {
+            const upsert = await prepared(UPSERT_ITEM);
+            let stored = 0;
             for (const item of items) {
               if (!item) continue;
               const id = item.id
@@ -254,11 +254,9 @@ export const catalogueQueries = {
                 if (!(await c.db.isInTransactionAsync())) throw error;
               }
             }
-          } finally {
-            await upsert.finalizeAsync();
-          }
-          return stored;
-        }),
+            return stored;
+          }),
+        ),
       ctx,
     );
   },

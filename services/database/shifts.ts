@@ -9,7 +9,7 @@ import type { DbContext } from './connection';
 import { run } from './connection';
 import { incidentsFlag, numberOrZero, pruneCutoffDate, trimmedText } from './recordValues';
 import type { CreateResult, NewShift, ShiftRow } from './shiftTypes';
-import { inTransaction } from './sql';
+import { inTransaction, withPreparedStatements } from './sql';
 
 const SHIFT_BY_ID = 'SELECT * FROM shifts WHERE id = ?';
 const DELETE_SHIFT = 'DELETE FROM shifts WHERE id = ?';
@@ -216,12 +216,10 @@ export const shiftQueries = {
       return inTransaction(c, async () => {
         const shifts = await shiftQueries.getShiftsByUserId(userId, undefined, undefined, c);
         if (shifts.length === 0) return 0;
-        const deleteOne = await c.db.prepareAsync(DELETE_SHIFT);
-        try {
+        await withPreparedStatements(c, async (prepared) => {
+          const deleteOne = await prepared(DELETE_SHIFT);
           for (const shift of shifts) await deleteOne.executeAsync([shift.id]);
-        } finally {
-          await deleteOne.finalizeAsync();
-        }
+        });
         return shifts.length;
       });
     }, ctx);
