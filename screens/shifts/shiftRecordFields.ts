@@ -3,21 +3,14 @@
  * forms: a history item (column names) or the shift form's just-saved shift
  * (column names, with camelCase spellings accepted in their place).
  */
-import type {
-  IncidentReportRow,
-  ProgressNoteRow,
-  ShiftRow,
-} from '../../services/database/shiftTypes';
+import type { ShiftWithRecords } from '../../services/database/shiftTypes';
 
 /**
  * One entry of the shift history: the stored shift with its first note and
- * its first incident report. A type literal (not an interface) so that it
- * travels as a route parameter record.
+ * its first incident report. Mapped to a type literal (an interface has no
+ * index signature) so that it travels as a route parameter record.
  */
-export type ShiftHistoryItem = Pick<ShiftRow, keyof ShiftRow> & {
-  progressNote: ProgressNoteRow | null;
-  incidentReport: IncidentReportRow | null;
-};
+export type ShiftHistoryItem = Pick<ShiftWithRecords, keyof ShiftWithRecords>;
 
 /** The first of the fields that holds a non-empty text (numbers as text); else "". */
 export function fieldText(

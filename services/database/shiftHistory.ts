@@ -9,7 +9,9 @@ import { userShiftsFilter } from './shifts';
 import type { IncidentReportRow, ProgressNoteRow, ShiftRow, ShiftWithRecords } from './shiftTypes';
 
 /** Each shift's row of the lowest id (its first), whatever order the rows came in. */
-function firstByShift<T extends { id: number; shift_id: number }>(rows: T[]): Map<number, T> {
+export function firstByShift<T extends { id: number; shift_id: number }>(
+  rows: T[],
+): Map<number, T> {
   const first = new Map<number, T>();
   for (const row of rows) {
     const seen = first.get(row.shift_id);

@@ -18,6 +18,7 @@ import type { SQLiteBindValue } from 'expo-sqlite';
 import type { DbContext } from './connection';
 import { run } from './connection';
 import { contentKey, trimmedText } from './recordValues';
+import { firstByShift } from './shiftHistory';
 import { shiftQueries } from './shifts';
 import {
   contentLookup,
@@ -132,11 +133,7 @@ class ShiftMerge {
       [],
       added.map((s) => s.id),
     );
-    const first = new Map<number, { id: number; session_details: unknown }>();
-    for (const note of notes) {
-      const seen = first.get(note.shift_id);
-      if (!seen || note.id < seen.id) first.set(note.shift_id, note);
-    }
+    const first = firstByShift(notes);
     for (const shift of added) {
       const note = first.get(shift.id);
       shift.note = note
