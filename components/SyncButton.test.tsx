@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 import { Alert } from 'react-native';
 
 import { AuthService } from '../services/auth/authService';
+import { backupClock, backupFileName, listBackups } from '../services/database/backup';
 import { run } from '../services/database/databaseService';
 import { addLocalShift, flagsOf, markSynced, signInAs, signInNewUser } from '../test/syncFixtures';
 import { startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
@@ -214,6 +215,28 @@ describe('outcomes', () => {
     expect((await flagsOf(othersShift.shiftId)).shift).toBe(0);
     expect((await flagsOf(mine.shiftId)).shift).toBe(1);
     await signInAs(other);
+  });
+
+  test('a session that names no user pulls nothing, and the store is backed up all the same', async () => {
+    const userId = await signInNewUser(server);
+    await AuthService.setSessionFromSupabase({
+      access_token: `token-${userId}`,
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      user: null,
+    });
+    // Past the throttle of the backups the earlier runs took. Later backups
+    // of this file then wait it out; none of its tests looks at them.
+    const at = Date.now() + 3_600_000;
+    backupClock.now = () => at;
+    try {
+      const { title, message } = await tapAndWait();
+      expect([title, message]).toEqual(['Sync/Refresh Complete', 'All up to date.']);
+      expect(server.requestsTo('/pullShifts')).toHaveLength(0);
+      expect(listBackups().map((b) => b.name)).toContain(backupFileName(new Date(at)));
+    } finally {
+      backupClock.now = () => Date.now();
+      await signInAs(userId);
+    }
   });
 });
 

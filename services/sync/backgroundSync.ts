@@ -121,7 +121,8 @@ function isRow(row: unknown): row is PulledShift {
  * Backup, the user's workbook rows merged into the store and, when the pull
  * returned any, the user's synced shifts that the rows no longer hold
  * removed. Failures are thrown to the caller. Runs outside the queue: its
- * callers queue it.
+ * callers queue it. `backUp: false` leaves the backup to a caller that has
+ * just taken one whatever the pull finds (the manual sync).
  *
  * The removal runs only when every pulled row is a record and was stored.
  * A row that is not, or that the merge had to skip, may stand for a shift
@@ -129,12 +130,12 @@ function isRow(row: unknown): row is PulledShift {
  * and the shift would go with its note, incident report and medication
  * answers. The rows that could be stored are merged all the same.
  */
-export async function pullIntoStore(): Promise<PullOutcome> {
+export async function pullIntoStore({ backUp = true } = {}): Promise<PullOutcome> {
   if (!syncApiInUse()) return { pulled: false, fileNotFound: false };
   const token = await AuthService.getAccessToken();
   const userId = await AuthService.getCurrentUserId();
   if (!token || !userId) return { pulled: false, fileNotFound: false };
-  await DatabaseService.createBackup();
+  if (backUp) await DatabaseService.createBackup();
   const { shifts, fileNotFound } = await syncApi.pullShifts();
   const rows = (shifts as unknown[]).filter(isRow);
   const { failed } = await DatabaseService.batchUpsertShiftsFromExcel(rows, userId);

@@ -110,9 +110,9 @@ export async function manualSyncBlocker(): Promise<ManualSyncOutcome | null> {
   return null;
 }
 
-/** The pull step of the manual sync; gives whether the workbook is missing. */
+/** The pull step of the manual sync, which has backed up already; gives whether the workbook is missing. */
 export async function performPull(): Promise<boolean> {
-  const { fileNotFound } = await pullIntoStore();
+  const { fileNotFound } = await pullIntoStore({ backUp: false });
   return fileNotFound;
 }
 
@@ -196,6 +196,8 @@ export function runManualSync(): Promise<ManualSyncOutcome> {
       return { title: SYNC_TEXTS.errorTitle, message: hinted, completed: false };
     }
     try {
+      // Before the pull's own checks: a run that pulls nothing (no user id
+      // in the session) still leaves a copy of the store behind.
       await DatabaseService.createBackup();
       const fileNotFound = await performPull();
       return await pushAfterPull(fileNotFound);
