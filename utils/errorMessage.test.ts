@@ -1,4 +1,4 @@
-import { errorMessage } from './errorMessage';
+import { errorMessage, errorText } from './errorMessage';
 import { logWarn } from './logger';
 
 describe('errorMessage', () => {
@@ -21,6 +21,33 @@ describe('errorMessage', () => {
     expect(fallback === undefined ? errorMessage(error) : errorMessage(error, fallback)).toBe(
       expected,
     );
+  });
+});
+
+describe('errorText', () => {
+  const cycle: Record<string, unknown> = { step: 'merge' };
+  cycle.self = cycle;
+  test.each<[string, unknown, string]>([
+    ['an Error', new Error('disk full'), 'disk full'],
+    [
+      'an error record of the store',
+      { message: 'UNIQUE constraint failed', code: 19 },
+      'UNIQUE constraint failed',
+    ],
+    ['a thrown text', 'offline', 'offline'],
+    ['an Error without a message', new Error(''), 'Error'],
+    ['a record without a message', { code: 'SQLITE_BUSY' }, '{"code":"SQLITE_BUSY"}'],
+    ['an empty record', {}, 'Unknown error'],
+    ['a record that cannot be written as JSON', cycle, 'Unknown error'],
+    [
+      'a record with a text of its own',
+      { toString: () => 'database is locked' },
+      'database is locked',
+    ],
+    ['null', null, 'null'],
+    ['a number', 7, '7'],
+  ])('%s', (_case, error, expected) => {
+    expect(errorText(error)).toBe(expected);
   });
 });
 

@@ -13,3 +13,23 @@ export function errorMessage(error: unknown, fallback = ''): string {
   }
   return typeof text === 'string' && text.trim() !== '' ? text : fallback;
 }
+
+/**
+ * The failure's message, else the failure itself as text, for logs and
+ * messages that must say something. A record without a message reads as its
+ * JSON rather than "[object Object]".
+ */
+export function errorText(error: unknown): string {
+  const message = errorMessage(error);
+  if (message) return message;
+  if (error === null || typeof error !== 'object') return String(error);
+  const own = String(error);
+  if (!/^\[object \w+\]$/.test(own)) return own;
+  try {
+    const json = JSON.stringify(error);
+    if (json && json !== '{}') return json;
+  } catch (_error) {
+    // A record that cannot be written as JSON (a cycle, say) says nothing more.
+  }
+  return 'Unknown error';
+}

@@ -27,7 +27,7 @@ import {
   onSyncPushComplete,
   syncPullFromExcelInBackground,
 } from '../../services/sync/backgroundSync';
-import { errorMessage } from '../../utils/errorMessage';
+import { errorText } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
 import { ShiftHistoryCard } from './ShiftHistoryCard';
 import {
@@ -109,7 +109,7 @@ export function ShiftHistory() {
       } catch (error) {
         logWarn('[ShiftHistory] loadShifts failed:', error);
         if (isLatest() && options.showError) {
-          Alert.alert('Error', `Failed to load shifts: ${errorMessage(error, String(error))}`);
+          Alert.alert('Error', `Failed to load shifts: ${errorText(error)}`);
         }
       } finally {
         if (isLatest()) {

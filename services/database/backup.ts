@@ -11,7 +11,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import { errorMessage } from '../../utils/errorMessage';
+import { errorText } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
 import { DATABASE_FILE_NAME, DATABASE_FOLDER_NAME } from './fileName';
 
@@ -44,7 +44,7 @@ let lastAttemptAt: number | null = null;
 
 /** A failure that means the database (or the file) was locked by someone else for a moment. */
 export function isSqliteLockError(error: unknown): boolean {
-  const text = errorMessage(error, String(error)).toLowerCase();
+  const text = errorText(error).toLowerCase();
   return ['locked', 'busy', 'sqlitelocked', 'sqlite_busy'].some((word) => text.includes(word));
 }
 
@@ -222,7 +222,7 @@ export async function createBackup(db?: SQLiteDatabase | null): Promise<BackupRe
     if (target.exists) announceBackup(target);
     return { success: true, path: target.uri };
   } catch (error) {
-    return { success: false, error: errorMessage(error, String(error)) };
+    return { success: false, error: errorText(error) };
   }
 }
 
@@ -267,7 +267,7 @@ export async function restoreFromBackup(path: string): Promise<RestoreResult> {
     await backup.copy(databaseFile(), { overwrite: true });
     return { success: true };
   } catch (error) {
-    return { success: false, error: errorMessage(error, String(error)) };
+    return { success: false, error: errorText(error) };
   }
 }
 

@@ -1,5 +1,5 @@
 /** Incident reports of shifts. Writing a report leaves every sync flag alone. */
-import { errorMessage } from '../../utils/errorMessage';
+import { errorText } from '../../utils/errorMessage';
 import type { DbContext } from './connection';
 import { run } from './connection';
 import type {
@@ -48,7 +48,7 @@ export const incidentQueries = {
         );
         return { success: true as const, reportId: result.lastInsertRowId };
       } catch (error) {
-        return { success: false as const, error: errorMessage(error, String(error)) };
+        return { success: false as const, error: errorText(error) };
       }
     }, ctx);
   },

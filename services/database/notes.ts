@@ -3,7 +3,7 @@
  * A note travels to the sync API with its shift, so writing one marks the
  * shift unsynced again.
  */
-import { errorMessage } from '../../utils/errorMessage';
+import { errorText } from '../../utils/errorMessage';
 import type { DbContext } from './connection';
 import { run } from './connection';
 import { medicationQueries } from './medication';
@@ -63,7 +63,7 @@ export const noteQueries = {
         await markShiftUnsynced(c, note.shiftId);
         return { success: true as const, noteId: result.lastInsertRowId };
       } catch (error) {
-        return { success: false as const, error: errorMessage(error, String(error)) };
+        return { success: false as const, error: errorText(error) };
       }
     }, ctx);
   },

@@ -4,7 +4,7 @@
  * built from input.
  */
 import type { SQLiteDatabase } from 'expo-sqlite';
-import { errorMessage } from '../../utils/errorMessage';
+import { errorText } from '../../utils/errorMessage';
 
 /** Every table the store owns; the only names that reach a table-information probe. */
 export const TABLES = [
@@ -315,7 +315,7 @@ CREATE INDEX IF NOT EXISTS idx_medication_checks_shift_id ON medication_checks(s
 
 /** Messages of SQLite that mean "the column is already there" or "there is no such table". */
 function isHarmlessAddColumnError(error: unknown): boolean {
-  const message = errorMessage(error, String(error));
+  const message = errorText(error);
   return /duplicate column name|no such table/i.test(message);
 }
 

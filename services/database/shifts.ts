@@ -2,7 +2,7 @@
  * Shift records: create, read, update and delete a worker's shifts. Every
  * method is one task of the store; pass `ctx` when calling from inside a task.
  */
-import { errorMessage } from '../../utils/errorMessage';
+import { errorText } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
 import { createBackup } from './backup';
 import type { DbContext } from './connection';
@@ -80,7 +80,7 @@ export const shiftQueries = {
         );
         return { success: true as const, shiftId: result.lastInsertRowId };
       } catch (error) {
-        return { success: false as const, error: errorMessage(error, String(error)) };
+        return { success: false as const, error: errorText(error) };
       }
     }, ctx);
   },

@@ -5,7 +5,7 @@
  */
 import type { SQLiteBindValue, SQLiteStatement } from 'expo-sqlite';
 
-import { errorMessage } from '../../utils/errorMessage';
+import { errorText } from '../../utils/errorMessage';
 import type { DbContext } from './connection';
 
 /**
@@ -30,7 +30,7 @@ export function placeholders(count: number): string {
 }
 
 function isNoTransactionError(error: unknown): boolean {
-  const message = errorMessage(error, String(error));
+  const message = errorText(error);
   return /no transaction is active|no such savepoint/i.test(message);
 }
 

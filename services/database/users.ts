@@ -10,7 +10,7 @@ import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
 import { getRandomBytes } from 'expo-crypto';
 
-import { errorMessage } from '../../utils/errorMessage';
+import { errorText } from '../../utils/errorMessage';
 import type { DbContext } from './connection';
 import { run } from './connection';
 import type { CreateResult, LegacyUserRow } from './shiftTypes';
@@ -69,7 +69,7 @@ export const userQueries = {
     try {
       hashed = await hashLegacyPassword(String(password ?? ''));
     } catch (error) {
-      return { success: false, error: errorMessage(error, String(error)) };
+      return { success: false, error: errorText(error) };
     }
     return run(async (c) => {
       try {
@@ -79,7 +79,7 @@ export const userQueries = {
         ]);
         return { success: true as const, userId: result.lastInsertRowId };
       } catch (error) {
-        const message = errorMessage(error, String(error));
+        const message = errorText(error);
         if (message.includes('UNIQUE')) {
           return { success: false as const, error: 'Username already exists' };
         }
