@@ -400,6 +400,19 @@ describe('"Refresh status"', () => {
     );
   });
 
+  test('a later refresh of a signed agreement keeps the time it was first seen signed', async () => {
+    await sentAndSigned();
+    const first = await onlyAgreement();
+    expect(first.signed_at).toBe(SIGNED_TIME.toISOString());
+    const seen = alerts(t.alertSpy).length;
+    t.app.editing.agreementEditingClock.now = () => new Date(2026, 2, 20, 9, 0);
+    fireEvent.press(screen.getByText('Refresh status'));
+    await waitFor(() => expect(alerts(t.alertSpy)).toHaveLength(seen + 1));
+    expect(lastAlert(t.alertSpy)).toMatchObject({ title: 'Updated', message: 'Status: Signed' });
+    const again = await onlyAgreement();
+    expect(again).toEqual({ ...first, updated_at: again.updated_at });
+  });
+
   test('signed before the PDF can be had: the status stored, the note shown, "Not ready"', async () => {
     await sentAndSigned(false);
     expect(lastAlert(t.alertSpy)?.message).toBe(

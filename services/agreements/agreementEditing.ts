@@ -333,6 +333,17 @@ export async function sendAgreement(
 }
 
 /**
+ * When the app learned that the agreement was signed: the first report of
+ * signed sets it, a later one keeps it, so each refresh of a signed
+ * agreement does not move its signing time on.
+ */
+function signingTime(draft: AgreementDraft, status: string): string | null {
+  if (status !== 'signed') return draft.signedAt;
+  if (draft.status === 'signed' && draft.signedAt) return draft.signedAt;
+  return agreementEditingClock.now().toISOString();
+}
+
+/**
  * "Refresh status": asks the service for the envelope's status; for signed
  * it downloads the PDF (a failed download becomes the note and the status is
  * stored all the same). Nothing without an envelope or a reported status.
@@ -362,7 +373,7 @@ export async function refreshAgreement(
     ...draft,
     status,
     signedPdfUri,
-    signedAt: status === 'signed' ? agreementEditingClock.now().toISOString() : draft.signedAt,
+    signedAt: signingTime(draft, status),
   };
   try {
     const stored = await store(userId, taken);
