@@ -55,6 +55,7 @@ export const navigation = createNavigationContainerRef<SettingsStackParamList>()
 export function setUpAgreementScreenTests(): AgreementScreenTests {
   const t = {} as AgreementScreenTests;
   let counter = 0;
+  let defaultTimeouts: AgreementScreenTests['app']['saApi']['saApiTimeouts'];
 
   beforeAll(async () => {
     t.hosted = await startHostedServer();
@@ -74,6 +75,7 @@ export function setUpAgreementScreenTests(): AgreementScreenTests {
       saApi: require('../services/agreements/saApi'),
       agreementClock: require('../services/database/agreements').agreementClock,
     };
+    defaultTimeouts = { ...t.app.saApi.saApiTimeouts };
   });
 
   afterAll(async () => {
@@ -117,6 +119,8 @@ export function setUpAgreementScreenTests(): AgreementScreenTests {
   });
 
   afterEach(() => {
+    // A test that scripts a service that never answers shortens the limits.
+    Object.assign(t.app.saApi.saApiTimeouts, defaultTimeouts);
     __setStatementHook(null);
     jest.restoreAllMocks();
   });

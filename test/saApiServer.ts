@@ -65,6 +65,12 @@ export interface SaCannedReply {
   body?: unknown;
   /** Close the connection without answering, so that the request fails in the client. */
   drop?: boolean;
+  /**
+   * Take the request and never answer, as a server stuck behind a proxy does;
+   * the connection stays open until the client gives up or the server closes.
+   * With `status`, the headers go out and the body never comes.
+   */
+  hang?: boolean;
 }
 
 export interface SaApiServerOptions {
@@ -348,6 +354,13 @@ export async function startSaApiServer(options: SaApiServerOptions = {}): Promis
           : Buffer.isBuffer(raw) || raw instanceof Uint8Array
             ? 'application/octet-stream'
             : 'application/json';
+    }
+    if (reply.hang) {
+      if (reply.status !== undefined) {
+        res.writeHead(reply.status, { ...headers, 'Content-Length': String(payload.length + 1) });
+        res.write(payload);
+      }
+      return;
     }
     res.writeHead(reply.status ?? 200, headers);
     res.end(payload);

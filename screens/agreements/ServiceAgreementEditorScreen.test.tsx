@@ -311,6 +311,20 @@ describe('"Sign & send to participant"', () => {
     expect((await onlyAgreement()).status).toBe('draft');
   });
 
+  test('a service that never answers gives up in time, keeps the draft and frees the buttons', async () => {
+    Object.assign(t.app.saApi.saApiTimeouts, { sendMs: 1000 });
+    t.sa.reply('create', { hang: true }, { times: 1 });
+    await sendNew();
+    expect(lastAlert(t.alertSpy)).toMatchObject({
+      title: 'Send failed',
+      message:
+        'The signing service did not answer within 1 second. Check your connection and try again.',
+    });
+    expect((await onlyAgreement()).status).toBe('draft');
+    await waitFor(() => expect(screen.getByTestId('agreement-send')).not.toBeDisabled());
+    expect(screen.getByTestId('agreement-save')).not.toBeDisabled();
+  });
+
   test('while a send runs both buttons are off, and taps on either do nothing', async () => {
     await openNewForParticipant();
     drawSignature();

@@ -503,6 +503,41 @@ describe('downloading the signed PDF', () => {
   });
 });
 
+describe('a service that never answers', () => {
+  const LIMIT_MS = 1000;
+  const NO_ANSWER =
+    'The signing service did not answer within 1 second. Check your connection and try again.';
+  let defaults: typeof api.saApiTimeouts;
+
+  beforeEach(() => {
+    defaults = { ...api.saApiTimeouts };
+    // Only here are the limits cut short; replies that do come keep the real ones.
+    Object.assign(api.saApiTimeouts, { sendMs: LIMIT_MS, statusMs: LIMIT_MS, pdfMs: LIMIT_MS });
+  });
+
+  afterEach(() => {
+    Object.assign(api.saApiTimeouts, defaults);
+  });
+
+  const calls: [string, 'create' | 'status' | 'pdf', () => Promise<unknown>][] = [
+    ['sending', 'create', () => api.createAndSendEnvelope(envelopeRequest())],
+    ['the status', 'status', () => api.refreshEnvelopeStatus('env-1')],
+    ['the signed PDF', 'pdf', () => api.downloadSignedPdf('env-1', 'agr-1')],
+  ];
+
+  test.each(
+    calls.flatMap(([name, route, call]) => [
+      [`${name}: no answer at all`, route, call, undefined],
+      [`${name}: the headers but never the body`, route, call, 200],
+    ]),
+  )('%s fails within the limit', async (_name, route, call, status) => {
+    sa.reply(route, { hang: true, status });
+    await expect(call()).rejects.toThrow(NO_ANSWER);
+    expect(sa.requestsTo(route)).toHaveLength(1);
+    expect(fs.existsSync(signedFolder())).toBe(false);
+  });
+});
+
 describe('the signing link by e-mail', () => {
   test('opens a draft to the participant with the link', async () => {
     await api.openSignLinkInMail({

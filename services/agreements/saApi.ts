@@ -11,6 +11,7 @@ import { Platform } from 'react-native';
 
 import { getSaApiUrl } from '../../config/settings';
 import { bytesToBase64 } from '../../utils/base64';
+import { secondsText, withinDeadline } from '../../utils/deadline';
 import { logWarn } from '../../utils/logger';
 import { AuthService } from '../auth/authService';
 import { isSupabaseConfigured } from '../auth/supabaseClient';
@@ -59,6 +60,25 @@ export const saApiSeams = {
   isDevelopmentBuild: (): boolean => __DEV__,
   keepsFiles: (): boolean => Platform.OS !== 'web',
 };
+
+/**
+ * How long each request may take, its reply read whole, before it fails with
+ * `noAnswerText`. On Android the HTTP layer waits for ever, and the editor
+ * holds its buttons while a request runs. Tests shorten these.
+ */
+export const saApiTimeouts = {
+  /** The envelope request, which carries the signature image. */
+  sendMs: 60_000,
+  statusMs: 30_000,
+  /** The signed PDF coming down. */
+  pdfMs: 60_000,
+};
+
+export type SaApiTimeout = keyof typeof saApiTimeouts;
+
+export function noAnswerText(ms: number): string {
+  return `The signing service did not answer within ${secondsText(ms)}. Check your connection and try again.`;
+}
 
 /** The configured base address (one trailing "/" cut off); empty when not configured. */
 export function getSaApiBaseUrl(): string {
@@ -129,6 +149,43 @@ function participantName(fields: StoredAgreementFields): string {
     .join(' ');
 }
 
+/**
+ * One request to the service, its reply read by `read` within the request's
+ * time limit. A transport failure becomes `unreachable` when one is given,
+ * else reaches the caller as the HTTP client reported it.
+ */
+async function exchange<T>(
+  address: string,
+  init: RequestInit,
+  limit: SaApiTimeout,
+  read: (response: Response) => Promise<T>,
+  unreachable?: string,
+): Promise<T> {
+  const ms = saApiTimeouts[limit];
+  const headers = await authHeaders(address);
+  const timedOut = new Error(noAnswerText(ms));
+  try {
+    return await withinDeadline(
+      ms,
+      async (signal) => read(await fetch(address, { ...init, headers, signal })),
+      () => timedOut,
+    );
+  } catch (error) {
+    if (error === timedOut || unreachable === undefined) throw error;
+    throw new Error(unreachable);
+  }
+}
+
+interface TextReply {
+  status: number;
+  ok: boolean;
+  bodyText: string;
+}
+
+async function readText(response: Response): Promise<TextReply> {
+  return { status: response.status, ok: response.ok, bodyText: await response.text() };
+}
+
 /** Creates and sends the envelope; gives the service's reply (envelope id, signing link, e-mail flag). */
 async function createAndSendEnvelope(request: EnvelopeRequest): Promise<EnvelopeReply> {
   const base = getSaApiBaseUrl();
@@ -142,19 +199,15 @@ async function createAndSendEnvelope(request: EnvelopeRequest): Promise<Envelope
     participant_email: fieldText(request.fields, 'participant_email'),
     participant_name: participantName(request.fields),
   };
-  const address = base + envelopePath();
-  const headers = await authHeaders(address);
-  let status: number;
-  let bodyText: string;
-  try {
-    const response = await fetch(address, { method: 'POST', headers, body: JSON.stringify(body) });
-    status = response.status;
-    bodyText = await response.text();
-  } catch (_error) {
-    // No connection, an unknown host, a refused or broken connection: the
-    // user can only check the network, whatever the transport said.
-    throw new Error(SA_UNREACHABLE);
-  }
+  // No connection, an unknown host, a refused or broken connection: the
+  // user can only check the network, whatever the transport said.
+  const { status, bodyText } = await exchange(
+    base + envelopePath(),
+    { method: 'POST', body: JSON.stringify(body) },
+    'sendMs',
+    readText,
+    SA_UNREACHABLE,
+  );
   const reply = readReplyObject(bodyText);
   if (status < 200 || status > 299) {
     throw new Error(replyError(reply) ?? `Server error (${status})`);
@@ -169,9 +222,9 @@ async function refreshEnvelopeStatus(
   const base = getSaApiBaseUrl();
   if (!base || !envelopeId) return null;
   const address = base + envelopePath(checkedEnvelopeId(envelopeId));
-  const response = await fetch(address, { method: 'GET', headers: await authHeaders(address) });
-  const reply = readReplyObject(await response.text());
-  if (!response.ok) throw new Error(replyError(reply) ?? STATUS_REFRESH_FAILED);
+  const { ok, bodyText } = await exchange(address, { method: 'GET' }, 'statusMs', readText);
+  const reply = readReplyObject(bodyText);
+  if (!ok) throw new Error(replyError(reply) ?? STATUS_REFRESH_FAILED);
   return toStatusReply(reply);
 }
 
@@ -203,12 +256,15 @@ async function downloadSignedPdf(
   const id = checkedEnvelopeId(envelopeId);
   const fileName = signedPdfFileName(localAgreementId, id);
   const address = base + envelopePath(id, '/signed.pdf');
-  const response = await fetch(address, { method: 'GET', headers: await authHeaders(address) });
-  if (!response.ok) {
-    const reply = readReplyObject(await response.text());
-    throw new Error(replyError(reply) ?? SIGNED_PDF_NOT_READY);
+  const reply = await exchange(address, { method: 'GET' }, 'pdfMs', async (response) =>
+    response.ok
+      ? { ok: true as const, bytes: new Uint8Array(await response.arrayBuffer()) }
+      : { ok: false as const, bodyText: await response.text() },
+  );
+  if (!reply.ok) {
+    throw new Error(replyError(readReplyObject(reply.bodyText)) ?? SIGNED_PDF_NOT_READY);
   }
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bytes = reply.bytes;
   if (!startsWithPdfMarker(bytes)) throw new Error(NOT_A_PDF);
   const folder = new Directory(Paths.document, SIGNED_PDF_FOLDER);
   try {
