@@ -10,7 +10,6 @@ import * as MailComposer from 'expo-mail-composer';
 import { Platform } from 'react-native';
 
 import { getSaApiUrl } from '../../config/settings';
-import { bytesToBase64 } from '../../utils/base64';
 import { secondsText, withinDeadline } from '../../utils/deadline';
 import { logWarn } from '../../utils/logger';
 import { AuthService } from '../auth/authService';
@@ -270,10 +269,11 @@ async function downloadSignedPdf(
   try {
     folder.create({ intermediates: true, idempotent: true });
   } catch (_error) {
-    // Most often the folder exists; any real problem fails the write below.
+    // An existing folder is no failure (idempotent); a folder that cannot be
+    // made shows as the failed write below, which names the file.
   }
   const file = new File(folder, fileName);
-  file.write(bytesToBase64(bytes), { encoding: 'base64' });
+  file.write(bytes);
   return file.uri;
 }
 
