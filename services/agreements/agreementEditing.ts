@@ -131,7 +131,11 @@ async function participantRemoteness(userId: string, participantId: number | nul
   }
 }
 
-function draftFromRow(row: ServiceAgreementRow, participantId: number | null): AgreementDraft {
+/** A stored agreement as the editor holds it, linked to `participantId`. */
+export function draftFromRow(
+  row: ServiceAgreementRow,
+  participantId: number | null,
+): AgreementDraft {
   const fields = parseFieldsJson(row);
   return {
     id: row.id,
@@ -344,6 +348,31 @@ function signingTime(draft: AgreementDraft, status: string): string | null {
 }
 
 /**
+ * A status the service reported, taken into the agreement: for signed the
+ * PDF is fetched and the signing time set. A failed download keeps the path
+ * held and comes back as `downloadFailure`, since the status holds all the
+ * same. Nothing is stored.
+ */
+export async function takeEnvelopeStatus(
+  draft: AgreementDraft,
+  status: string,
+): Promise<{ draft: AgreementDraft; downloadFailure: string | null }> {
+  let downloadFailure: string | null = null;
+  let signedPdfUri = draft.signedPdfUri;
+  if (status === 'signed') {
+    try {
+      signedPdfUri = (await downloadSignedPdf(draft.envelopeId, draft.id)) ?? signedPdfUri;
+    } catch (error) {
+      downloadFailure = errorMessage(error, 'unknown error');
+    }
+  }
+  return {
+    draft: { ...draft, status, signedPdfUri, signedAt: signingTime(draft, status) },
+    downloadFailure,
+  };
+}
+
+/**
  * "Refresh status": asks the service for the envelope's status; for signed
  * it downloads the PDF (a failed download becomes the note and the status is
  * stored all the same). Nothing without an envelope or a reported status.
@@ -360,21 +389,8 @@ export async function refreshAgreement(
     return { kind: 'failed', message: errorMessage(error, REFRESH_FAILED) };
   }
   if (!status) return { kind: 'none' };
-  let note = '';
-  let signedPdfUri = draft.signedPdfUri;
-  if (status === 'signed') {
-    try {
-      signedPdfUri = (await downloadSignedPdf(draft.envelopeId, draft.id)) ?? signedPdfUri;
-    } catch (error) {
-      note = `\n(Signed PDF download failed: ${errorMessage(error, 'unknown error')})`;
-    }
-  }
-  const taken: AgreementDraft = {
-    ...draft,
-    status,
-    signedPdfUri,
-    signedAt: signingTime(draft, status),
-  };
+  const { draft: taken, downloadFailure } = await takeEnvelopeStatus(draft, status);
+  const note = downloadFailure === null ? '' : `\n(Signed PDF download failed: ${downloadFailure})`;
   try {
     const stored = await store(userId, taken);
     return { kind: 'updated', draft: stored, label: statusLabel(status), note };

@@ -7,13 +7,9 @@
  */
 import { errorMessage } from '../../utils/errorMessage';
 import { DatabaseService } from '../database/databaseService';
-import type {
-  ListedServiceAgreement,
-  ServiceAgreementInput,
-  ServiceAgreementRow,
-} from '../database/agreements';
-import { downloadSignedPdf, refreshEnvelopeStatus, statusLabel } from './saApi';
-import { agreementEditingClock } from './agreementEditing';
+import type { ListedServiceAgreement, ServiceAgreementRow } from '../database/agreements';
+import { agreementRecord, draftFromRow, takeEnvelopeStatus } from './agreementEditing';
+import { refreshEnvelopeStatus, statusLabel } from './saApi';
 
 export type { ServiceAgreementRow };
 
@@ -59,43 +55,19 @@ export function agreementIcon(status: string | null | undefined): string {
   return 'file-document-edit-outline';
 }
 
-/** The stored row as a save record with every value it holds. */
-function recordOf(row: ServiceAgreementRow): ServiceAgreementInput {
-  return {
-    id: row.id,
-    participant_id: row.participant_id,
-    status: row.status,
-    fields_json: row.fields_json,
-    provider_signature_data: row.provider_signature_data,
-    remote_envelope_id: row.remote_envelope_id,
-    sign_url: row.sign_url,
-    draft_pdf_uri: row.draft_pdf_uri,
-    signed_pdf_uri: row.signed_pdf_uri,
-    participant_email: row.participant_email,
-    created_at: row.created_at,
-    sent_at: row.sent_at,
-    signed_at: row.signed_at,
-  };
-}
-
 async function pollOne(userId: string, row: ServiceAgreementRow): Promise<void> {
-  const envelopeId = row.remote_envelope_id;
-  if (!envelopeId || SETTLED.includes(row.status)) return;
-  const status = (await refreshEnvelopeStatus(envelopeId))?.envelope?.status;
+  const draft = draftFromRow(row, row.participant_id);
+  if (!draft.envelopeId || SETTLED.includes(row.status)) return;
+  const status = (await refreshEnvelopeStatus(draft.envelopeId))?.envelope?.status;
   if (!status || status === row.status) return;
-  let signedPdfUri = row.signed_pdf_uri;
-  if (status === 'signed') {
-    try {
-      signedPdfUri = (await downloadSignedPdf(envelopeId, row.id)) ?? signedPdfUri;
-    } catch (_error) {
-      // The status is stored all the same; a later refresh fetches the file.
-    }
-  }
+  // A failed download is passed over: the status is stored all the same, and
+  // a later refresh fetches the file.
+  const { draft: taken } = await takeEnvelopeStatus(draft, status);
   await DatabaseService.upsertServiceAgreement(userId, {
-    ...recordOf(row),
-    status,
-    signed_pdf_uri: signedPdfUri,
-    signed_at: status === 'signed' ? agreementEditingClock.now().toISOString() : row.signed_at,
+    ...agreementRecord(taken),
+    // Only what the status brought changes: the fields stay as they were written.
+    fields_json: row.fields_json,
+    participant_email: row.participant_email,
   });
 }
 
