@@ -15,8 +15,8 @@ import { localIsoDate } from '../../utils/dateUtils';
 import { errorMessage } from '../../utils/errorMessage';
 import { DatabaseService } from '../database/databaseService';
 import type { ServiceAgreementInput, ServiceAgreementRow } from '../database/agreements';
+import { prefillAgreement } from './agreementFields';
 import {
-  buildPrefillFields,
   createAndSendEnvelope,
   downloadSignedPdf,
   isSaApiConfigured,
@@ -175,11 +175,11 @@ export async function openAgreement(
         remoteness: await participantRemoteness(userId, participantId),
       };
     }
-    const fields = await buildPrefillFields(userId, routeParticipant);
+    const { fields, participant } = await prefillAgreement(userId, routeParticipant);
     return {
       kind: 'opened',
       stored: false,
-      remoteness: await participantRemoteness(userId, routeParticipant),
+      remoteness: participant ? text(participant.remoteness) : 'standard',
       draft: {
         id: agreementId,
         participantId: routeParticipant,

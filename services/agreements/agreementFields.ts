@@ -158,20 +158,32 @@ export function prefillFields(
 
 /**
  * A new agreement's fields for the user and, when given, the participant
- * (empty participant fields when there is none or it is not found). Store
+ * (empty participant fields when there is none or it is not found), with
+ * the participant as read, so that a caller needs no second read. Store
  * failures pass through.
  */
-export async function buildPrefillFields(
+export async function prefillAgreement(
   userId: string,
   participantId: number | null,
-): Promise<ServiceAgreementFields> {
+): Promise<{ fields: ServiceAgreementFields; participant: ParticipantRow | null }> {
   const [settings, participant] = await Promise.all([
     DatabaseService.getBusinessSettings(userId),
     participantId === null || participantId === undefined
       ? Promise.resolve(null)
       : DatabaseService.getParticipant(userId, participantId),
   ]);
-  return prefillFields(settings, participant, agreementFieldsClock.now());
+  return {
+    fields: prefillFields(settings, participant, agreementFieldsClock.now()),
+    participant: participant ?? null,
+  };
+}
+
+/** A new agreement's fields, as `prefillAgreement` makes them. */
+export async function buildPrefillFields(
+  userId: string,
+  participantId: number | null,
+): Promise<ServiceAgreementFields> {
+  return (await prefillAgreement(userId, participantId)).fields;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
