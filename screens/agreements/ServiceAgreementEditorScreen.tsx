@@ -35,7 +35,8 @@ import {
   type AgreementDraft,
   type SendOutcome,
 } from '../../services/agreements/agreementEditing';
-import { openSignLinkInMail, statusLabel } from '../../services/agreements/saApi';
+import { statusLabel } from '../../services/agreements/agreementFields';
+import { openSignLinkInMail } from '../../services/agreements/saApi';
 import { readScheduleRows, type ScheduleRow } from '../../services/agreements/scheduleRules';
 import { generateId } from '../../services/billing/idGenerator';
 import { errorMessage } from '../../utils/errorMessage';

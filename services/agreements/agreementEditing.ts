@@ -15,18 +15,20 @@ import { localIsoDate } from '../../utils/dateUtils';
 import { errorMessage } from '../../utils/errorMessage';
 import { DatabaseService } from '../database/databaseService';
 import type { ServiceAgreementInput, ServiceAgreementRow } from '../database/agreements';
-import { prefillAgreement } from './agreementFields';
+import {
+  parseFieldsJson,
+  prefillAgreement,
+  statusLabel,
+  type StoredAgreementFields,
+} from './agreementFields';
 import {
   createAndSendEnvelope,
   downloadSignedPdf,
   isSaApiConfigured,
-  parseFieldsJson,
   refreshEnvelopeStatus,
   SA_NOT_CONFIGURED,
   saApiSeams,
   SIGNED_PDF_NEEDS_PHONE,
-  statusLabel,
-  type StoredAgreementFields,
 } from './saApi';
 
 export const NOT_SIGNED_IN = 'Not signed in';

@@ -9,7 +9,8 @@ import { errorMessage } from '../../utils/errorMessage';
 import { DatabaseService } from '../database/databaseService';
 import type { ListedServiceAgreement, ServiceAgreementRow } from '../database/agreements';
 import { agreementRecord, draftFromRow, takeEnvelopeStatus } from './agreementEditing';
-import { refreshEnvelopeStatus, statusLabel } from './saApi';
+import { statusLabel } from './agreementFields';
+import { refreshEnvelopeStatus } from './saApi';
 
 export type { ServiceAgreementRow };
 

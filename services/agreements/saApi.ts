@@ -14,12 +14,7 @@ import { secondsText, withinDeadline } from '../../utils/deadline';
 import { logWarn } from '../../utils/logger';
 import { AuthService } from '../auth/authService';
 import { isSupabaseConfigured } from '../auth/supabaseClient';
-import {
-  buildPrefillFields,
-  parseFieldsJson,
-  statusLabel,
-  type StoredAgreementFields,
-} from './agreementFields';
+import type { StoredAgreementFields } from './agreementFields';
 import {
   checkedEnvelopeId,
   envelopePath,
@@ -32,10 +27,6 @@ import {
   type EnvelopeReply,
   type EnvelopeStatusReply,
 } from './saApiReplies';
-
-export * from './agreementFields';
-export type { EnvelopeReply, EnvelopeStatusReply } from './saApiReplies';
-export { mayCarryBearerToken, signedPdfFileName } from './saApiReplies';
 
 export const SA_NOT_CONFIGURED = 'Signing is not available in this build. Please try again later.';
 export const SA_UNREACHABLE =
@@ -75,17 +66,12 @@ export const saApiTimeouts = {
 
 export type SaApiTimeout = keyof typeof saApiTimeouts;
 
-export function noAnswerText(ms: number): string {
+function noAnswerText(ms: number): string {
   return `The signing service did not answer within ${secondsText(ms)}. Check your connection and try again.`;
 }
 
-/** The configured base address (one trailing "/" cut off); empty when not configured. */
-export function getSaApiBaseUrl(): string {
-  return getSaApiUrl();
-}
-
 export function isSaApiConfigured(): boolean {
-  return getSaApiBaseUrl() !== '';
+  return getSaApiUrl() !== '';
 }
 
 export interface EnvelopeRequest {
@@ -117,7 +103,7 @@ async function hostedSessionToken(): Promise<string | null> {
  * address is a setting, and the token is the user's.
  */
 export async function authHeaders(
-  address: string = getSaApiBaseUrl(),
+  address: string = getSaApiUrl(),
 ): Promise<Record<string, string>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   const token = await hostedSessionToken();
@@ -187,7 +173,7 @@ async function readText(response: Response): Promise<TextReply> {
 
 /** Creates and sends the envelope; gives the service's reply (envelope id, signing link, e-mail flag). */
 async function createAndSendEnvelope(request: EnvelopeRequest): Promise<EnvelopeReply> {
-  const base = getSaApiBaseUrl();
+  const base = getSaApiUrl();
   if (!base) throw new Error(SA_NOT_CONFIGURED);
   const body = {
     local_agreement_id: request.agreementId,
@@ -218,7 +204,7 @@ async function createAndSendEnvelope(request: EnvelopeRequest): Promise<Envelope
 async function refreshEnvelopeStatus(
   envelopeId: string | null | undefined,
 ): Promise<EnvelopeStatusReply | null> {
-  const base = getSaApiBaseUrl();
+  const base = getSaApiUrl();
   if (!base || !envelopeId) return null;
   const address = base + envelopePath(checkedEnvelopeId(envelopeId));
   const { ok, bodyText } = await exchange(address, { method: 'GET' }, 'statusMs', readText);
@@ -249,7 +235,7 @@ async function downloadSignedPdf(
   envelopeId: string | null | undefined,
   localAgreementId?: string | null,
 ): Promise<string | null> {
-  const base = getSaApiBaseUrl();
+  const base = getSaApiUrl();
   if (!base || !envelopeId) return null;
   if (!saApiSeams.keepsFiles()) throw new Error(SIGNED_PDF_NEEDS_PHONE);
   const id = checkedEnvelopeId(envelopeId);
@@ -295,18 +281,5 @@ async function openSignLinkInMail({ to, signUrl, providerName }: SignLinkMail): 
     ].join('\n'),
   });
 }
-
-export const saApi = {
-  getBaseUrl: getSaApiBaseUrl,
-  isSaApiConfigured,
-  buildPrefillFields,
-  parseFieldsJson,
-  authHeaders,
-  createAndSendEnvelope,
-  refreshEnvelopeStatus,
-  downloadSignedPdf,
-  openSignLinkInMail,
-  statusLabel,
-};
 
 export { createAndSendEnvelope, refreshEnvelopeStatus, downloadSignedPdf, openSignLinkInMail };
