@@ -24,6 +24,7 @@ import { BrandColors, BrandTheme } from '../../config/theme';
 import {
   checkSendable,
   isAgreementLocked,
+  newDraft,
   openAgreement,
   participantEmail,
   providerName,
@@ -97,23 +98,6 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function blankDraft(id: string, participantId: number | null): AgreementDraft {
-  return {
-    id,
-    participantId,
-    status: 'draft',
-    fields: {},
-    printedName: '',
-    signature: null,
-    envelopeId: null,
-    signUrl: null,
-    signedPdfUri: null,
-    draftPdfUri: null,
-    sentAt: null,
-    signedAt: null,
-  };
-}
-
 /**
  * What an action stored or learned, taken into the draft on screen: the
  * record's state, never the form or the signature, so nothing typed or
@@ -159,7 +143,7 @@ interface AgreementEditorProps {
 
 function AgreementEditor({ agreementId, routeParticipant, navigation }: AgreementEditorProps) {
   const { currentUserId } = useSession();
-  const [draft, setDraft] = useState(() => blankDraft(agreementId, routeParticipant));
+  const [draft, setDraft] = useState(() => newDraft(agreementId, routeParticipant));
   const [remoteness, setRemoteness] = useState('standard');
   const [ready, setReady] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);

@@ -133,6 +133,29 @@ async function participantRemoteness(userId: string, participantId: number | nul
   }
 }
 
+/** An agreement not stored yet: a draft without signature, envelope, link or file. */
+export function newDraft(
+  id: string,
+  participantId: number | null,
+  fields: StoredAgreementFields = {},
+  printedName = '',
+): AgreementDraft {
+  return {
+    id,
+    participantId,
+    status: 'draft',
+    fields,
+    printedName,
+    signature: null,
+    envelopeId: null,
+    signUrl: null,
+    signedPdfUri: null,
+    draftPdfUri: null,
+    sentAt: null,
+    signedAt: null,
+  };
+}
+
 /** A stored agreement as the editor holds it, linked to `participantId`. */
 export function draftFromRow(
   row: ServiceAgreementRow,
@@ -182,20 +205,12 @@ export async function openAgreement(
       kind: 'opened',
       stored: false,
       remoteness: participant ? text(participant.remoteness) : 'standard',
-      draft: {
-        id: agreementId,
-        participantId: routeParticipant,
-        status: 'draft',
+      draft: newDraft(
+        agreementId,
+        routeParticipant,
         fields,
-        printedName: text(fields.org_contact_person) || text(fields.org_trading_name),
-        signature: null,
-        envelopeId: null,
-        signUrl: null,
-        signedPdfUri: null,
-        draftPdfUri: null,
-        sentAt: null,
-        signedAt: null,
-      },
+        text(fields.org_contact_person) || text(fields.org_trading_name),
+      ),
     };
   } catch (error) {
     return { kind: 'failed', message: errorMessage(error, LOAD_FAILED) };
