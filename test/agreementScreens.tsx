@@ -15,10 +15,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { SettingsStackParamList } from '../app/navigation';
+import { recordAlerts } from './alerts';
 import { CURRENT_CATALOGUE, useTestCatalogue } from './catalogueFixtures';
 import { __setStatementHook } from './drivers/expoSqlite';
 import { setTestExtra } from './expoConstantsMock';
@@ -54,6 +54,8 @@ export const navigation = createNavigationContainerRef<SettingsStackParamList>()
 
 export function setUpAgreementScreenTests(): AgreementScreenTests {
   const t = {} as AgreementScreenTests;
+  // First, so that its spy is up before the set-up below runs.
+  const recorded = recordAlerts();
   let counter = 0;
   let defaultTimeouts: AgreementScreenTests['app']['saApi']['saApiTimeouts'];
 
@@ -115,14 +117,13 @@ export function setUpAgreementScreenTests(): AgreementScreenTests {
       phone: '0400 111 222',
       billing_address: '5 Bay Rd, Cairns',
     });
-    t.alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    t.alertSpy = recorded.alertSpy;
   });
 
   afterEach(() => {
     // A test that scripts a service that never answers shortens the limits.
     Object.assign(t.app.saApi.saApiTimeouts, defaultTimeouts);
     __setStatementHook(null);
-    jest.restoreAllMocks();
   });
 
   return t;
@@ -174,24 +175,6 @@ export function drawSignature(): void {
   fireEvent(surface, 'responderMove', touch(120, 80));
   fireEvent(surface, 'responderRelease', touch(120, 80));
   fireEvent.press(screen.getByText('Use signature'));
-}
-
-export interface SeenAlert {
-  title: string;
-  message: string;
-  buttons: AlertButton[];
-}
-
-export function alerts(spy: jest.SpyInstance): SeenAlert[] {
-  return spy.mock.calls.map((call) => ({
-    title: call[0] as string,
-    message: (call[1] as string | undefined) ?? '',
-    buttons: (call[2] as AlertButton[] | undefined) ?? [],
-  }));
-}
-
-export function lastAlert(spy: jest.SpyInstance): SeenAlert | undefined {
-  return alerts(spy).at(-1);
 }
 
 /** A gate the store's statements wait at until it opens: a save in flight stays in flight. */

@@ -1,14 +1,14 @@
 /**
  * What the progress-note and incident form tests share: the form rendered as
  * its navigator would (route parameters, a navigation stand-in the test can
- * ask about) inside the app's theme, and silenced alerts the test reads back.
- * The theme is loaded on the first render, not when this file is, so files
- * that choose their configuration before loading the app can use it too.
+ * ask about) inside the app's theme (`recordAlerts` of test/alerts.ts
+ * silences the alerts it raises). The theme is loaded on the first render,
+ * not when this file is, so files that choose their configuration before
+ * loading the app can use it too.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Alert, type AlertButton } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { RootStackParamList } from '../app/navigation';
@@ -43,34 +43,4 @@ export function renderRecordForm<Name extends RecordFormRoute>(
     </PaperProvider>,
   );
   return navigation;
-}
-
-export interface ShownAlert {
-  title: string;
-  message: string;
-  buttons: AlertButton[];
-}
-
-export interface RecordedAlerts {
-  /** Filled before each test. */
-  alertSpy: jest.SpyInstance;
-  lastAlert: () => ShownAlert;
-}
-
-/** Silences `Alert.alert` before each test and restores every spy after it. */
-export function recordAlerts(): RecordedAlerts {
-  const alerts = {
-    lastAlert: () => {
-      const call = alerts.alertSpy.mock.calls[alerts.alertSpy.mock.calls.length - 1];
-      return { title: call[0], message: call[1], buttons: call[2] ?? [] };
-    },
-  } as RecordedAlerts;
-
-  beforeEach(() => {
-    alerts.alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  });
-
-  afterEach(() => jest.restoreAllMocks());
-
-  return alerts;
 }

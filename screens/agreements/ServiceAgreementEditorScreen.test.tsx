@@ -11,12 +11,10 @@ import path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
-  alerts,
   BUSINESS,
   drawSignature,
   failStatements,
   holdStatements,
-  lastAlert,
   navigation,
   openEditor,
   PARTICIPANT_EMAIL,
@@ -24,6 +22,7 @@ import {
   SEND_TIME,
   setUpAgreementScreenTests,
 } from '../../test/agreementScreens';
+import { alerts, lastAlert } from '../../test/alerts';
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { setTestExtra } from '../../test/expoConstantsMock';
 import { mailComposer } from '../../test/stubs/expoMailComposer';

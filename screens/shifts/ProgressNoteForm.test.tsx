@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ProgressNoteParams } from '../../app/navigation';
 import { DatabaseService } from '../../services/database/databaseService';
-import { recordAlerts, renderRecordForm } from '../../test/recordFormTests';
+import { recordAlerts } from '../../test/alerts';
+import { renderRecordForm } from '../../test/recordFormTests';
 import { addShift, freshUserId } from '../../test/shiftFixtures';
 import { ProgressNoteForm } from './ProgressNoteForm';
 import type { ShiftHistoryItem } from './shiftRecordFields';
