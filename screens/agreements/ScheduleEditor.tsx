@@ -29,12 +29,12 @@ import {
   removeRow,
   SA_DEFAULT_CATEGORY,
   travelRowsFor,
-  twoDecimalText,
   updateRow,
   withSupportItem,
   type ScheduleRow,
 } from '../../services/agreements/scheduleRules';
 import { consumeNdisPickResult } from '../../services/billing/ndisPickHandOff';
+import { formatDollars } from '../../utils/money';
 import { ScheduleRowEditor } from './ScheduleRowEditor';
 
 export interface ScheduleEditorProps {
@@ -150,7 +150,7 @@ export function ScheduleEditor({
       ))}
       {total !== null ? (
         <Text style={styles.total}>
-          {`Total quote for the plan (1 year): $${twoDecimalText(total)}`}
+          {`Total quote for the plan (1 year): ${formatDollars(total)}`}
         </Text>
       ) : (
         <Text style={styles.hint}>{NO_TOTAL_HINT}</Text>

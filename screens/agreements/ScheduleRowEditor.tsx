@@ -21,12 +21,12 @@ import {
   RATE_LIMIT_TITLE,
   roleLabel,
   SA_FREQUENCIES,
-  twoDecimalText,
   typedRate,
   type RateEdit,
   type ScheduleRow,
 } from '../../services/agreements/scheduleRules';
 import { categoryName, NDIS_SUPPORT_CATEGORIES } from '../../services/billing/ndisCategories';
+import { formatDollars } from '../../utils/money';
 
 export interface ScheduleRowEditorProps {
   row: ScheduleRow;
@@ -65,7 +65,7 @@ export function ScheduleRowEditor({
   };
 
   let estimateText: string;
-  if (estimate !== null) estimateText = `Est. plan year: $${twoDecimalText(estimate)}`;
+  if (estimate !== null) estimateText = `Est. plan year: ${formatDollars(estimate)}`;
   else if (asRequired) estimateText = 'As required — not included in the plan total.';
   else estimateText = 'Enter hours to include this line in the plan total.';
 

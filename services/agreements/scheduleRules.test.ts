@@ -16,7 +16,6 @@ import {
   readScheduleRows,
   rowFromLineItem,
   sortLineItemsForSa,
-  twoDecimalText,
   typedRate,
   withCatalogueValues,
   type ScheduleLineItem,
@@ -110,15 +109,6 @@ describe('reading and writing amounts', () => {
     ['4-2', null],
   ])('%p reads %p', (input, expected) => {
     expect(parseRateInput(input)).toBe(expected);
-  });
-
-  test.each([
-    [25, '25.00'],
-    [12.125, '12.13'],
-    [1.005, '1.00'],
-    [21840, '21840.00'],
-  ])('%p as two-decimal text is %p', (value, expected) => {
-    expect(twoDecimalText(value)).toBe(expected);
   });
 });
 

@@ -8,6 +8,7 @@
 import { roundCents } from '../database/billingValues';
 import type { Remoteness } from '../database/participantTypes';
 import { getEffectiveNdisRate } from '../billing/effectiveNdisRate';
+import { formatAmount } from '../../utils/money';
 
 export const ROLE_SUPPORT = 'support';
 export const ROLE_PROVIDER_TRAVEL_TIME = 'provider_travel_time';
@@ -137,14 +138,6 @@ export function parseRateInput(value: unknown): number | null {
 }
 
 /**
- * Exactly two decimals, from the number's exact stored value with halves
- * upwards (12.125 gives 12.13; 1.005, stored just below, gives 1.00).
- */
-export function twoDecimalText(value: number): string {
-  return value.toFixed(2);
-}
-
-/**
  * The highest rate the NDIS allows for the item: its price for the
  * participant's remoteness (standard unless told), as two-decimal text;
  * empty when the item has no price above 0.
@@ -160,7 +153,7 @@ export function ndisMaxRateForItem(
   };
   // A remote price the catalogue leaves at 0 or out falls back on the standard one.
   const rate = positive(getEffectiveNdisRate(item, remoteness)) ?? positive(item.rate);
-  return rate === null ? '' : twoDecimalText(rate);
+  return rate === null ? '' : formatAmount(rate);
 }
 
 export function isHourlyUnit(unit: string | null | undefined): boolean {
@@ -183,9 +176,9 @@ export function clampRateToNdisMax(rate: string, maxRate: string): ClampedRate {
   if (value === null) return { rate, capped: false };
   const max = parseRateInput(maxRate);
   if (max !== null && max > 0 && value - max > 0.0001) {
-    return { rate: twoDecimalText(max), capped: true };
+    return { rate: formatAmount(max), capped: true };
   }
-  return { rate: twoDecimalText(value), capped: false };
+  return { rate: formatAmount(value), capped: false };
 }
 
 /** What a rate edit does to the row: the new rate text and, when it was cut to the maximum, the alert's text. */
@@ -207,7 +200,7 @@ export function typedRate(row: Pick<ScheduleRow, 'ndis_max_rate'>, typed: string
   const max = rowMax(row);
   const value = parseRateInput(kept);
   if (max !== null && value !== null && value > max) {
-    const cap = twoDecimalText(max);
+    const cap = formatAmount(max);
     return {
       rate: cap,
       alert: `You cannot charge more than the NDIS price guide rate ($${cap}). You may set a lower rate.`,
