@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { freshUserId } from '../../test/shiftFixtures';
 import { cacheDir, documentsDir, pathToUri, uriToPath } from '../../test/testRoot';
 import { DatabaseService } from '../database/databaseService';
@@ -124,6 +125,26 @@ describe('saveStandaloneReceipt', () => {
     } finally {
       receiptSeams.keepsPhotos = keepsPhotos;
     }
+  });
+
+  test('a receipt the store refuses gives the failure and leaves no copy of the photo behind', async () => {
+    const userId = freshUserId('receipt');
+    const before = filesInReceipts();
+    __setStatementHook((sql) => {
+      if (sql.includes('INSERT INTO expense_receipts')) throw new Error('disk I/O error');
+    });
+    try {
+      const outcome = await saveStandaloneReceipt(userId, pickedImage(), {
+        amountText: '8',
+        category: 'Meals',
+        description: 'Lunch',
+      });
+      expect(outcome).toEqual({ kind: 'failed', message: 'disk I/O error' });
+    } finally {
+      __setStatementHook(null);
+    }
+    expect(filesInReceipts()).toBe(before);
+    expect(await DatabaseService.listExpenseReceipts(userId)).toEqual([]);
   });
 
   test('a photo that cannot be copied gives the failure and stores nothing', async () => {

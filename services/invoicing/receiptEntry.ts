@@ -9,7 +9,7 @@ import { errorMessage } from '../../utils/errorMessage';
 import type { ReceiptCategory } from '../../utils/receiptCategories';
 import { DatabaseService } from '../database/databaseService';
 import type { ExpenseReceiptRow } from '../database/expenseReceipts';
-import { persistReceiptImage } from '../records/receipts';
+import { discardReceiptImage, persistReceiptImage } from '../records/receipts';
 
 export type { ExpenseReceiptRow } from '../database/expenseReceipts';
 
@@ -52,7 +52,8 @@ export type ReceiptSaveOutcome =
 /**
  * Copies the image and stores the receipt without a shift. A bad amount is
  * refused before anything is copied or stored; a failed copy or insert gives
- * its message, else "Could not save receipt". Never throws.
+ * its message, else "Could not save receipt", and a failed insert removes the
+ * copy. Never throws.
  */
 export async function saveStandaloneReceipt(
   userId: string,
@@ -61,8 +62,13 @@ export async function saveStandaloneReceipt(
 ): Promise<ReceiptSaveOutcome> {
   const amount = readReceiptAmount(entry.amountText);
   if (!amount.ok) return { kind: 'invalid', message: amount.message };
+  let copy: string;
   try {
-    const copy = await persistReceiptImage(imageUri);
+    copy = await persistReceiptImage(imageUri);
+  } catch (error) {
+    return { kind: 'failed', message: errorMessage(error, RECEIPT_SAVE_FAILED) };
+  }
+  try {
     const description = entry.description.trim();
     const { id } = await DatabaseService.createExpenseReceipt(userId, {
       shift_id: null,
@@ -74,6 +80,8 @@ export async function saveStandaloneReceipt(
     });
     return { kind: 'saved', id };
   } catch (error) {
+    // No record points at the copy: it would stay on the phone unseen.
+    discardReceiptImage(copy);
     return { kind: 'failed', message: errorMessage(error, RECEIPT_SAVE_FAILED) };
   }
 }

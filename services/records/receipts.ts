@@ -95,6 +95,20 @@ export async function persistReceiptImage(imageUri: string): Promise<string> {
   return target.uri;
 }
 
+/**
+ * Removes a copy that `persistReceiptImage` made for a receipt that was then
+ * not stored, so no photo stays on the phone without a record. Never throws.
+ */
+export function discardReceiptImage(copyUri: string): void {
+  if (copyUri === NO_RECEIPT_PHOTO) return;
+  try {
+    new File(copyUri).delete();
+  } catch (_error) {
+    // The caller is already reporting the failed save; a copy that cannot be
+    // removed only takes space and must not hide that failure.
+  }
+}
+
 /** The device's calendar day: the UTC one is still yesterday's in eastern Australia before 10:00. */
 function today(): string {
   return localIsoDate(new Date(receiptSeams.now()));
