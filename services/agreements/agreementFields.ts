@@ -10,6 +10,7 @@ import type { BusinessSettingsRow } from '../database/business';
 import type { ParticipantRow } from '../database/participantTypes';
 import { localIsoDate } from '../../utils/dateUtils';
 import { parseInvoiceEmails } from '../../utils/invoiceEmailList';
+import { paymentTermsDays } from '../../utils/paymentTerms';
 
 export type { AgreementStatus };
 
@@ -103,11 +104,6 @@ export function fundingManagementLabel(managementType: string): string {
   return 'Self-managed';
 }
 
-function paymentTermsDays(settings: BusinessSettingsRow | null): number {
-  const days = Number(settings?.payment_terms_days);
-  return Number.isFinite(days) && days !== 0 ? days : DEFAULT_PAYMENT_TERMS_DAYS;
-}
-
 /** The fields of a new agreement from the stored business settings and participant. */
 export function prefillFields(
   settings: BusinessSettingsRow | null,
@@ -132,7 +128,7 @@ export function prefillFields(
     complaints_email: text(s?.company_email),
     complaints_postal_address: text(s?.company_address),
     complaints_phone: text(s?.company_phone),
-    invoice_payment_terms_days: paymentTermsDays(s),
+    invoice_payment_terms_days: paymentTermsDays(s?.payment_terms_days),
     governing_law_jurisdiction: DEFAULT_JURISDICTION,
     participant_name: name,
     participant_first_name: first,

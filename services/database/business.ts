@@ -1,7 +1,8 @@
 /** The account's business and tax settings: one row per account, overwritten whole by each save. */
 import type { DbContext } from './connection';
 import { run } from './connection';
-import { leadingInteger, numberOr, trimmedOrNull } from './billingValues';
+import { paymentTermsDays } from '../../utils/paymentTerms';
+import { numberOr, trimmedOrNull } from './billingValues';
 
 export interface BusinessSettingsRow {
   user_id: string;
@@ -41,14 +42,6 @@ const TEXT_FIELDS = [
   'account_number',
 ] as const;
 
-const DEFAULT_PAYMENT_TERMS_DAYS = 7;
-
-/** Terms of 0 days, or none readable, become the usual 7. */
-function paymentTerms(value: unknown): number {
-  const days = leadingInteger(value);
-  return days === null || days === 0 ? DEFAULT_PAYMENT_TERMS_DAYS : days;
-}
-
 export const businessQueries = {
   getBusinessSettings(
     userId: string | null | undefined,
@@ -79,7 +72,7 @@ export const businessQueries = {
       s.gst_registered ? 1 : 0,
       numberOr(s.estimated_income_tax_percent, 0),
       numberOr(s.default_hourly_rate, 0),
-      paymentTerms(s.payment_terms_days),
+      paymentTermsDays(s.payment_terms_days),
     ];
     const columns = [
       ...TEXT_FIELDS,

@@ -9,8 +9,6 @@
  * fails those already made stay, with their shifts and receipts billed. Store
  * and seeding failures are thrown to the caller.
  */
-import { leadingInteger } from '../database/billingValues';
-import type { BusinessSettingsRow } from '../database/business';
 import type { ExpenseReceiptRow } from '../database/expenseReceipts';
 import type { InvoiceStatus, NewInvoice, NewInvoiceLine } from '../database/invoices';
 import type { ParticipantRow } from '../database/participantTypes';
@@ -23,6 +21,7 @@ import {
 } from '../billing/shiftLineItems.service';
 import { normalizeClientName } from '../../utils/dateUtils';
 import { errorMessage } from '../../utils/errorMessage';
+import { paymentTermsDays } from '../../utils/paymentTerms';
 import { addCalendarDays, assertBatchPeriod } from './batchDates';
 import {
   buildParticipantLookup,
@@ -59,9 +58,6 @@ export const PARTICIPANT_GONE =
 
 /** Every invoice the engine makes starts as a draft; sending and voiding move it on. */
 const NEW_INVOICE_STATUS: InvoiceStatus = 'draft';
-
-/** Payment terms of an account without settings, or with none readable. */
-export const DEFAULT_PAYMENT_TERMS_DAYS = 7;
 
 /** The batch stamp's clock (milliseconds since the epoch); tests set it. */
 export const invoiceBatchClock = { now: (): number => Date.now() };
@@ -203,12 +199,6 @@ export async function loadDraftBatch(
   };
 }
 
-/** Payment terms in days: the stored whole number, 7 without settings or for 0; a negative number stays. */
-function paymentTermsDays(settings: BusinessSettingsRow | null): number {
-  const days = leadingInteger(settings?.payment_terms_days);
-  return days === null || days === 0 ? DEFAULT_PAYMENT_TERMS_DAYS : days;
-}
-
 /**
  * The shifts of the draft's own: those of the period that were unbilled when
  * it was loaded. Every such shift has a line of its own (charge lines or the
@@ -285,7 +275,7 @@ export async function createBatchFromSelection(
   if (groups.length === 0) throw new Error(NO_MATCHING_LINES);
 
   const settings = await DatabaseService.getBusinessSettings(userId);
-  const terms = paymentTermsDays(settings);
+  const terms = paymentTermsDays(settings?.payment_terms_days);
   const dueDate = addCalendarDays(to, terms);
   const own = ownShiftIds(draft);
   const stamp = String(invoiceBatchClock.now());

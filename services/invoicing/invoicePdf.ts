@@ -13,6 +13,7 @@ import * as Print from 'expo-print';
 import { Platform } from 'react-native';
 
 import { formatAmount } from '../../utils/money';
+import { DEFAULT_PAYMENT_TERMS_DAYS, paymentTermsDays } from '../../utils/paymentTerms';
 import { claimTypeLabel } from '../billing/shiftLineItems.service';
 import type { BusinessSettingsRow } from '../database/business';
 import { gstOf, readNumber, roundCents } from '../database/billingValues';
@@ -46,7 +47,6 @@ export interface InvoiceDocumentInput {
   lines?: readonly InvoiceDocumentLine[] | null;
 }
 
-const DEFAULT_TERMS_DAYS = 7;
 const PLACEHOLDER = '—';
 
 function text(value: unknown): string {
@@ -155,13 +155,7 @@ function documentFigures(input: InvoiceDocumentInput) {
 /** Payment terms in days as text; "7" without settings or a stored value. */
 function paymentTermsText(business: InvoiceBusiness): string {
   const terms = text(business.payment_terms_days).trim();
-  return terms === '' ? String(DEFAULT_TERMS_DAYS) : terms;
-}
-
-/** Whole days to add for the due date; terms that do not read as a whole number other than 0 are 7. */
-function termsDays(terms: string): number {
-  const days = parseInt(terms, 10);
-  return Number.isFinite(days) && days !== 0 ? days : DEFAULT_TERMS_DAYS;
+  return terms === '' ? String(DEFAULT_PAYMENT_TERMS_DAYS) : terms;
 }
 
 const labelled = (label: string, valueHtml: string) =>
@@ -208,7 +202,8 @@ export function buildInvoiceHtml(input: InvoiceDocumentInput): string {
   const terms = paymentTermsText(business);
   const issueDate = text(invoice.issue_date).trim() || text(invoice.created_at).slice(0, 10);
   const storedDue = text(invoice.due_date).trim();
-  const dueDate = storedDue !== '' ? storedDue : formatAuDate(addDays(issueDate, termsDays(terms)));
+  const dueDate =
+    storedDue !== '' ? storedDue : formatAuDate(addDays(issueDate, paymentTermsDays(terms)));
   const money = (amount: number) => `$${formatAmount(amount)}`;
 
   const header = [
