@@ -10,19 +10,21 @@
  */
 import { useState } from 'react';
 import { Alert, Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Menu, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { isTandry } from '../config/brand';
 import { strings } from '../config/strings';
 import { BrandColors, BrandTheme } from '../config/theme';
 import { uploadReceipt, type PendingReceipt } from '../services/records/receipts';
 import { syncApi } from '../services/sync/syncApi';
+import { errorMessage } from '../utils/errorMessage';
 import { pickReceiptPhoto, type PhotoSource } from '../utils/receiptPhoto';
 import {
   DEFAULT_RECEIPT_CATEGORY,
-  RECEIPT_CATEGORIES,
+  RECEIPT_CATEGORY_OPTIONS,
   type ReceiptCategory,
 } from '../utils/receiptCategories';
+import { ChoiceMenu } from './ChoiceMenu';
 
 export interface ReceiptUploadSectionProps {
   /** The shift's local id, or null while the shift does not exist. */
@@ -65,7 +67,6 @@ export function ReceiptUploadSection({
   const [category, setCategory] = useState<ReceiptCategory>(DEFAULT_RECEIPT_CATEGORY);
   const [receipts, setReceipts] = useState<PendingReceipt[]>([]);
   const [uploadingIndex, setUploadingIndex] = useState<number | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
 
   if (!solo && !configured) return null;
 
@@ -123,8 +124,7 @@ export function ReceiptUploadSection({
       setDescription('');
     } catch (error) {
       setUploadingIndex(null);
-      const message = error instanceof Error && error.message ? error.message : '';
-      Alert.alert(strings.alertError, message || RECEIPT_TEXTS.pickFailed);
+      Alert.alert(strings.alertError, errorMessage(error, RECEIPT_TEXTS.pickFailed));
     }
   };
 
@@ -145,29 +145,12 @@ export function ReceiptUploadSection({
     <View style={styles.root} testID="receipt-section">
       <Text style={styles.label}>{RECEIPT_TEXTS.title}</Text>
       {solo ? (
-        <Menu
-          // A fresh menu for each opening: the library's menu can stay shut for
-          // good once it has been dismissed or re-rendered while open.
-          key={String(menuOpen)}
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Button mode="outlined" onPress={() => setMenuOpen(true)} style={styles.category}>
-              {`Category: ${category}`}
-            </Button>
-          }
-        >
-          {RECEIPT_CATEGORIES.map((option) => (
-            <Menu.Item
-              key={option}
-              title={option}
-              onPress={() => {
-                setCategory(option);
-                setMenuOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
+        <ChoiceMenu
+          label={`Category: ${category}`}
+          options={RECEIPT_CATEGORY_OPTIONS}
+          onSelect={setCategory}
+          style={styles.category}
+        />
       ) : null}
       <TextInput
         mode="outlined"

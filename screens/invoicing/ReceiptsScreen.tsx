@@ -26,7 +26,7 @@ import { formatDollars } from '../../utils/money';
 import { pickReceiptPhoto, type PhotoSource } from '../../utils/receiptPhoto';
 import {
   DEFAULT_RECEIPT_CATEGORY,
-  RECEIPT_CATEGORIES,
+  RECEIPT_CATEGORY_OPTIONS,
   type ReceiptCategory,
 } from '../../utils/receiptCategories';
 
@@ -46,8 +46,6 @@ export const RECEIPTS_TEXTS = {
   libraryPermission: 'Enable Photos in Settings → Tandry to attach receipts.',
   loadFailed: 'Could not load receipts',
 } as const;
-
-const CATEGORY_OPTIONS = RECEIPT_CATEGORIES.map((c) => ({ label: c, value: c }));
 
 export function receiptTitle(receipt: Pick<ExpenseReceiptRow, 'category' | 'amount'>): string {
   const category = receipt.category || RECEIPTS_TEXTS.uncategorised;
@@ -198,7 +196,7 @@ export function ReceiptsScreen() {
           </Text>
           <ChoiceMenu
             label={`Category: ${category}`}
-            options={CATEGORY_OPTIONS}
+            options={RECEIPT_CATEGORY_OPTIONS}
             onSelect={setCategory}
             disabled={saving}
             style={styles.category}
