@@ -12,6 +12,7 @@
 import * as Print from 'expo-print';
 import { Platform } from 'react-native';
 
+import { formatDateForDisplay } from '../../utils/dateUtils';
 import { formatAmount } from '../../utils/money';
 import { DEFAULT_PAYMENT_TERMS_DAYS, paymentTermsDays } from '../../utils/paymentTerms';
 import { claimTypeLabel } from '../billing/shiftLineItems.service';
@@ -19,6 +20,7 @@ import type { BusinessSettingsRow } from '../database/business';
 import { gstOf, readNumber, roundCents } from '../database/billingValues';
 import type { InvoiceLineRow, InvoiceWithLines } from '../database/invoices';
 import type { ParticipantRow } from '../database/participantTypes';
+import { addCalendarDays, isStoredCalendarDate } from './batchDates';
 import { isPlanManaged, resolveInvoiceRecipients } from './invoiceEmail';
 import { resolveInvoiceIncludesGst } from './invoiceGst';
 
@@ -63,36 +65,24 @@ export function escapeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-/** [year, month, day] of a "YYYY-MM-DD" text (a time may follow) naming a real calendar day. */
-function calendarDate(value: unknown): [number, number, number] | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(text(value).trim());
-  if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
-    return null;
-  }
-  return [y, m, d];
+/** The "YYYY-MM-DD" at the start of a date or date-time text, when it names a real calendar day. */
+function calendarDay(value: unknown): string | null {
+  const day = /^(\d{4}-\d{2}-\d{2})(?:$|[T ])/.exec(text(value).trim())?.[1];
+  return isStoredCalendarDate(day) ? day : null;
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "DD/MM/YYYY" whatever the device's locale; the empty text for an empty value; anything else as it stands. */
 export function formatAuDate(value: unknown): string {
   const raw = text(value);
   if (raw.trim() === '') return '';
-  const date = calendarDate(raw);
-  if (!date) return raw;
-  const [y, m, d] = date;
-  return `${pad2(d)}/${pad2(m)}/${String(y).padStart(4, '0')}`;
+  const day = calendarDay(raw);
+  return day ? formatDateForDisplay(day) : raw;
 }
 
 /** The date plus whole days as "YYYY-MM-DD"; a value that is not a date comes back as it stands. */
 export function addDays(value: unknown, days: number): string {
-  const date = calendarDate(value);
-  if (!date) return text(value);
-  const shifted = new Date(Date.UTC(date[0], date[1] - 1, date[2] + days));
-  return `${String(shifted.getUTCFullYear()).padStart(4, '0')}-${pad2(shifted.getUTCMonth() + 1)}-${pad2(shifted.getUTCDate())}`;
+  const day = calendarDay(value);
+  return (day && addCalendarDays(day, days)) ?? text(value);
 }
 
 /** The trimmed value escaped, or the placeholder set apart in grey italics. */
