@@ -8,7 +8,8 @@ import { ASYNC_WAIT_MS, networkIdle } from './waits';
 configure({ asyncUtilTimeout: ASYNC_WAIT_MS });
 
 // Every test starts with a mail composer, a share sheet and a print service
-// available, no document queued to be picked, and nothing recorded. They are required
+// available, no document queued to be picked, no hook on the store's
+// statements, and nothing recorded. They are required
 // afresh: after a reset of the module registry the app loads new copies of
 // the stand-ins.
 beforeEach(() => {
@@ -17,10 +18,12 @@ beforeEach(() => {
   const print = require('./stubs/expoPrint') as typeof import('./stubs/expoPrint');
   const picker =
     require('./stubs/expoDocumentPicker') as typeof import('./stubs/expoDocumentPicker');
+  const sqlite = require('./drivers/expoSqlite') as typeof import('./drivers/expoSqlite');
   mail.mailComposer.reset();
   share.sharing.reset();
   print.printer.reset();
   picker.resetDocumentPicker();
+  sqlite.__setStatementHook(null);
 });
 
 // A request a test started ends within that test: a late answer never lands

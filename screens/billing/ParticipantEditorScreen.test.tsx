@@ -63,7 +63,6 @@ beforeEach(async () => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  __setStatementHook(null);
   jest.restoreAllMocks();
 });
 afterAll(() => DatabaseService.close());

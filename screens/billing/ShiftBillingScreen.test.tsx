@@ -77,7 +77,6 @@ beforeEach(async () => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  __setStatementHook(null);
   jest.restoreAllMocks();
 });
 afterAll(() => DatabaseService.close());
@@ -595,7 +594,6 @@ describe('shaping the lines by hand', () => {
     await openBilling(shiftId);
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'disk I/O error'));
     await settled();
-    __setStatementHook(null);
     expect(await linesOf(shiftId)).toEqual(PRICED_LINES);
   });
 

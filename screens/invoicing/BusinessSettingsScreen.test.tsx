@@ -48,7 +48,6 @@ beforeEach(async () => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  __setStatementHook(null);
   alert.mockRestore();
 });
 afterAll(() => DatabaseService.close());
@@ -163,7 +162,6 @@ test('a store failure: the error’s message, the typed values stay, nothing is 
   });
   fireEvent.press(field('save'));
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'database or disk is full'));
-  __setStatementHook(null);
   expect(values('businessName', 'abn')).toEqual(['Care Co', '12 345 678 901']);
   expect(field('save').props.accessibilityState?.disabled).toBe(false);
   expect(await DatabaseService.getBusinessSettings(userId)).toBeNull();

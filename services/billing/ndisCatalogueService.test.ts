@@ -72,14 +72,12 @@ async function addShiftWithLine(itemId: string): Promise<number> {
 }
 
 beforeEach(async () => {
-  __setStatementHook(null);
   await DatabaseService.clearNdisCatalogue();
   await AsyncStorage.clear();
   await useTestCatalogue();
 });
 
 afterEach(() => {
-  __setStatementHook(null);
   jest.restoreAllMocks();
 });
 

@@ -50,8 +50,6 @@ beforeEach(() => {
   fs.rmSync(backupsDir(), { recursive: true, force: true });
 });
 
-afterEach(() => __setStatementHook(null));
-
 afterAll(async () => {
   await DatabaseService.close();
 });

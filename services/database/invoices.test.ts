@@ -239,8 +239,6 @@ test('a batch invoice bills the account’s shifts and receipts, and only those'
 });
 
 describe('a batch invoice that fails part-way leaves nothing written', () => {
-  afterEach(() => __setStatementHook(null));
-
   test.each([
     ['linking its receipts', 'UPDATE expense_receipts'],
     ['linking its shifts', 'UPDATE shifts'],

@@ -94,7 +94,6 @@ beforeAll(async () => {
   current = await shape();
 });
 
-afterEach(() => __setStatementHook(null));
 afterAll(() => DatabaseService.close());
 
 const ALL_VERSIONS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];

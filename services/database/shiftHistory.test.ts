@@ -2,7 +2,6 @@ import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { addShift, freshUserId } from '../../test/shiftFixtures';
 import { DatabaseService, run } from './databaseService';
 
-afterEach(() => __setStatementHook(null));
 afterAll(() => DatabaseService.close());
 
 async function statementsOf(work: () => Promise<unknown>): Promise<string[]> {

@@ -29,8 +29,6 @@ async function syncedShiftWithNote(
   return id;
 }
 
-afterEach(() => __setStatementHook(null));
-
 describe('batchUpsertShiftsFromExcel matching', () => {
   test("a row with the remote id of the user's shift updates it; pulling again creates nothing", async () => {
     const userId = freshUserId();

@@ -40,7 +40,6 @@ beforeEach(async () => {
   invoiceBatchClock.now = () => 1_772_400_000_000;
 });
 afterEach(() => {
-  __setStatementHook(null);
   invoiceBatchClock.now = realNow;
   jest.restoreAllMocks();
 });
