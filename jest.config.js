@@ -20,6 +20,7 @@ module.exports = {
     '^expo-sharing$': '<rootDir>/test/stubs/expoSharing.ts',
     '^expo-print$': '<rootDir>/test/stubs/expoPrint.ts',
     '^expo-document-picker$': '<rootDir>/test/stubs/expoDocumentPicker.ts',
+    '^expo-image-picker$': '<rootDir>/test/stubs/expoImagePicker.ts',
   },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-native-paper|@noble))',

@@ -1,19 +1,17 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setTestExtra } from '../test/expoConstantsMock';
+import {
+  imagePicker,
+  queuePhoto,
+  queuePhotoCancel,
+  queuePhotoFailure,
+} from '../test/stubs/expoImagePicker';
 import { makeSyncApiUser, startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
 
 jest.mock('expo-constants', () => require('../test/expoConstantsMock').expoConstantsMock);
-// The platform's picker is not available under jest; the tests play the user's choice.
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
 
 const extra: Record<string, unknown> = { TANDRY: true };
 setTestExtra(extra);
@@ -22,16 +20,12 @@ const ReceiptUploadSection = require('./ReceiptUploadSection')
 const { AuthService } =
   require('../services/auth/authService') as typeof import('../services/auth/authService');
 
-const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 let server: SyncApiServer;
 let alert: jest.SpyInstance;
 
-function granted(isGranted: boolean) {
-  return { granted: isGranted, status: isGranted ? 'granted' : 'denied' } as never;
-}
-
-function photo(uri: string) {
-  return { canceled: false, assets: [{ uri, base64: 'QUJD', width: 1, height: 1 }] } as never;
+/** The user takes or chooses this image next, with the Base64 text the upload sends. */
+function nextPhoto(uri: string) {
+  queuePhoto({ uri, base64: 'QUJD' });
 }
 
 type Props = Parameters<typeof ReceiptUploadSection>[0];
@@ -66,8 +60,6 @@ beforeEach(() => {
   delete extra.EXPO_PUBLIC_SYNC_API_URL;
   jest.clearAllMocks();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  picker.requestCameraPermissionsAsync.mockResolvedValue(granted(true));
-  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted(true));
   server.clearRequests();
   server.clearReplies();
 });
@@ -79,8 +71,8 @@ describe('picking a photo', () => {
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith('Error', 'Please enter what this receipt is for first.'),
     );
-    expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
-    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(imagePicker.permissionRequests).toEqual([]);
+    expect(imagePicker.launches).toEqual([]);
     expect(
       screen.getByText('Enter what the receipt is for, then choose Library or Camera.'),
     ).toBeTruthy();
@@ -89,48 +81,47 @@ describe('picking a photo', () => {
   test.each([
     [
       'Take Photo',
-      'requestCameraPermissionsAsync',
-      'launchCameraAsync',
+      'camera',
       'Camera permission is required. Enable it in Settings → Tandry → Camera.',
     ],
     [
       'Choose from Library',
-      'requestMediaLibraryPermissionsAsync',
-      'launchImageLibraryAsync',
+      'library',
       'Photo access is required. Enable it in Settings → Tandry → Photos.',
     ],
   ] as const)(
     'a refused permission for "%s" shows its text, opens nothing and keeps the description',
-    async (button, ask, launch, message) => {
-      picker[ask].mockResolvedValue(granted(false));
+    async (button, source, message) => {
+      imagePicker.granted[source] = false;
       show();
       describeAs('Parking');
       fireEvent.press(screen.getByText(button));
       await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', message));
-      expect(picker[launch]).not.toHaveBeenCalled();
+      expect(imagePicker.permissionRequests).toEqual([source]);
+      expect(imagePicker.launches).toEqual([]);
       expect(screen.getByTestId('receipt-description').props.value).toBe('Parking');
     },
   );
 
   test('opens the picker for images with Base64 data, and a cancel changes nothing', async () => {
-    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null } as never);
+    queuePhotoCancel();
     const onReceiptsReady = jest.fn();
     show({ onReceiptsReady });
     describeAs('Lunch');
     fireEvent.press(screen.getByText('Choose from Library'));
-    await waitFor(() => expect(picker.launchImageLibraryAsync).toHaveBeenCalled());
-    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
-      mediaTypes: ['images'],
-      allowsEditing: false,
-      quality: 0.8,
-      base64: true,
-    });
+    await waitFor(() => expect(imagePicker.launches).toHaveLength(1));
+    expect(imagePicker.launches).toEqual([
+      {
+        source: 'library',
+        options: { mediaTypes: ['images'], allowsEditing: false, quality: 0.8, base64: true },
+      },
+    ]);
     expect(onReceiptsReady).not.toHaveBeenCalled();
     expect(screen.getByTestId('receipt-description').props.value).toBe('Lunch');
   });
 
   test('a failing picker shows its message', async () => {
-    picker.launchCameraAsync.mockRejectedValue(new Error('Camera busy'));
+    queuePhotoFailure(new Error('Camera busy'));
     show();
     describeAs('Lunch');
     fireEvent.press(screen.getByText('Take Photo'));
@@ -145,7 +136,7 @@ describe('pending mode', () => {
     fireEvent.press(screen.getByText('Category: Other'));
     fireEvent.press(await screen.findByText('Fuel'));
     for (const [i, text] of ['Petrol', 'Lunch', 'Parking'].entries()) {
-      picker.launchCameraAsync.mockResolvedValueOnce(photo(`file:///p${i}.jpg`));
+      nextPhoto(`file:///p${i}.jpg`);
       describeAs(` ${text} `);
       fireEvent.press(screen.getByText('Take Photo'));
       await waitFor(() => expect(onReceiptsReady).toHaveBeenCalledTimes(i + 1));
@@ -169,7 +160,7 @@ describe('pending mode', () => {
     extra.TANDRY = false;
     extra.EXPO_PUBLIC_SYNC_API_URL = server.baseUrl;
     const onReceiptsReady = jest.fn();
-    picker.launchCameraAsync.mockResolvedValueOnce(photo('file:///o.jpg'));
+    nextPhoto('file:///o.jpg');
     show({ onReceiptsReady });
     expect(screen.queryByText('Category: Other')).toBeNull();
     describeAs('Taxi');
@@ -198,7 +189,7 @@ describe('immediate mode', () => {
 
   test('uploads at once; on success the description and the strip empty and the host is told', async () => {
     const onReceiptUploaded = jest.fn();
-    picker.launchCameraAsync.mockResolvedValueOnce(photo('file:///now.jpg'));
+    nextPhoto('file:///now.jpg');
     show({ shiftId: 12, shiftDate: '2026-03-02', clientName: 'Alex', onReceiptUploaded });
     describeAs('Lunch');
     fireEvent.press(screen.getByText('Take Photo'));
@@ -220,7 +211,7 @@ describe('immediate mode', () => {
   test("a failed upload shows the sync API's message and the receipt leaves the strip", async () => {
     server.reply('/uploadReceipt', { status: 500, body: { error: 'Disk full' } });
     const onReceiptUploaded = jest.fn();
-    picker.launchCameraAsync.mockResolvedValueOnce(photo('file:///now.jpg'));
+    nextPhoto('file:///now.jpg');
     show({ shiftId: 12, shiftDate: '2026-03-02', onReceiptUploaded });
     describeAs('Lunch');
     fireEvent.press(screen.getByText('Take Photo'));

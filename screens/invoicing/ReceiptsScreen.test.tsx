@@ -6,7 +6,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Alert } from 'react-native';
@@ -18,33 +17,22 @@ import { AuthService } from '../../services/auth/authService';
 import { DatabaseService } from '../../services/database/databaseService';
 import { AMOUNT_NOT_A_NUMBER, receiptEntryClock } from '../../services/invoicing/receiptEntry';
 import { addShift, freshUserId } from '../../test/shiftFixtures';
+import { imagePicker, queuePhoto, queuePhotoCancel } from '../../test/stubs/expoImagePicker';
 import { cacheDir, pathToUri } from '../../test/testRoot';
 import { ReceiptsScreen } from './ReceiptsScreen';
 
 jest.mock('expo-constants', () =>
   jest.requireActual('../../test/expoConstantsMock').fixedExpoConstants({ TANDRY: true }),
 );
-// The platform's picker is not available under jest; the tests play the user's choice.
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-
-const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 const Stack = createNativeStackNavigator();
 let alert: jest.SpyInstance;
 let userId: string;
 
-function granted(isGranted: boolean) {
-  return { granted: isGranted, status: isGranted ? 'granted' : 'denied' } as never;
-}
-
-function photo(name = 'picked.jpg') {
+/** The user takes or chooses a photo next, written where the picker leaves it. */
+function nextPhoto(name = 'picked.jpg') {
   const file = path.join(cacheDir(), name);
   fs.writeFileSync(file, 'JPEG');
-  return { canceled: false, assets: [{ uri: pathToUri(file), width: 1, height: 1 }] } as never;
+  queuePhoto({ uri: pathToUri(file) });
 }
 
 beforeEach(async () => {
@@ -58,8 +46,6 @@ beforeEach(async () => {
   });
   jest.clearAllMocks();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  picker.requestCameraPermissionsAsync.mockResolvedValue(granted(true));
-  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted(true));
   receiptEntryClock.now = () => new Date('2026-03-02T12:00:00Z');
   // The list renders its rows in batches on a timer of its own; on the test
   // clock those batches land inside the testing library's waits, not after them.
@@ -123,7 +109,7 @@ test('lists receipts taken with a shift and on their own, newest first', async (
 });
 
 test('a receipt added from the camera is stored and listed; the sheet closes and empties its fields', async () => {
-  picker.launchCameraAsync.mockResolvedValue(photo());
+  nextPhoto();
   showScreen();
   await openSheet('12,50', 'Team lunch');
   fireEvent.press(screen.getByText('Category: Other'));
@@ -132,11 +118,9 @@ test('a receipt added from the camera is stored and listed; the sheet closes and
 
   expect(await screen.findByText('Meals · $12.50')).toBeTruthy();
   expect(screen.getByText('Team lunch')).toBeTruthy();
-  expect(picker.launchCameraAsync).toHaveBeenCalledWith({
-    mediaTypes: ['images'],
-    allowsEditing: false,
-    quality: 0.8,
-  });
+  expect(imagePicker.launches).toEqual([
+    { source: 'camera', options: { mediaTypes: ['images'], allowsEditing: false, quality: 0.8 } },
+  ]);
   expect(alert).not.toHaveBeenCalled();
   const [stored] = await DatabaseService.listExpenseReceipts(userId);
   expect(stored).toMatchObject({
@@ -158,43 +142,31 @@ test('an amount that is no number is refused before the camera opens, and nothin
   await openSheet('12.5.0', 'Petrol');
   fireEvent.press(screen.getByText('Camera'));
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', AMOUNT_NOT_A_NUMBER));
-  expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
-  expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+  expect(imagePicker.permissionRequests).toEqual([]);
+  expect(imagePicker.launches).toEqual([]);
   expect(await DatabaseService.listExpenseReceipts(userId)).toEqual([]);
   expect(screen.getByTestId('receipt-amount').props.value).toBe('12.5.0');
   expect(screen.getByText('New receipt')).toBeTruthy();
 });
 
 test.each([
-  [
-    'Camera',
-    'requestCameraPermissionsAsync',
-    'launchCameraAsync',
-    'Enable Camera in Settings → Tandry to take receipt photos.',
-  ],
-  [
-    'Library',
-    'requestMediaLibraryPermissionsAsync',
-    'launchImageLibraryAsync',
-    'Enable Photos in Settings → Tandry to attach receipts.',
-  ],
+  ['Camera', 'camera', 'Enable Camera in Settings → Tandry to take receipt photos.'],
+  ['Library', 'library', 'Enable Photos in Settings → Tandry to attach receipts.'],
 ] as const)(
   'a refused permission for %s says how to allow it and opens nothing',
-  async (button, ask, launch, message) => {
-    picker[ask].mockResolvedValue(granted(false));
+  async (button, source, message) => {
+    imagePicker.granted[source] = false;
     showScreen();
     await openSheet('', 'Parking');
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Permission required', message));
-    expect(picker[launch]).not.toHaveBeenCalled();
+    expect(imagePicker.permissionRequests).toEqual([source]);
+    expect(imagePicker.launches).toEqual([]);
   },
 );
 
 test('a photo that cannot be saved shows the failure and keeps the sheet with its entries', async () => {
-  picker.launchImageLibraryAsync.mockResolvedValue({
-    canceled: false,
-    assets: [{ uri: pathToUri('/no/such/photo.jpg'), width: 1, height: 1 }],
-  } as never);
+  queuePhoto({ uri: pathToUri('/no/such/photo.jpg') });
   showScreen();
   await openSheet('8', 'Bus fare');
   fireEvent.press(screen.getByText('Library'));
@@ -205,11 +177,11 @@ test('a photo that cannot be saved shows the failure and keeps the sheet with it
 });
 
 test('a cancelled capture is silent and stores nothing', async () => {
-  picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null } as never);
+  queuePhotoCancel();
   showScreen();
   await openSheet('5', 'Snack');
   fireEvent.press(screen.getByText('Camera'));
-  await waitFor(() => expect(picker.launchCameraAsync).toHaveBeenCalled());
+  await waitFor(() => expect(imagePicker.launches).toHaveLength(1));
   expect(alert).not.toHaveBeenCalled();
   expect(await DatabaseService.listExpenseReceipts(userId)).toEqual([]);
 });

@@ -5,19 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 import { setTestExtra } from '../../test/expoConstantsMock';
 import { startHostedServer, type HostedServer, type HostedUser } from '../../test/hostedServer';
 import { signInAndStore } from '../../test/hostedSignIn';
+import { queuePhoto } from '../../test/stubs/expoImagePicker';
 import { networkIdle } from '../../test/waits';
 
 jest.mock('expo-constants', () => require('../../test/expoConstantsMock').expoConstantsMock);
-// The platform's picker is not available under jest; the test plays the user's choice.
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  launchCameraAsync: jest.fn(async () => ({
-    canceled: false,
-    assets: [{ uri: 'file:///receipt.jpg', base64: 'QUJD' }],
-  })),
-  launchImageLibraryAsync: jest.fn(),
-}));
 
 const ORG = 'aaaaaaaa-0000-0000-0000-000000000001';
 
@@ -358,6 +349,7 @@ test('a new prefill empties the receipt section as well as the form', async () =
   extra.TANDRY = true;
   const { rerender, navigation } = await show(prefill({ clientName: '' }));
   fireEvent.changeText(screen.getByTestId('receipt-description'), 'Parking');
+  queuePhoto({ uri: 'file:///receipt.jpg', base64: 'QUJD' });
   fireEvent.press(screen.getByText('Take Photo'));
   await screen.findByTestId('receipt-card');
   rerender(ui(navigation, prefill({ clientName: '' })));
