@@ -15,7 +15,6 @@ import { useSession } from '../../app/session';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import {
-  BATCH_DATES_REQUIRED,
   BATCH_DATES_TITLE,
   BatchPeriodError,
   batchPeriodProblem,
@@ -82,10 +81,6 @@ export function BatchInvoiceScreen({ navigation }: BatchInvoiceScreenProps) {
     if (running.current) return;
     const fromDate = from.trim();
     const toDate = to.trim();
-    if (fromDate === '' || toDate === '') {
-      Alert.alert(strings.alertRequired, BATCH_DATES_REQUIRED);
-      return;
-    }
     const problem = batchPeriodProblem(fromDate, toDate);
     if (problem) {
       Alert.alert(BATCH_DATES_TITLE, problem);
