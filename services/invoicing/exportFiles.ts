@@ -3,8 +3,10 @@
  * of the documents folder, a new file for every export (its name ends in the
  * time of writing), then the share sheet. The app never deletes these files.
  */
-import { Directory, File, Paths } from 'expo-file-system';
+import { File } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
+
+import { documentsSubfolder } from '../files/documentFolders';
 
 /** The folder's name inside the app's documents folder. */
 export const EXPORTS_DIR = 'exports';
@@ -36,31 +38,13 @@ export function PNL_SNAPSHOT_FILE_NAME(monthKey: string, millis: number): string
   return `pnl_${monthKey}_${millis}.csv`;
 }
 
-function documentsFolder(): Directory | null {
-  try {
-    const folder = Paths.document;
-    return folder && folder.uri ? folder : null;
-  } catch (_error) {
-    // Platforms without a documents folder (the web) report it as missing.
-    return null;
-  }
-}
-
 /**
  * Writes the content (text as UTF-8, bytes as they are) to a new file of the
  * exports folder, named by `name`, and gives its location. A failed write is
  * thrown; so is a platform without a documents folder.
  */
 export function writeExportFile(name: string, content: string | Uint8Array): string {
-  const documents = documentsFolder();
-  if (!documents) throw new Error('Document directory not available');
-  const folder = new Directory(documents, EXPORTS_DIR);
-  try {
-    folder.create({ intermediates: true, idempotent: true });
-  } catch (_error) {
-    // A folder that cannot be made shows as a failed write below.
-  }
-  const file = new File(folder, name);
+  const file = new File(documentsSubfolder(EXPORTS_DIR), name);
   file.write(content);
   return file.uri;
 }

@@ -4,13 +4,14 @@
  * to the sync API (organisation edition). The source image may be a
  * temporary file of the picker, so the copy is what records point at.
  */
-import { Directory, File, Paths } from 'expo-file-system';
+import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { localIsoDate } from '../../utils/dateUtils';
 import { errorMessage } from '../../utils/errorMessage';
 import type { ReceiptCategory } from '../../utils/receiptCategories';
 import { AuthService } from '../auth/authService';
+import { documentsSubfolder } from '../files/documentFolders';
 import { syncApi } from '../sync/syncApi';
 
 /** A photo picked before its shift exists. */
@@ -65,16 +66,6 @@ export function RECEIPT_FILE_NAME(): string {
   return `receipt_${receiptSeams.now()}_${randomPart()}.jpg`;
 }
 
-function documentsFolder(): Directory | null {
-  try {
-    const folder = Paths.document;
-    return folder && folder.uri ? folder : null;
-  } catch (_error) {
-    // Platforms without a documents folder (the web) report it as missing.
-    return null;
-  }
-}
-
 /**
  * Copies the image into the receipts folder and gives the copy's location; a
  * failed copy throws. The browser build keeps no photos (its banner says so):
@@ -82,15 +73,7 @@ function documentsFolder(): Directory | null {
  */
 export async function persistReceiptImage(imageUri: string): Promise<string> {
   if (!receiptSeams.keepsPhotos()) return NO_RECEIPT_PHOTO;
-  const documents = documentsFolder();
-  if (!documents) throw new Error('Document directory not available');
-  const folder = new Directory(documents, RECEIPTS_DIR);
-  try {
-    folder.create({ intermediates: true });
-  } catch (_error) {
-    // The folder exists already; a real problem shows in the copy below.
-  }
-  const target = new File(folder, RECEIPT_FILE_NAME());
+  const target = new File(documentsSubfolder(RECEIPTS_DIR), RECEIPT_FILE_NAME());
   await new File(imageUri).copy(target);
   return target.uri;
 }
