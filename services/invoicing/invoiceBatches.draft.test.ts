@@ -16,6 +16,7 @@ import {
   type LineView,
 } from '../../test/invoicingFixtures';
 import { updateSupportLineQuantity } from '../billing/shiftLineItems.service';
+import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { DatabaseService } from '../database/databaseService';
 import { BATCH_DATES_REQUIRED, BATCH_DATES_REVERSED, BatchPeriodError } from './batchDates';
 import { loadDraftBatch, resolveHourlyRate } from './invoiceBatches';
@@ -241,18 +242,29 @@ describe('with a priced catalogue', () => {
     expect(draft.total_items).toBe(5);
   });
 
-  test('a receipt of a shift outside the period is offered when its own date lies inside', async () => {
+  test('receipts of a shift outside the period are offered when their own date lies inside; the shift is read once', async () => {
     const outside = await account.shift({ date: '2026-02-20' });
     const receipt = await account.receipt({
       shift_id: outside,
       amount: 7,
       receipt_date: '2026-03-05',
     });
+    const second = await account.receipt({
+      shift_id: outside,
+      amount: 3,
+      receipt_date: '2026-03-06',
+    });
+    const shiftReads: string[] = [];
+    __setStatementHook((sql) => {
+      if (sql === 'SELECT * FROM shifts WHERE id = ?') shiftReads.push(sql);
+    });
     const draft = await draftLines();
     expect(draft.participants[0].items.map(lineView)).toEqual([
       [`receipt-${receipt}`, 'receipt', 'Expense receipt', 1, 'unit', 7, 7],
+      [`receipt-${second}`, 'receipt', 'Expense receipt', 1, 'unit', 3, 3],
     ]);
-    expect(draft.participants[0].items[0].source_shift_id).toBe(outside);
+    expect(draft.participants[0].items.map((l) => l.source_shift_id)).toEqual([outside, outside]);
+    expect(shiftReads).toHaveLength(1);
   });
 });
 

@@ -123,17 +123,24 @@ function billingProfiles() {
   };
 }
 
-/** The receipt's shift when it is the user's own: one of those read, else from the store. */
+/**
+ * The receipt's shift when it is the user's own: one of those read, else from
+ * the store. What the store gives is kept in `shiftsById` (null for none of
+ * the user's), so a shift outside the period is read once however many
+ * receipts it has.
+ */
 async function receiptShift(
   receipt: ExpenseReceiptRow,
   userId: string,
-  shiftsById: Map<number, ShiftRow>,
+  shiftsById: Map<number, ShiftRow | null>,
 ): Promise<ShiftRow | null> {
   if (receipt.shift_id === null || receipt.shift_id === undefined) return null;
   const known = shiftsById.get(receipt.shift_id);
-  if (known) return known;
-  const shift = await DatabaseService.getShiftById(receipt.shift_id);
-  return shift && String(shift.user_id) === String(userId) ? shift : null;
+  if (known !== undefined) return known;
+  const read = await DatabaseService.getShiftById(receipt.shift_id);
+  const shift = read && String(read.user_id) === String(userId) ? read : null;
+  shiftsById.set(receipt.shift_id, shift);
+  return shift;
 }
 
 /**
@@ -181,7 +188,7 @@ export async function loadDraftBatch(
     if (expenses) lines.push(expenses);
   }
 
-  const shiftsById = new Map(shifts.map((shift) => [shift.id, shift]));
+  const shiftsById = new Map<number, ShiftRow | null>(shifts.map((shift) => [shift.id, shift]));
   for (const receipt of receipts) {
     const shift = await receiptShift(receipt, userId, shiftsById);
     const participant = shift ? lookup.get(normalizeClientName(shift.client_name)) : undefined;
