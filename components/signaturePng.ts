@@ -6,8 +6,6 @@
  */
 import { bytesToBase64 } from '../utils/base64';
 
-export { bytesToBase64 };
-
 export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
