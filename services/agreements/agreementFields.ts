@@ -60,7 +60,6 @@ export type ServiceAgreementFields = {
 /** Fields as read back from the store: whatever was saved, not checked. */
 export type StoredAgreementFields = Record<string, unknown>;
 
-export const DEFAULT_PAYMENT_TERMS_DAYS = 7;
 export const DEFAULT_JURISDICTION = 'Queensland, Australia';
 export const AS_AGREED = 'As agreed between the parties';
 
