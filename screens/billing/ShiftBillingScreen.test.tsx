@@ -689,6 +689,32 @@ describe('refused input stores nothing', () => {
     expect(await linesOf(shiftId)).toEqual(PRICED_LINES);
   });
 
+  test.each<[string, string, string, string]>([
+    [
+      'an item without a price, for a participant without an agreed rate in its category',
+      'nli_01_003_0107_1_1',
+      'No rate found',
+      'Set an agreed rate on the participant, or pick a line item that has a price.',
+    ],
+    [
+      'an item the catalogue no longer holds',
+      'nli_gone',
+      'Could not add',
+      'This line item is no longer in the NDIS catalogue. Pick another one.',
+    ],
+  ])('picking %s says why and adds nothing', async (_name, id, title, message) => {
+    const { shiftId } = await setUp({ categories: ['01', '04'] });
+    const before = await storedShift(shiftId);
+    const item = await DatabaseService.getNdisLineItemById('nli_01_003_0107_1_1');
+    setNdisPickResult({ purpose: 'shift-charge', categoryId: null, ...toPickItem(item!), id });
+    await openBilling(shiftId);
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith(title, message));
+    await settled();
+    expect(titles()).toEqual([title]);
+    expect(await storedShift(shiftId)).toEqual(before);
+    expect(await linesOf(shiftId)).toEqual(PRICED_LINES);
+  });
+
   test('an empty Hours field stores 0 hours', async () => {
     const { shiftId } = await setUp();
     await openBilling(shiftId);

@@ -88,6 +88,12 @@ export const NO_RATE_NOTICE: BillingNotice = {
   message: 'Set an agreed rate on the participant, or pick a line item that has a price.',
 };
 
+/** An added item the catalogue no longer holds (it was replaced after the pick). */
+export const ITEM_NOT_IN_CATALOGUE_NOTICE: BillingNotice = {
+  title: 'Could not add',
+  message: 'This line item is no longer in the NDIS catalogue. Pick another one.',
+};
+
 export const PARTICIPANT_REQUIRED_NOTICE: BillingNotice = {
   title: 'Participant required',
   message:
@@ -199,7 +205,11 @@ export async function loadShiftBilling(
   }
 }
 
-/** A support line on the item for the hours the support lines leave; the shift becomes a split by hand. */
+/**
+ * A support line on the item for the hours the support lines leave; the
+ * shift becomes a split by hand. An item that cannot be charged comes back
+ * `refused` with a notice saying why, and nothing is stored.
+ */
 export async function addChargeLine(
   shift: ShiftRow | null,
   participant: ParticipantBillingProfile | null,
@@ -215,9 +225,11 @@ export async function addChargeLine(
       remainingHours(shift, lines),
     );
     if (result.ok) return done();
-    if (result.reason === 'billed') return done(INVOICED_NOTICE);
-    const hint = 'hint' in result ? result.hint : undefined;
-    return done({ title: 'Could not add', message: hint || result.reason || 'Try again.' });
+    // A refused add stored nothing, so the screen keeps what it shows and only tells why.
+    if (result.reason === 'no_line_item') return refused(ITEM_NOT_IN_CATALOGUE_NOTICE);
+    return refused(
+      rebuildNotice(result, shift.client_name) ?? { title: 'Could not add', message: 'Try again.' },
+    );
   } catch (error) {
     return { kind: 'failed', message: errorMessage(error, BILLING_FAILURES.add) };
   }
