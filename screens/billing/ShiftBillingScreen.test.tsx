@@ -15,10 +15,6 @@ import { SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
 import { AuthService } from '../../services/auth/authService';
 import {
-  NDIS_CATALOGUE_VERSION,
-  NDIS_CATALOGUE_VERSION_KEY,
-} from '../../services/billing/ndisCatalogueService';
-import {
   consumeNdisPickResult,
   setNdisPickResult,
   toPickItem,
@@ -61,11 +57,10 @@ type Line = [string, string, number, number];
 let userId: string;
 let alertSpy: jest.SpyInstance;
 
-beforeAll(() => useTestCatalogue(PRICING_CATALOGUE, { seeded: true }));
 beforeEach(async () => {
   await AsyncStorage.clear();
-  await AsyncStorage.setItem(NDIS_CATALOGUE_VERSION_KEY, NDIS_CATALOGUE_VERSION);
-  await useTestCatalogue(PRICING_CATALOGUE);
+  // Seeded afresh: a test may leave another catalogue in the table.
+  await useTestCatalogue(PRICING_CATALOGUE, { seeded: true });
   consumeNdisPickResult();
   userId = freshUserId();
   await AuthService.setSessionFromSupabase({

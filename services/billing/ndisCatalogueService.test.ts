@@ -174,6 +174,20 @@ describe('the upgrade test on a seeded table', () => {
     expect(await rateOf(ANCHOR_ITEM_NUMBER)).toBe(again ? 73.58 : rate);
   });
 
+  test('once found current, look-ups only count the rows until the store reopens', async () => {
+    expect(await seedNdisCatalogueIfEmpty()).toMatchObject({ seeded: false });
+    // Rows changed beneath the connection, as a backup put in place of the file leaves them.
+    await setAnchorRate(74.0);
+    const statements = watchStatements();
+    expect(await getNdisLineItemCount()).toBe(CURRENT_CATALOGUE.length);
+    expect(statements).toEqual(['SELECT COUNT(*) AS n FROM ndis_line_items']);
+    expect(await rateOf(ANCHOR_ITEM_NUMBER)).toBe(74.0);
+
+    await DatabaseService.close();
+    expect(await seedNdisCatalogueIfEmpty()).toMatchObject({ seeded: true });
+    expect(await rateOf(ANCHOR_ITEM_NUMBER)).toBe(73.58);
+  });
+
   test('a missing anchor imports again', async () => {
     await run((c) =>
       c.db.runAsync('DELETE FROM ndis_line_items WHERE support_item_number = ?', [

@@ -52,6 +52,19 @@ export const catalogueSeedSource = {
 
 let inFlight: Promise<CatalogueSeedResult> | null = null;
 
+/**
+ * The store's catalogue revision at which the table was last found current.
+ * Only a new connection (a restored backup, a deleted file) or a write of the
+ * table can make it stale again, and each moves the revision on, so until then
+ * a look-up needs only the row count.
+ */
+let checkedRevision: number | null = null;
+
+/** Remembers the table as current, unless it may have changed since `revision` was read. */
+function rememberChecked(revision: number): void {
+  if (DatabaseService.catalogueRevision === revision) checkedRevision = revision;
+}
+
 /** Remembers a seeding as the one in flight until it ends, either way. */
 function track(seeding: Promise<CatalogueSeedResult>): Promise<CatalogueSeedResult> {
   inFlight = seeding;
@@ -100,19 +113,27 @@ async function importList(clearFirst: boolean): Promise<CatalogueSeedResult> {
   if (clearFirst) await DatabaseService.clearNdisCatalogue();
   const imported = await DatabaseService.bulkUpsertNdisLineItems(records);
   const count = await DatabaseService.countNdisLineItems();
+  const revision = DatabaseService.catalogueRevision;
   if (count <= 0) throw new Error(NDIS_CATALOGUE_IMPORT_FAILED);
   await AsyncStorage.setItem(NDIS_CATALOGUE_VERSION_KEY, NDIS_CATALOGUE_VERSION);
+  rememberChecked(revision);
   return { seeded: true, replaced: clearFirst, imported, count, version: NDIS_CATALOGUE_VERSION };
 }
 
 /**
  * Seeds the catalogue when it is empty, of another version or its anchor's
- * price is off. Callers that arrive during a seeding wait for that one; a
+ * price is off; once the table was found current, later calls only count its
+ * rows until the store reopens or the table is written. Callers that arrive during a seeding wait for that one; a
  * failed seeding is thrown to each of them and tried again by the next call.
  */
 export async function seedNdisCatalogueIfEmpty(): Promise<CatalogueSeedResult> {
   const count = await DatabaseService.countNdisLineItems();
+  const revision = DatabaseService.catalogueRevision;
+  if (count > 0 && checkedRevision === revision) {
+    return { seeded: false, count, version: NDIS_CATALOGUE_VERSION };
+  }
   if (!(await needsImport(count))) {
+    rememberChecked(revision);
     return { seeded: false, count, version: NDIS_CATALOGUE_VERSION };
   }
   return inFlight ?? track(importList(false));
@@ -149,16 +170,15 @@ export async function searchNdisLineItems(
 export async function getNdisLineItemCountInCategories(
   categories: readonly (string | number)[] | null | undefined,
 ): Promise<number> {
-  await seedNdisCatalogueIfEmpty();
+  const { count } = await seedNdisCatalogueIfEmpty();
   if (categories && categories.length > 0) {
     return DatabaseService.countNdisLineItemsInCategories(categories);
   }
-  return DatabaseService.countNdisLineItems();
+  return count;
 }
 
 export async function getNdisLineItemCount(): Promise<number> {
-  await seedNdisCatalogueIfEmpty();
-  return DatabaseService.countNdisLineItems();
+  return (await seedNdisCatalogueIfEmpty()).count;
 }
 
 /** The item with that id, or null; an empty id gives null without touching the store. */

@@ -7,7 +7,7 @@
  * wildcards on purpose: "%" and "_" typed by the user act as wildcards.
  */
 import type { DbContext } from './connection';
-import { run } from './connection';
+import { databaseCore, run } from './connection';
 import {
   catalogueIdFor,
   numberOr,
@@ -20,6 +20,12 @@ import { chunked, inTransaction, placeholders, withPreparedStatements } from './
 
 export type DayType = 'weekday' | 'saturday' | 'sunday' | 'public_holiday';
 export type TimeBand = 'daytime' | 'evening' | 'night';
+
+/** A write of the table, with the catalogue's revision moved on both when it is asked for and when it ends. */
+function changingCatalogue<T>(write: Promise<T>): Promise<T> {
+  databaseCore._catalogueChanged();
+  return write.finally(() => databaseCore._catalogueChanged());
+}
 
 export interface NdisLineItemRow {
   id: string;
@@ -207,13 +213,15 @@ export const catalogueQueries = {
 
   /** Deletes every charge line of every account first: they refer to catalogue rows. */
   clearNdisCatalogue(ctx?: DbContext): Promise<void> {
-    return run(
-      (c) =>
-        inTransaction(c, async () => {
-          await c.db.runAsync('DELETE FROM shift_line_items');
-          await c.db.runAsync('DELETE FROM ndis_line_items');
-        }),
-      ctx,
+    return changingCatalogue(
+      run(
+        (c) =>
+          inTransaction(c, async () => {
+            await c.db.runAsync('DELETE FROM shift_line_items');
+            await c.db.runAsync('DELETE FROM ndis_line_items');
+          }),
+        ctx,
+      ),
     );
   },
 
@@ -228,36 +236,38 @@ export const catalogueQueries = {
     ctx?: DbContext,
   ): Promise<number> {
     if (!items || items.length === 0) return Promise.resolve(0);
-    return run(
-      (c) =>
-        inTransaction(c, () =>
-          // Prepared once: preparing the upsert anew for each of a catalogue's
-          // hundreds of items costs more than writing them.
-          withPreparedStatements(c, async (prepared) => {
-            const upsert = await prepared(UPSERT_ITEM);
-            let stored = 0;
-            for (const item of items) {
-              if (!item) continue;
-              const id = item.id
-                ? String(item.id)
-                : item.support_item_number
-                  ? catalogueIdFor(item.support_item_number)
-                  : null;
-              if (id === null) continue;
-              try {
-                const result = await upsert.executeAsync(upsertValues(item, id));
-                if (result.changes > 0) stored += 1;
-              } catch (error) {
-                // A constraint failure undoes only its own statement. When SQLite
-                // has abandoned the whole transaction (a full disk, say), going on
-                // would write the rest outside it: give up instead.
-                if (!(await c.db.isInTransactionAsync())) throw error;
+    return changingCatalogue(
+      run(
+        (c) =>
+          inTransaction(c, () =>
+            // Prepared once: preparing the upsert anew for each of a catalogue's
+            // hundreds of items costs more than writing them.
+            withPreparedStatements(c, async (prepared) => {
+              const upsert = await prepared(UPSERT_ITEM);
+              let stored = 0;
+              for (const item of items) {
+                if (!item) continue;
+                const id = item.id
+                  ? String(item.id)
+                  : item.support_item_number
+                    ? catalogueIdFor(item.support_item_number)
+                    : null;
+                if (id === null) continue;
+                try {
+                  const result = await upsert.executeAsync(upsertValues(item, id));
+                  if (result.changes > 0) stored += 1;
+                } catch (error) {
+                  // A constraint failure undoes only its own statement. When SQLite
+                  // has abandoned the whole transaction (a full disk, say), going on
+                  // would write the rest outside it: give up instead.
+                  if (!(await c.db.isInTransactionAsync())) throw error;
+                }
               }
-            }
-            return stored;
-          }),
-        ),
-      ctx,
+              return stored;
+            }),
+          ),
+        ctx,
+      ),
     );
   },
 

@@ -41,6 +41,23 @@ export class DatabaseCore {
    * closed or replaced; both forget it.
    */
   private schemaCurrent = false;
+  /** See `catalogueRevision`. */
+  private catalogueWrites = 0;
+
+  /**
+   * A number that changes whenever the catalogue table may hold other rows
+   * than before: a connection opened or closed (a restored backup or a deleted
+   * file is only seen through a new connection), the table cleared or written.
+   * Lets the catalogue's readers remember that they found it current.
+   */
+  get catalogueRevision(): number {
+    return this.catalogueWrites;
+  }
+
+  /** Called by the catalogue's writers before and after they change the table. */
+  _catalogueChanged(): void {
+    this.catalogueWrites += 1;
+  }
 
   /** Queued tasks now running (0 or 1). */
   get _lockDepth(): number {
@@ -105,6 +122,7 @@ export class DatabaseCore {
       }
       this.db = db;
       this.schemaCurrent = false;
+      this._catalogueChanged();
     }
     const db = this.db;
     if (!this.schemaCurrent) {
@@ -127,6 +145,7 @@ export class DatabaseCore {
       const db = this.db;
       this.db = null;
       this.schemaCurrent = false;
+      this._catalogueChanged();
       if (db) await closeQuietly(db);
     });
   }
