@@ -213,6 +213,27 @@ describe('the upgrade test on a seeded table', () => {
     expect(await storedVersion()).toBe('2026-27-v1.1');
   });
 
+  test.each<[string, readonly NdisLineItemInput[], boolean]>([
+    [
+      'a list whose anchor has a new price imports it over the old one',
+      CURRENT_CATALOGUE.map((item) =>
+        item.support_item_number === ANCHOR_ITEM_NUMBER ? { ...item, rate: 75.1 } : item,
+      ),
+      true,
+    ],
+    [
+      'a list without the anchor leaves a table without it alone',
+      CURRENT_CATALOGUE.filter((item) => item.support_item_number !== ANCHOR_ITEM_NUMBER),
+      false,
+    ],
+  ])('%s', async (_case, list, again) => {
+    await useTestCatalogue(list, { seeded: !again });
+    // A new connection, as after a restart: the table is checked again.
+    await DatabaseService.close();
+    expect((await seedNdisCatalogueIfEmpty()).seeded).toBe(again);
+    expect(await rateOf(ANCHOR_ITEM_NUMBER)).toBe(again ? 75.1 : undefined);
+  });
+
   test('the version key is the storage prefix without "@"', () => {
     expect(NDIS_CATALOGUE_VERSION_KEY).toBe('tandry:ndis_catalogue_version');
   });

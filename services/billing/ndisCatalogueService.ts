@@ -32,9 +32,9 @@ export const NDIS_STANDARD_WEEKDAY_DAYTIME_RATE = 73.58;
  */
 export const NDIS_CATALOGUE_VERSION_KEY = `${BRAND.storageKeyPrefix}:ndis_catalogue_version`;
 
-/** "Assistance With Self-Care Activities - Standard - Weekday Daytime": its price tells a stale table. */
+/** "Assistance With Self-Care Activities - Standard - Weekday Daytime": its price against the list's tells a stale table. */
 const ANCHOR_ITEM_NUMBER = '01_011_0107_1_1';
-/** How far the anchor's stored rate may be from the expected one before the list is imported again. */
+/** How far the anchor's stored rate may be from the list's before the list is imported again. */
 const ANCHOR_TOLERANCE = 0.05;
 
 export const NDIS_CATALOGUE_BUNDLE_EMPTY =
@@ -85,6 +85,9 @@ async function needsImport(count: number): Promise<boolean> {
   } catch (_error) {
     return true;
   }
+  // Without the anchor in the list, a table lacking it would be imported on every check.
+  const expectedRate = bundledAnchorRate();
+  if (expectedRate === null) return false;
   let anchor: NdisLineItemRow | null;
   try {
     anchor = await DatabaseService.getNdisLineItemBySupportItemNumber(ANCHOR_ITEM_NUMBER);
@@ -93,9 +96,17 @@ async function needsImport(count: number): Promise<boolean> {
   }
   if (!anchor) return true;
   const rate = Number(anchor.rate);
-  return (
-    Number.isFinite(rate) && Math.abs(rate - NDIS_STANDARD_WEEKDAY_DAYTIME_RATE) > ANCHOR_TOLERANCE
-  );
+  return Number.isFinite(rate) && Math.abs(rate - expectedRate) > ANCHOR_TOLERANCE;
+}
+
+/** The anchor's price in the built-in list; null when the list has no priced anchor to tell a stale table by. */
+function bundledAnchorRate(): number | null {
+  const records = catalogueSeedSource.records();
+  const anchor = Array.isArray(records)
+    ? records.find((record) => record?.support_item_number === ANCHOR_ITEM_NUMBER)
+    : undefined;
+  const rate = Number(anchor?.rate);
+  return anchor && Number.isFinite(rate) ? rate : null;
 }
 
 /**
