@@ -10,6 +10,7 @@ import { parseInvoiceEmails, serializeInvoiceEmails } from '../../utils/invoiceE
 import { DatabaseService } from '../database/databaseService';
 import type {
   ManagementType,
+  ParticipantBillingProfile,
   ParticipantInput,
   ParticipantRow,
   Remoteness,
@@ -136,12 +137,13 @@ export async function loadParticipantForm(
       ? (row.remoteness as Remoteness)
       : 'standard';
 
-    const stored = await DatabaseService.getParticipantSupportCategories(participantId);
-    const categories = [...new Set(stored)].sort();
+    // A stored row has its id, so the lists come back with it.
+    const { supportCategories, categoryRates, preferredLineItems } =
+      (await DatabaseService.hydrateParticipantBilling(row)) as ParticipantBillingProfile;
+    const categories = [...new Set(supportCategories)].sort();
     form.categories = categories.length > 0 ? categories : ['04'];
 
-    const rates = await DatabaseService.getParticipantCategoryRates(participantId);
-    for (const [category, rate] of Object.entries(rates)) {
+    for (const [category, rate] of Object.entries(categoryRates)) {
       if (rate !== null && rate !== undefined) form.rateTexts[category] = String(rate);
     }
     const fallback = row.default_hourly_rate;
@@ -149,7 +151,7 @@ export async function loadParticipantForm(
       for (const category of form.categories) form.rateTexts[category] = String(fallback);
     }
 
-    for (const item of await DatabaseService.getParticipantPreferredLineItems(participantId)) {
+    for (const item of preferredLineItems) {
       const category = twoDigitCategory(item.category_id || item.support_category);
       if (!category) continue;
       (form.usualItems[category] ??= []).push({
