@@ -15,7 +15,7 @@ import type {
   ParticipantRow,
   Remoteness,
 } from '../database/participantTypes';
-import { getNdisLineItemById } from './ndisCatalogueService';
+import { getNdisLineItemById, seedNdisCatalogueIfEmpty } from './ndisCatalogueService';
 import { isMultiPickResult, type NdisPickResult } from './ndisPickHandOff';
 import { parseAgreedRate } from './ndisPricing';
 
@@ -282,8 +282,8 @@ export async function lineItemCategory(itemId: string): Promise<string | null> {
 
 /**
  * What a pick from the catalogue means to the editor: a default line item, or
- * one category's usual items (looked up afresh, so items gone from the
- * catalogue drop out), or nothing usable.
+ * one category's usual items (looked up afresh in one read, in the order
+ * given, so items gone from the catalogue drop out), or nothing usable.
  */
 export async function readParticipantPick(result: NdisPickResult | null): Promise<PickOutcome> {
   if (!result) return { kind: 'none' };
@@ -300,8 +300,11 @@ export async function readParticipantPick(result: NdisPickResult | null): Promis
     : [result.id];
   const items: UsualItem[] = [];
   try {
+    await seedNdisCatalogueIfEmpty();
+    const rows = await DatabaseService.getNdisLineItemsByIds(given.map(String));
+    const rowById = new Map(rows.map((row) => [row.id, row]));
     for (const id of given) {
-      const row = await getNdisLineItemById(String(id));
+      const row = rowById.get(String(id));
       if (!row) continue;
       items.push({
         id: row.id,
