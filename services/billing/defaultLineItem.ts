@@ -16,6 +16,7 @@ import type { NdisLineItemRow } from '../database/catalogue';
 import type { BillingLists, ParticipantRow } from '../database/participantTypes';
 import { getEffectiveNdisRate } from './effectiveNdisRate';
 import { orderedCategories } from './ndisCategories';
+import { registrationGroupOf } from './ndisPricing';
 import { seedNdisCatalogueIfEmpty } from './ndisCatalogueService';
 import {
   buildDateTime,
@@ -109,14 +110,6 @@ function isCapacityBuildingOnly(categories: readonly string[]): boolean {
     categories.length > 0 &&
     categories.every((id) => CAPACITY_BUILDING_CATEGORIES.includes(String(id).padStart(2, '0')))
   );
-}
-
-/** The number's third group when it is four digits: the family's registration group. */
-function registrationGroupOf(supportItemNumber: unknown): string | null {
-  const groups = String(supportItemNumber ?? '')
-    .trim()
-    .split('_');
-  return groups.length >= 3 && /^[0-9]{4}$/.test(groups[2]) ? groups[2] : null;
 }
 
 function categoryOf(item: LineItemLike): string {

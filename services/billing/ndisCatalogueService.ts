@@ -13,6 +13,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BRAND } from '../../config/brand';
 import { NDIS_CATALOGUE_SEED } from '../../data/ndisCatalogueSeed';
 import { DatabaseService } from '../database/databaseService';
+import { registrationGroupOf } from './ndisPricing';
 import type {
   CatalogueSearchOptions,
   NdisLineItemInput,
@@ -226,7 +227,5 @@ export async function findTravelKmCompanionForLineItem(
     .padStart(2, '0')
     .slice(0, 2);
   if (categoryId === '07') return null;
-  const group = number.split('_')[2];
-  const registrationGroup = group !== undefined && /^[0-9]{4}$/.test(group) ? group : null;
-  return DatabaseService.findNonProviderKmItemForCategory(categoryId, registrationGroup);
+  return DatabaseService.findNonProviderKmItemForCategory(categoryId, registrationGroupOf(number));
 }

@@ -4,6 +4,7 @@ import {
   categoryIdFromItem,
   parseAgreedRate,
   pickMajoritySupportLine,
+  registrationGroupOf,
   resolveHourlyUnitPrice,
   resolveKmUnitPrice,
   standardLinesOnly,
@@ -26,6 +27,16 @@ describe('category of an item', () => {
   ])('%p is %p', (item, id) => {
     expect(categoryIdFromItem(item)).toBe(id);
   });
+});
+
+test.each([
+  ['04_104_0125_6_1', '0125'],
+  [' 01_650_0118_1_3_NF ', '0118'],
+  ['04_104_125_6_1', null],
+  ['04_104', null],
+  [null, null],
+])('the registration group of %p is %p', (number, group) => {
+  expect(registrationGroupOf(number)).toBe(group);
 });
 
 test.each([

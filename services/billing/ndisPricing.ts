@@ -48,6 +48,14 @@ export function categoryIdFromItem(item: PricedItemLike | null | undefined): str
   return /^[0-9]{2}$/.test(id) ? id : null;
 }
 
+/** The third group of a support item number when it is four digits (the registration group of its family); else null. */
+export function registrationGroupOf(supportItemNumber: unknown): string | null {
+  const group = String(supportItemNumber ?? '')
+    .trim()
+    .split('_')[2];
+  return group !== undefined && /^[0-9]{4}$/.test(group) ? group : null;
+}
+
 /** A positive number from a number or a whole text ("12abc" is none, blanks are 0); else null. */
 export function parseAgreedRate(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;

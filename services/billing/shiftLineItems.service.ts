@@ -34,6 +34,7 @@ import {
   agreedRateForCategory,
   categoryIdFromItem,
   pickMajoritySupportLine,
+  registrationGroupOf,
   resolveHourlyUnitPrice,
   resolveKmUnitPrice,
   standardLinesOnly,
@@ -175,11 +176,6 @@ async function withBillingLists(
 function quantityOf(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) && n >= 0 ? n : 0;
-}
-
-function registrationGroupOf(supportItemNumber: unknown): string | null {
-  const group = String(supportItemNumber ?? '').split('_')[2];
-  return group !== undefined && /^[0-9]{4}$/.test(group) ? group : null;
 }
 
 /** The catalogue rate of an item for the remoteness, else its standard rate; 0 or NaN when neither is a number. */
