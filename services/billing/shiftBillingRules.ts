@@ -71,14 +71,14 @@ export function isBalanced(allocated: number, duration: number): boolean {
 }
 
 export function isInvoiced(
-  shift: Pick<ShiftRow, 'billing_invoice_id'> | null | undefined,
+  shift: Partial<Pick<ShiftRow, 'billing_invoice_id'>> | null | undefined,
 ): boolean {
   return Number(shift?.billing_invoice_id) > 0;
 }
 
 /** The support lines were shaped by hand; automatic building leaves them alone. */
 export function isSplitByHand(
-  shift: Pick<ShiftRow, 'line_items_locked'> | null | undefined,
+  shift: Partial<Pick<ShiftRow, 'line_items_locked'>> | null | undefined,
 ): boolean {
   return Number(shift?.line_items_locked) === 1;
 }

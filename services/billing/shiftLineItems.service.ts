@@ -42,6 +42,7 @@ import {
 } from './ndisPricing';
 import { getShiftDayType, getShiftTimeBandByStartAndEnd } from './shiftTimeBands';
 import { generateId } from './idGenerator';
+import { isInvoiced, isSplitByHand } from './shiftBillingRules';
 
 /** A recorded shift as the store gives it; only the billed test, the lock, times and travel are read. */
 export type BillingShift = Partial<ShiftRow>;
@@ -150,16 +151,13 @@ function timingOf(shift: BillingShift): ShiftTiming {
   };
 }
 
-const isBilled = (shift: BillingShift): boolean => Number(shift.billing_invoice_id) > 0;
-const isLocked = (shift: BillingShift): boolean => Number(shift.line_items_locked) === 1;
-
 /** "missing_data" or "billed" when the shift's lines must not change; null otherwise. */
 function refusal(
   shift: BillingShift | null | undefined,
   participant: BillingParticipant | null | undefined,
 ): BillingFailure | null {
   if (!shift?.id || !participant?.id) return { ok: false, reason: 'missing_data' };
-  if (isBilled(shift)) return { ok: false, reason: 'billed' };
+  if (isInvoiced(shift)) return { ok: false, reason: 'billed' };
   return null;
 }
 
@@ -306,7 +304,7 @@ export async function populateShiftLineItemsForShift(
   if (refused) return refused;
   const shiftId = shift.id as number;
   const profile = await withBillingLists(participant);
-  if (isLocked(shift)) return refreshTravelForShift(shift, profile);
+  if (isSplitByHand(shift)) return refreshTravelForShift(shift, profile);
 
   const existing = await DatabaseService.countShiftLineItems(shiftId);
   if (existing > 0 && !force) return { ok: true, skipped: 'already_has_lines' };
@@ -440,7 +438,7 @@ export async function removeChargeLineFromShift(
   line: { id: string | null | undefined; claim_type?: string | null },
 ): Promise<BillingResult> {
   if (!shift?.id || !line?.id) return { ok: false, reason: 'missing_data' };
-  if (isBilled(shift)) return { ok: false, reason: 'billed' };
+  if (isInvoiced(shift)) return { ok: false, reason: 'billed' };
   const shiftId = shift.id;
   const claimType = line.claim_type || 'standard';
   await DatabaseService.deleteShiftLineItem(line.id);
@@ -487,7 +485,7 @@ export async function applyShiftTimesAndReprice(
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  if (!isLocked(shift)) return populateShiftLineItemsForShift(shift, profile, { force: true });
+  if (!isSplitByHand(shift)) return populateShiftLineItemsForShift(shift, profile, { force: true });
 
   const { start, finish } = timingOf(shift);
   const support = standardLinesOnly(
