@@ -16,7 +16,7 @@ import type { NdisLineItemRow } from '../database/catalogue';
 import type { BillingLists, ParticipantRow } from '../database/participantTypes';
 import { getEffectiveNdisRate } from './effectiveNdisRate';
 import { orderedCategories } from './ndisCategories';
-import { registrationGroupOf } from './ndisPricing';
+import { categoryIdFromItem, registrationGroupOf } from './ndisPricing';
 import { seedNdisCatalogueIfEmpty } from './ndisCatalogueService';
 import {
   buildDateTime,
@@ -112,8 +112,9 @@ function isCapacityBuildingOnly(categories: readonly string[]): boolean {
   );
 }
 
+/** The item's two-digit category; empty for an item whose category cannot be read, which no category query matches. */
 function categoryOf(item: LineItemLike): string {
-  return item.support_category || String(item.support_item_number ?? '').slice(0, 2);
+  return categoryIdFromItem(item) ?? '';
 }
 
 function fitsShift(item: LineItemLike, dayType: string, timeBand: string): boolean {

@@ -16,8 +16,8 @@ import type {
   Remoteness,
 } from '../database/participantTypes';
 import { getNdisLineItemById, seedNdisCatalogueIfEmpty } from './ndisCatalogueService';
-import { isMultiPickResult, type NdisPickResult } from './ndisPickHandOff';
-import { parseAgreedRate } from './ndisPricing';
+import { isMultiPickResult, toPickItem, type NdisPickResult } from './ndisPickHandOff';
+import { categoryIdFromItem, parseAgreedRate } from './ndisPricing';
 
 /** A usual line item as the editor holds it, under its category. */
 export interface UsualItem {
@@ -108,10 +108,6 @@ export function newParticipantForm(): ParticipantForm {
   };
 }
 
-function itemLabel(row: { support_item_number: string; description: string }): string {
-  return `${row.support_item_number} — ${row.description}`;
-}
-
 /**
  * Reads the account's participant into a form, all or nothing: a failure
  * leaves the caller's form as it was. A default item that cannot be looked up
@@ -175,7 +171,7 @@ export async function loadParticipantForm(
     form.defaultItemId = row.default_ndis_line_item_id;
     try {
       const item = await getNdisLineItemById(row.default_ndis_line_item_id);
-      form.defaultItemLabel = item ? itemLabel(item) : '';
+      form.defaultItemLabel = item ? toPickItem(item).label : '';
     } catch (_error) {
       // The catalogue could not be read (seeding failed): the id still names the item.
       form.defaultItemLabel = row.default_ndis_line_item_id;
@@ -274,7 +270,7 @@ export async function lineItemCategory(itemId: string): Promise<string | null> {
   try {
     const item = await getNdisLineItemById(itemId);
     if (!item) return null;
-    return twoDigitCategory(item.support_category || item.support_item_number.slice(0, 2));
+    return categoryIdFromItem(item);
   } catch (_error) {
     return null;
   }
