@@ -8,16 +8,16 @@
 import { roundCents } from '../database/billingValues';
 import type { DayType, TimeBand } from '../database/catalogue';
 
+/** The weekday daytime rate, the base of every multiplier. */
+export const NDIS_BAND_BASE_RATE = 73.58;
+
 export const NDIS_BAND_RATES: Readonly<Record<DayType, Readonly<Record<TimeBand, number>>>> =
   Object.freeze({
-    weekday: Object.freeze({ daytime: 73.58, evening: 81.07, night: 82.57 }),
+    weekday: Object.freeze({ daytime: NDIS_BAND_BASE_RATE, evening: 81.07, night: 82.57 }),
     saturday: Object.freeze({ daytime: 103.54, evening: 103.54, night: 103.54 }),
     sunday: Object.freeze({ daytime: 133.5, evening: 133.5, night: 133.5 }),
     public_holiday: Object.freeze({ daytime: 163.46, evening: 163.46, night: 163.46 }),
   });
-
-/** The weekday daytime rate, the base of every multiplier. */
-export const NDIS_BAND_BASE_RATE = 73.58;
 
 export interface DerivedFallbackRate {
   label: string;

@@ -13,6 +13,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BRAND } from '../../config/brand';
 import { NDIS_CATALOGUE_SEED } from '../../data/ndisCatalogueSeed';
 import { DatabaseService } from '../database/databaseService';
+import { NDIS_BAND_BASE_RATE } from './ndisBandRates';
 import { registrationGroupOf } from './ndisPricing';
 import type {
   CatalogueSearchOptions,
@@ -24,7 +25,7 @@ import type {
 export const NDIS_CATALOGUE_VERSION = '2026-27-v1.1';
 
 /** The expected rate of the anchor item; also the invoice engine's last-resort hourly rate. */
-export const NDIS_STANDARD_WEEKDAY_DAYTIME_RATE = 73.58;
+export const NDIS_STANDARD_WEEKDAY_DAYTIME_RATE = NDIS_BAND_BASE_RATE;
 
 /**
  * Where the seeded version is kept in the key-value store: the storage-key
