@@ -337,7 +337,7 @@ test("medication boxes: an earlier client's late answer never sets the ticks", a
       { id: 'm-1', client_id: 'c-a', box_type_id: 'b-1' },
       { id: 'm-2', client_id: 'c-b', box_type_id: 'b-2' },
     );
-  const asked = jest.spyOn(MedicationConfigService, 'getClientMedBoxes');
+  const asked = jest.spyOn(MedicationConfigService, 'readClientMedBoxes');
   const releaseAlex = holdFirst(
     (req) =>
       req.path === '/rest/v1/client_medication_boxes' && req.query.get('client_id') === 'eq.c-a',
@@ -366,6 +366,53 @@ test("medication boxes: an earlier client's late answer never sets the ticks", a
   fireEvent.press(screen.getByTestId('save-client-boxes'));
   await gone('Medication monitoring for Ben');
   expect(hosted.server.table('client_medication_boxes').map((r) => r.client_id)).toEqual(['c-a']);
+});
+
+test("medication boxes: no save before the client's boxes are read, nor after the read failed", async () => {
+  client('c-a', 'Alex');
+  boxType('b-1', 'Morning', 0);
+  boxType('b-2', 'Evening', 1);
+  hosted.server
+    .table('client_medication_boxes')
+    .push({ id: 'm-1', client_id: 'c-a', box_type_id: 'b-1' });
+  await renderAdmin();
+  fireEvent.press(screen.getByText('Clients'));
+
+  const held = hosted.server.hold('GET', '/rest/v1/client_medication_boxes');
+  fireEvent.press(screen.getByLabelText('Medication boxes for Alex'));
+  await held.arrived;
+  expect(screen.getByTestId('save-client-boxes')).toBeDisabled();
+  expect(screen.getByRole('checkbox', { name: 'Morning' })).toBeDisabled();
+  fireEvent.press(screen.getByTestId('save-client-boxes'));
+  held.release();
+  await waitFor(() => expect(ticked('Morning')).toBe(true));
+  expect(screen.getByTestId('save-client-boxes')).toBeEnabled();
+  expect(hosted.server.table('client_medication_boxes')).toEqual([
+    expect.objectContaining({ client_id: 'c-a', box_type_id: 'b-1' }),
+  ]);
+  fireEvent.press(screen.getByText('Cancel'));
+  await gone('Medication monitoring for Alex');
+
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  hosted.server.failNext('GET', '/rest/v1/client_medication_boxes', {
+    status: 500,
+    body: { message: 'upstream timeout' },
+  });
+  fireEvent.press(screen.getByLabelText('Medication boxes for Alex'));
+  expect(
+    await screen.findByText(
+      "Could not load this client's boxes, so they cannot be changed now. Close and open the dialog again to try again.",
+    ),
+  ).toBeTruthy();
+  expect(ticked('Morning')).toBe(false);
+  expect(screen.getByTestId('save-client-boxes')).toBeDisabled();
+  fireEvent.press(screen.getByTestId('save-client-boxes'));
+  expect(screen.getByText('Medication monitoring for Alex')).toBeTruthy();
+  expect(hosted.server.table('client_medication_boxes')).toHaveLength(1);
+  expect(warn).toHaveBeenCalledWith(
+    'medicationConfigService.getClientMedBoxes:',
+    'upstream timeout',
+  );
 });
 
 test('box types: added with the listed count as its order, deleted in place, no reload', async () => {
@@ -401,7 +448,7 @@ test("staff: an earlier member's late answer never sets the ticks; removal close
   hosted.server
     .table('user_clients')
     .push({ user_id: 'w-1', client_id: 'c-a' }, { user_id: 'w-2', client_id: 'c-b' });
-  const asked = jest.spyOn(ClientsService, 'getUserClients');
+  const asked = jest.spyOn(ClientsService, 'readUserClients');
   const releaseSam = holdFirst(
     (req) => req.path === '/rest/v1/user_clients' && req.query.get('user_id') === 'eq.w-1',
   );
@@ -446,6 +493,48 @@ test("staff: an earlier member's late answer never sets the ticks; removal close
   await settled();
   await gone('Sam Worker');
   expect(sync.requestsTo('/deleteUser').map((r) => r.body)).toEqual([{ user_id: 'w-1' }]);
+});
+
+test("staff: no save before the member's assignments are read, nor after the read failed", async () => {
+  client('c-a', 'Alex');
+  client('c-b', 'Ben');
+  staffMember('w-1', 'Sam Worker');
+  hosted.server.table('user_clients').push({ user_id: 'w-1', client_id: 'c-a' });
+  await renderAdmin();
+  const stored = () =>
+    hosted.server
+      .table('user_clients')
+      .map((r) => r.client_id)
+      .sort();
+
+  const held = hosted.server.hold('GET', '/rest/v1/user_clients');
+  fireEvent.press(screen.getByLabelText('Manage client assignments for Sam Worker'));
+  await held.arrived;
+  expect(screen.getByText('Save Assignments')).toBeDisabled();
+  expect(screen.getByRole('checkbox', { name: 'Ben' })).toBeDisabled();
+  fireEvent.press(screen.getByText('Save Assignments'));
+  held.release();
+  await waitFor(() => expect(ticked('Alex')).toBe(true));
+  expect(screen.getByText('Save Assignments')).toBeEnabled();
+  expect(stored()).toEqual(['c-a']);
+
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  hosted.server.failNext('GET', '/rest/v1/user_clients', {
+    status: 500,
+    body: { message: 'upstream timeout' },
+  });
+  fireEvent.press(screen.getByLabelText('Manage client assignments for Sam Worker'));
+  expect(
+    await screen.findByText(
+      "Could not load this staff member's assigned clients, so they cannot be changed now. Tap the cog to try again.",
+    ),
+  ).toBeTruthy();
+  expect(ticked('Alex')).toBe(false);
+  expect(screen.getByText('Save Assignments')).toBeDisabled();
+  fireEvent.press(screen.getByText('Save Assignments'));
+  expect(stored()).toEqual(['c-a']);
+  expect(hosted.alertSpy).not.toHaveBeenCalled();
+  expect(warn).toHaveBeenCalledWith('clientsService.getUserClients:', 'upstream timeout');
 });
 
 describe('invitations', () => {

@@ -373,6 +373,35 @@ describe('client assignments', () => {
     expect(server.table('user_clients')).toHaveLength(1);
   });
 
+  test('a failed read of the assignments is not taken for none: nothing can be saved until a refresh reads them', async () => {
+    server.failNext('GET', '/rest/v1/user_clients', {
+      status: 500,
+      body: { message: 'upstream timeout' },
+    });
+    const seen = server.requests.length;
+    renderScreen();
+    await loaded();
+    expect(
+      screen.getByText(
+        'Could not load the clients assigned to this staff member, so they cannot be changed now. Pull down to try again.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Save Assignments')).toBeDisabled();
+    expect(screen.getByRole('checkbox', { name: 'Alex' })).toBeDisabled();
+    fireEvent.press(screen.getByText('Save Assignments'));
+    expect(server.requests.slice(seen).filter((r) => r.method === 'DELETE')).toEqual([]);
+
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await waitFor(() => expect(screen.getByRole('checkbox', { name: 'Ben' })).toBeChecked());
+    expect(screen.queryByText(/Could not load the clients/)).toBeNull();
+    expect(screen.getByText('Save Assignments')).toBeEnabled();
+    expect(server.table('user_clients')).toEqual([
+      expect.objectContaining({ user_id: sam.id, client_id: 'c-2' }),
+    ]);
+  });
+
   test('an organisation without clients says where to add them', async () => {
     server.table('user_clients').length = 0;
     server.table('clients').length = 0;

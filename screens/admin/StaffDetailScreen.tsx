@@ -60,6 +60,9 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
   const currentUserId = session.userId;
   const [clients, setClients] = useState<ClientOption[]>([]);
   const [tickedIds, setTickedIds] = useState<string[]>([]);
+  // The staff member whose stored assignments the ticks hold. Saving replaces
+  // every assignment, so ticks that are not theirs (a failed read) are never saved.
+  const [ticksFor, setTicksFor] = useState<string | null>(null);
   const [shifts, setShifts] = useState<PulledShift[]>([]);
   const [anchor, setAnchor] = useState<string | null>(null);
   // The staff member whose load has finished; until it is the route's, the spinner shows.
@@ -93,7 +96,12 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
       .then((data) => {
         if (!mounted.current || ticket !== latestLoad.current) return;
         if (data) {
-          setTickedIds(data.assignedClientIds);
+          if (data.assignedClientIds) {
+            setTickedIds(data.assignedClientIds);
+            setTicksFor(user.id);
+          } else {
+            setTicksFor(null);
+          }
           setClients(data.clients);
           setAnchor(data.payPeriodAnchor);
           setShifts(data.shifts);
@@ -127,7 +135,7 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
   }, []);
 
   const handleSaveUserClients = async () => {
-    if (busy.current.saving) return;
+    if (busy.current.saving || ticksFor !== user.id) return;
     busy.current.saving = true;
     setSaving(true);
     try {
@@ -270,6 +278,7 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
         clients={clients}
         tickedIds={tickedIds}
         saving={saving}
+        readFailed={ticksFor !== user.id}
         onToggle={toggleClient}
         onSave={() => void handleSaveUserClients()}
       />

@@ -28,6 +28,9 @@ import { PayRow } from './PayRow';
 /** How many of the staff member's shifts the list shows. */
 export const RECENT_SHIFT_LIMIT = 20;
 
+const ASSIGNMENTS_NOT_LOADED =
+  'Could not load the clients assigned to this staff member, so they cannot be changed now. Pull down to try again.';
+
 const money = (dollars: number): string => `$${dollars.toFixed(2)}`;
 
 export function Section({
@@ -69,6 +72,8 @@ export interface AssignedClientsProps {
   clients: ClientOption[];
   tickedIds: string[];
   saving: boolean;
+  /** The stored assignments could not be read: the ticks are not theirs and cannot be saved. */
+  readFailed: boolean;
   onToggle: (clientId: string) => void;
   onSave: () => void;
 }
@@ -77,6 +82,7 @@ export function AssignedClientsSection({
   clients,
   tickedIds,
   saving,
+  readFailed,
   onToggle,
   onSave,
 }: AssignedClientsProps) {
@@ -89,14 +95,16 @@ export function AssignedClientsSection({
         <Text style={styles.empty}>No clients yet. Add clients in Admin first.</Text>
       ) : (
         <>
+          {readFailed ? <Text style={styles.readFailed}>{ASSIGNMENTS_NOT_LOADED}</Text> : null}
           {clients.map((client) => {
             const ticked = tickedIds.includes(client.id);
             return (
               <TouchableRipple
                 key={client.id}
                 onPress={() => onToggle(client.id)}
+                disabled={readFailed}
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: ticked }}
+                accessibilityState={{ checked: ticked, disabled: readFailed }}
                 accessibilityLabel={client.name}
                 style={styles.clientRow}
               >
@@ -115,7 +123,7 @@ export function AssignedClientsSection({
             mode="contained"
             onPress={onSave}
             loading={saving}
-            disabled={saving}
+            disabled={saving || readFailed}
             style={styles.action}
           >
             Save Assignments
@@ -238,6 +246,7 @@ const styles = StyleSheet.create({
   aside: { color: BrandColors.textLight },
   hint: { color: BrandColors.textLight, marginBottom: BrandTheme.spacing.sm },
   empty: { color: BrandColors.textLight, fontStyle: 'italic' },
+  readFailed: { color: BrandColors.error, marginBottom: BrandTheme.spacing.sm },
   clientRow: { borderRadius: BrandTheme.borderRadius.sm, paddingVertical: BrandTheme.spacing.sm },
   clientLine: { flexDirection: 'row', alignItems: 'center', gap: BrandTheme.spacing.sm },
   clientName: { flex: 1, color: BrandColors.text },

@@ -12,7 +12,11 @@ import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import { isOwnAccount, staffDisplayLabel } from '../../services/admin/staffAdmin';
 import { canRemoveStaff, removeStaffMember } from '../../services/admin/staffDetail';
-import { ClientsService, type ClientRow } from '../../services/records/clientsService';
+import {
+  ClientsService,
+  type ClientRow,
+  type ClientsReadResult,
+} from '../../services/records/clientsService';
 import { adminStyles, CollapsibleSection, countLabel, SectionHeading, TickRow } from './adminUi';
 
 export interface StaffSectionProps {
@@ -27,6 +31,8 @@ export interface StaffSectionProps {
 
 const CANNOT_DELETE = 'Cannot Delete';
 const CANNOT_DELETE_SELF = 'You cannot delete your own account.';
+const ASSIGNMENTS_NOT_LOADED =
+  "Could not load this staff member's assigned clients, so they cannot be changed now. Tap the cog to try again.";
 
 export function StaffSection({
   staff,
@@ -38,6 +44,11 @@ export function StaffSection({
   const [open, setOpen] = useState(true);
   const [selected, setSelected] = useState<StaffUser | null>(null);
   const [ticked, setTicked] = useState<string[]>([]);
+  // The member whose stored assignments the ticks hold. Saving replaces every
+  // assignment, so until the read has answered for the member shown (or when
+  // it failed) the ticks are not theirs and must not be saved.
+  const [ticksFor, setTicksFor] = useState<string | null>(null);
+  const [readFailed, setReadFailed] = useState(false);
   const [assignBusy, setAssignBusy] = useState(false);
   const [removingId, setRemovingId] = useState<string | null>(null);
   // Only the answer to the latest selection may set the ticks.
@@ -48,12 +59,19 @@ export function StaffSection({
     setSelected(member);
     setOpen(true);
     setTicked([]);
-    void ClientsService.getUserClients(member.id)
-      .then((assigned) => {
-        if (asked === request.current) setTicked(assigned.map((client) => String(client.id)));
-      })
-      .catch(() => {
-        // The reader gives an empty list on failure; nothing stays ticked.
+    setTicksFor(null);
+    setReadFailed(false);
+    void ClientsService.readUserClients(member.id)
+      // The read reports its own failures; a throw counts as one all the same.
+      .catch((error: unknown): ClientsReadResult => ({ success: false, error: String(error) }))
+      .then((read) => {
+        if (asked !== request.current) return;
+        if (read.success) {
+          setTicked(read.clients.map((client) => String(client.id)));
+          setTicksFor(member.id);
+        } else {
+          setReadFailed(true);
+        }
       });
   };
 
@@ -61,6 +79,8 @@ export function StaffSection({
     request.current += 1;
     setSelected(null);
     setTicked([]);
+    setTicksFor(null);
+    setReadFailed(false);
   };
 
   const toggleUserClient = (id: string) => {
@@ -68,7 +88,7 @@ export function StaffSection({
   };
 
   const handleSaveUserClients = async () => {
-    if (!selected) return;
+    if (!selected || ticksFor !== selected.id) return;
     setAssignBusy(true);
     try {
       const result = await ClientsService.setUserClients(selected.id, ticked);
@@ -189,19 +209,29 @@ export function StaffSection({
           <Text style={adminStyles.hint}>
             Check the clients this user can select when recording shifts.
           </Text>
+          {readFailed ? (
+            <Text style={adminStyles.notConfigured}>{ASSIGNMENTS_NOT_LOADED}</Text>
+          ) : ticksFor !== selected.id ? (
+            <ActivityIndicator
+              size="small"
+              style={styles.reading}
+              accessibilityLabel="Loading assigned clients"
+            />
+          ) : null}
           {clients.map((client) => (
             <TickRow
               key={client.id}
               label={client.name}
               ticked={ticked.includes(String(client.id))}
               onPress={() => toggleUserClient(String(client.id))}
+              disabled={ticksFor !== selected.id}
             />
           ))}
           <Button
             mode="contained"
             onPress={() => void handleSaveUserClients()}
             loading={assignBusy}
-            disabled={assignBusy}
+            disabled={assignBusy || ticksFor !== selected.id}
             style={styles.save}
           >
             Save Assignments
@@ -222,5 +252,6 @@ const styles = StyleSheet.create({
   },
   chip: { marginRight: BrandTheme.spacing.xs },
   removing: { marginHorizontal: 14 },
+  reading: { alignSelf: 'flex-start', marginVertical: BrandTheme.spacing.xs },
   save: { marginTop: BrandTheme.spacing.sm },
 });

@@ -16,7 +16,8 @@ import type { PulledShift } from '../sync/syncApiRecords';
 export const staffDetailClock = { now: (): Date => new Date() };
 
 export interface StaffDetailData {
-  assignedClientIds: string[];
+  /** Null when the assignments could not be read, which is not the same as none. */
+  assignedClientIds: string[] | null;
   clients: ClientOption[];
   /** The organisation's pay-period anchor ("YYYY-MM-DD"), or null for the default one. */
   payPeriodAnchor: string | null;
@@ -58,18 +59,19 @@ async function allStaffShifts(): Promise<PulledShift[]> {
 
 /**
  * The four reads, started together. The sync API's failures give no anchor
- * and no rows; the client reads fall back on empty lists themselves. Any
- * other failure is thrown to the caller.
+ * and no rows; the organisation's client list falls back on an empty list
+ * itself, while a failed read of the assignments gives null ids. Any other
+ * failure is thrown to the caller.
  */
 export async function loadStaffDetail(userId: string): Promise<StaffDetailData> {
   const [assigned, clients, payPeriodAnchor, shifts] = await Promise.all([
-    ClientsService.getUserClients(userId),
+    ClientsService.readUserClients(userId),
     ClientsService.getAllClients(),
     orgAnchor(),
     allStaffShifts(),
   ]);
   return {
-    assignedClientIds: (assigned ?? []).map((client) => client.id),
+    assignedClientIds: assigned.success ? assigned.clients.map((client) => client.id) : null,
     clients: (clients ?? []).map(({ id, name }) => ({ id, name })),
     payPeriodAnchor,
     shifts,

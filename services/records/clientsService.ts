@@ -34,9 +34,13 @@ export interface ClientRow {
 export type ChangeResult = { success: true } | { success: false; error: string };
 export type AddClientResult =
   { success: true; client: ClientOption } | { success: false; error: string };
+/** A read that must not pass a failure off as "none": a save made from it replaces everything. */
+export type ClientsReadResult =
+  { success: true; clients: ClientOption[] } | { success: false; error: string };
 
 export const NOT_AUTHORIZED = 'Not authorized';
 export const SUPABASE_NOT_CONFIGURED = 'Supabase not configured';
+export const ASSIGNMENTS_NOT_READ = 'Could not read the assigned clients';
 /** The database's unique-violation code. */
 const UNIQUE_VIOLATION = '23505';
 
@@ -295,14 +299,28 @@ export const ClientsService = {
 
   /** The clients assigned to a user, in the service's order; assignments to unseen clients left out. */
   async getUserClients(userId: string): Promise<ClientOption[]> {
-    if (!(await ClientsService.isAdmin())) return [];
-    if (!userId || !supabase || !isSupabaseConfigured) return [];
+    if (!userId) return [];
+    const read = await ClientsService.readUserClients(userId);
+    return read.success ? read.clients : [];
+  },
+
+  /**
+   * As `getUserClients`, but a refusal or a failed read comes back as a
+   * failure rather than as an empty list, for the screens that save the
+   * whole set back.
+   */
+  async readUserClients(userId: string): Promise<ClientsReadResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
+    if (!userId) return failure('User ID is required');
     try {
       const rows = await readAssignments(supabase, userId, 'getUserClients');
-      return rows ? visibleClients(rows) : [];
+      return rows
+        ? { success: true, clients: visibleClients(rows) }
+        : failure(ASSIGNMENTS_NOT_READ);
     } catch (error) {
       logWarn('clientsService.getUserClients:', error);
-      return [];
+      return failure(errorMessage(error, ASSIGNMENTS_NOT_READ));
     }
   },
 

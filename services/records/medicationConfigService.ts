@@ -25,6 +25,9 @@ export interface ClientMedBoxRow {
 }
 
 export type MedicationChangeResult = { success: true } | { success: false; error: string };
+/** A read that must not pass a failure off as "none": a save made from it replaces every box. */
+export type ClientMedBoxesReadResult =
+  { success: true; rows: ClientMedBoxRow[] } | { success: false; error: string };
 export type AddBoxTypeResult =
   { success: true; boxType: MedicationBoxType } | { success: false; error: string };
 
@@ -35,6 +38,7 @@ export interface BoxTypeChanges {
 
 const INVALID_PARAMETERS = 'Invalid parameters';
 const LABEL_REQUIRED = 'Label is required';
+export const MED_BOXES_NOT_READ = "Could not read the client's medication boxes";
 
 function byDisplayOrder(a: MedicationBoxType, b: MedicationBoxType): number {
   return (Number(a.display_order) || 0) - (Number(b.display_order) || 0);
@@ -86,7 +90,18 @@ export const MedicationConfigService = {
 
   /** The client's box rows; an empty list without a client or on any failure. */
   async getClientMedBoxes(clientId: string): Promise<ClientMedBoxRow[]> {
-    if (!supabase || !isSupabaseConfigured || !clientId) return [];
+    if (!clientId) return [];
+    const read = await MedicationConfigService.readClientMedBoxes(clientId);
+    return read.success ? read.rows : [];
+  },
+
+  /**
+   * As `getClientMedBoxes`, but a failed read comes back as a failure rather
+   * than as an empty list, for the dialog that saves the whole set back.
+   */
+  async readClientMedBoxes(clientId: string): Promise<ClientMedBoxesReadResult> {
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
+    if (!clientId) return failure(INVALID_PARAMETERS);
     try {
       const { data, error } = await supabase
         .from('client_medication_boxes')
@@ -94,12 +109,12 @@ export const MedicationConfigService = {
         .eq('client_id', clientId);
       if (error) {
         logWarn('medicationConfigService.getClientMedBoxes:', error.message);
-        return [];
+        return failure(errorMessage(error, MED_BOXES_NOT_READ));
       }
-      return (data ?? []) as ClientMedBoxRow[];
+      return { success: true, rows: (data ?? []) as ClientMedBoxRow[] };
     } catch (error) {
       logWarn('medicationConfigService.getClientMedBoxes:', error);
-      return [];
+      return failure(errorMessage(error, MED_BOXES_NOT_READ));
     }
   },
 
