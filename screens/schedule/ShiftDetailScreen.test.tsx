@@ -213,6 +213,24 @@ test('a shift handed to another worker meanwhile cannot be cancelled: the sheet 
   expect(text('shift-detail-status')).toBe('Scheduled');
 });
 
+test('a signed-in user that cannot be read fails the cancellation with its message; the sheet stays usable', async () => {
+  server.table('shifts').push(shiftRow('W-1', org.worker));
+  await openDetail('W-1');
+  fireEvent.press(screen.getByText('Cancel shift'));
+  fireEvent.press(await screen.findByText('Other'));
+
+  jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage is locked'));
+  fireEvent.press(screen.getByText('Confirm cancel'));
+  await waitFor(() => expect(hosted.alertSpy).toHaveBeenCalledWith('Error', 'storage is locked'));
+  expect(row('W-1').status).toBe('scheduled');
+  expect(screen.getByTestId('cancel-shift-sheet')).toBeTruthy();
+
+  // Not left busy: the next press goes through.
+  fireEvent.press(screen.getByText('Confirm cancel'));
+  await waitFor(() => expect(hosted.alertSpy).toHaveBeenCalledWith('Success', 'Shift cancelled.'));
+  expect(row('W-1')).toMatchObject({ status: 'cancelled', cancellation_reason: 'other' });
+});
+
 test('Back and the backdrop close the sheet, which keeps the chosen reason', async () => {
   server.table('shifts').push(shiftRow('W-1', org.worker));
   await openDetail('W-1');

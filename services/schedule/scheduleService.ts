@@ -170,9 +170,10 @@ export const ScheduleService = {
     }
     const client = hostedClient();
     if (!client) return { kind: 'failed', message: SERVER_NOT_CONFIGURED };
-    const userId = await AuthService.getCurrentUserId();
-    if (!userId) return { kind: 'failed', message: NOT_SIGNED_IN };
     try {
+      // Inside the try: an unreadable stored user is this call's failure, not a throw.
+      const userId = await AuthService.getCurrentUserId();
+      if (!userId) return { kind: 'failed', message: NOT_SIGNED_IN };
       const { data, error } = await client
         .from('shifts')
         .update({ status: 'cancelled', cancellation_reason: reason })
