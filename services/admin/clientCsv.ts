@@ -7,6 +7,8 @@
  */
 import Papa from 'papaparse';
 
+import { normalizeClientName } from '../../utils/shiftTime';
+
 /** The document types the picker offers for a client list. */
 export const CLIENT_CSV_TYPES: readonly string[] = [
   'text/csv',
@@ -56,11 +58,11 @@ export const INVALID_CSV = 'Invalid CSV format.';
 
 /**
  * The key under which two client names are the same client: trimmed, inner
- * white space made one blank, lower-cased.
+ * white space made one blank, lower-cased. It is the key a shift's client
+ * name meets a participant on, so both kinds of match agree.
  */
-export function normalizeClientNameKey(name: unknown): string {
-  const text = name === null || name === undefined ? '' : String(name);
-  return text.trim().replace(/\s+/g, ' ').toLowerCase();
+export function normalizeClientNameKey(name: string | null | undefined): string {
+  return normalizeClientName(name);
 }
 
 function headerKey(header: unknown): string {
