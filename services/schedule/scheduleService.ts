@@ -9,6 +9,7 @@
  *
  * Every method returns an outcome and never throws.
  */
+import { errorMessage } from '../../utils/errorMessage';
 import { AuthService } from '../auth/authService';
 import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
 import { forgetLocalStart } from './localStart';
@@ -61,13 +62,6 @@ function hostedClient(): HostedClient | null {
   return isSupabaseConfigured && supabase ? supabase : null;
 }
 
-/** The service's (or the thrown error's) own message when it has one, else the fallback. */
-function messageOr(error: unknown, fallback: string): string {
-  const message =
-    error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-}
-
 /** The signed-in user's organisation zone; any failure of the read leaves none. */
 async function userOrgTimeZone(
   client: HostedClient,
@@ -113,11 +107,11 @@ export const ScheduleService = {
           .order('scheduled_start', { ascending: true })
           .limit(SCHEDULE_LIMIT),
       ]);
-      if (error) return { kind: 'failed', message: messageOr(error, LOAD_SCHEDULE_FAILED) };
+      if (error) return { kind: 'failed', message: errorMessage(error, LOAD_SCHEDULE_FAILED) };
       const rows = (data ?? []) as unknown as HostedRow[];
       return { kind: 'loaded', shifts: rows.map((row) => mapShiftRow(row, orgZone)) };
     } catch (error) {
-      return { kind: 'failed', message: messageOr(error, LOAD_SCHEDULE_FAILED) };
+      return { kind: 'failed', message: errorMessage(error, LOAD_SCHEDULE_FAILED) };
     }
   },
 
@@ -136,7 +130,7 @@ export const ScheduleService = {
         userOrgTimeZone(client, userId),
         client.from('shifts').select(SHIFT_COLUMNS).eq('shift_id', shiftId).single(),
       ]);
-      if (error) return { kind: 'failed', message: messageOr(error, LOAD_SHIFT_FAILED), shift };
+      if (error) return { kind: 'failed', message: errorMessage(error, LOAD_SHIFT_FAILED), shift };
       shift = mapShiftRow(data as unknown as HostedRow, orgZone);
       await forgetLocalStart(shiftId);
       if (shift.status !== 'completed') return { kind: 'loaded', shift, note: null };
@@ -147,12 +141,12 @@ export const ScheduleService = {
         .order('created_at', { ascending: false })
         .limit(1);
       if (notes.error) {
-        return { kind: 'failed', message: messageOr(notes.error, LOAD_SHIFT_FAILED), shift };
+        return { kind: 'failed', message: errorMessage(notes.error, LOAD_SHIFT_FAILED), shift };
       }
       const [row] = (notes.data ?? []) as unknown as HostedRow[];
       return { kind: 'loaded', shift, note: row ? mapNoteRow(row) : null };
     } catch (error) {
-      return { kind: 'failed', message: messageOr(error, LOAD_SHIFT_FAILED), shift };
+      return { kind: 'failed', message: errorMessage(error, LOAD_SHIFT_FAILED), shift };
     }
   },
 
@@ -180,14 +174,14 @@ export const ScheduleService = {
         .eq('shift_id', shift.shift_id)
         .eq('worker_id', userId)
         .select('shift_id');
-      if (error) return { kind: 'failed', message: messageOr(error, CANCEL_FAILED) };
+      if (error) return { kind: 'failed', message: errorMessage(error, CANCEL_FAILED) };
       if (!data || data.length === 0) return { kind: 'failed', message: CANCEL_FAILED };
       return {
         kind: 'cancelled',
         shift: { ...shift, status: 'cancelled', cancellation_reason: reason },
       };
     } catch (error) {
-      return { kind: 'failed', message: messageOr(error, CANCEL_FAILED) };
+      return { kind: 'failed', message: errorMessage(error, CANCEL_FAILED) };
     }
   },
 };
