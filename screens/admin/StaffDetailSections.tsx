@@ -22,6 +22,7 @@ import {
 } from '../../services/admin/paySummary';
 import type { PulledShift } from '../../services/sync/syncApiRecords';
 import { formatDateForDisplay, roundTimeTo15Minutes } from '../../utils/dateUtils';
+import { formatDollars } from '../../utils/money';
 import { CATEGORY_COLORS, CategoryBadge, EVENING_COLOR, TRAVEL_COLOR } from './CategoryBadge';
 import { PayRow } from './PayRow';
 
@@ -30,8 +31,6 @@ export const RECENT_SHIFT_LIMIT = 20;
 
 const ASSIGNMENTS_NOT_LOADED =
   'Could not load the clients assigned to this staff member, so they cannot be changed now. Pull down to try again.';
-
-const money = (dollars: number): string => `$${dollars.toFixed(2)}`;
 
 export function Section({
   title,
@@ -141,7 +140,7 @@ export function CurrentPeriodSection({ summary }: { summary: PayPeriodSummary })
       <View style={styles.figures}>
         <Figure value={String(summary.shiftCount)} label="Shifts" />
         <Figure value={`${formatHours(summary.totalMinutes)}h`} label="Total Hours" />
-        <Figure value={money(summary.expenses)} label="Expenses" />
+        <Figure value={formatDollars(summary.expenses)} label="Expenses" />
       </View>
       <Text style={styles.subTitle}>Hours Breakdown</Text>
       <PayRow label="Ordinary Hours" minutes={summary.weekday} color={CATEGORY_COLORS.weekday} />
@@ -155,7 +154,7 @@ export function CurrentPeriodSection({ summary }: { summary: PayPeriodSummary })
       <PayRow label="Evening" minutes={summary.evening} color={EVENING_COLOR} />
       <PayRow label="Travel Time" minutes={summary.travel} color={TRAVEL_COLOR} />
       {summary.expenses > 0 ? (
-        <Text style={styles.expenseLine}>{`+ ${money(summary.expenses)} expenses`}</Text>
+        <Text style={styles.expenseLine}>{`+ ${formatDollars(summary.expenses)} expenses`}</Text>
       ) : null}
     </Section>
   );
@@ -169,7 +168,7 @@ export function AllTimeSection({ summary }: { summary: AllTimeSummary }) {
         <Figure value={`${formatHours(summary.totalMinutes)}h`} label="Total Hours" />
       </View>
       <View style={styles.figures}>
-        <Figure value={money(summary.totalExpenses)} label="Expenses" />
+        <Figure value={formatDollars(summary.totalExpenses)} label="Expenses" />
         <Figure value={`${Math.round(summary.totalTravelKm)} km`} label="Travel" />
       </View>
     </Section>
