@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { BrandColors, BrandTheme } from '../../config/theme';
 import type { ClientOption } from '../../services/records/clientsService';
@@ -23,6 +23,7 @@ import {
 import type { PulledShift } from '../../services/sync/syncApiRecords';
 import { formatDateForDisplay, roundTimeTo15Minutes } from '../../utils/dateUtils';
 import { formatDollars } from '../../utils/money';
+import { TickRow } from './adminUi';
 import { CATEGORY_COLORS, CategoryBadge, EVENING_COLOR, TRAVEL_COLOR } from './CategoryBadge';
 import { PayRow } from './PayRow';
 
@@ -95,29 +96,15 @@ export function AssignedClientsSection({
       ) : (
         <>
           {readFailed ? <Text style={styles.readFailed}>{ASSIGNMENTS_NOT_LOADED}</Text> : null}
-          {clients.map((client) => {
-            const ticked = tickedIds.includes(client.id);
-            return (
-              <TouchableRipple
-                key={client.id}
-                onPress={() => onToggle(client.id)}
-                disabled={readFailed}
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: ticked, disabled: readFailed }}
-                accessibilityLabel={client.name}
-                style={styles.clientRow}
-              >
-                <View style={styles.clientLine}>
-                  <Icon
-                    source={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                    size={22}
-                    color={ticked ? BrandColors.primary : BrandColors.textLight}
-                  />
-                  <Text style={styles.clientName}>{client.name}</Text>
-                </View>
-              </TouchableRipple>
-            );
-          })}
+          {clients.map((client) => (
+            <TickRow
+              key={client.id}
+              label={client.name}
+              ticked={tickedIds.includes(client.id)}
+              onPress={() => onToggle(client.id)}
+              disabled={readFailed}
+            />
+          ))}
           <Button
             mode="contained"
             onPress={onSave}
@@ -246,9 +233,6 @@ const styles = StyleSheet.create({
   hint: { color: BrandColors.textLight, marginBottom: BrandTheme.spacing.sm },
   empty: { color: BrandColors.textLight, fontStyle: 'italic' },
   readFailed: { color: BrandColors.error, marginBottom: BrandTheme.spacing.sm },
-  clientRow: { borderRadius: BrandTheme.borderRadius.sm, paddingVertical: BrandTheme.spacing.sm },
-  clientLine: { flexDirection: 'row', alignItems: 'center', gap: BrandTheme.spacing.sm },
-  clientName: { flex: 1, color: BrandColors.text },
   action: { marginTop: BrandTheme.spacing.sm },
   period: { color: BrandColors.textLight, marginBottom: BrandTheme.spacing.sm },
   figures: {
