@@ -25,6 +25,7 @@ import {
   summariseAllTime,
   summarisePayPeriod,
 } from '../../services/admin/paySummary';
+import { isOwnAccount } from '../../services/admin/staffAdmin';
 import {
   canRemoveStaff,
   canSendPasswordReset,
@@ -192,8 +193,7 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
 
   const handleDeleteUser = async () => {
     // The removal itself checks the signed-in user again.
-    const ownId = await session.currentUserId();
-    if (ownId !== null && ownId === user.id) {
+    if (await isOwnAccount(user.id, currentUserId)) {
       Alert.alert('Cannot Delete', 'You cannot delete your own account.');
       return;
     }
