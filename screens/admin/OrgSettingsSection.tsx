@@ -137,20 +137,12 @@ export function OrgSettingsSection({
 
   const handleSaveScheduleTimeZone = async (value: string) => {
     if (!configured) return;
-    setZoneSaving(true);
-    try {
-      const plan = scheduleTimeZoneSavePlan(value);
-      if (plan.kind !== 'send') return;
-      const outcome = await saveOrgSettings(plan.change, plan.failureFallback);
-      if (outcome.kind === 'saved') {
-        onZoneSaved(value);
-        setZoneDialogShown(false);
-        Alert.alert('Saved', plan.savedMessage);
-      } else {
-        Alert.alert(strings.alertError, outcome.message);
-      }
-    } finally {
-      setZoneSaving(false);
+    const outcome = await runPlan(scheduleTimeZoneSavePlan(value), setZoneSaving);
+    if (outcome.kind === 'saved') {
+      onZoneSaved(value);
+      setZoneDialogShown(false);
+    } else if (outcome.kind === 'failed') {
+      Alert.alert(strings.alertError, outcome.message);
     }
   };
 
