@@ -22,7 +22,7 @@ export interface MedicationBoxesSectionProps {
 }
 
 /** Lowest display order first; types of equal order keep their places (the new one last). */
-export function sortByDisplayOrder(types: readonly MedicationBoxType[]): MedicationBoxType[] {
+function sortByDisplayOrder(types: readonly MedicationBoxType[]): MedicationBoxType[] {
   return types
     .map((type, at) => ({ type, at }))
     .sort(

@@ -19,7 +19,7 @@ import { useSession } from '../../app/session';
 import { BRAND } from '../../config/brand';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { dateKey, getPayPeriodForDate, localCalendarDate } from '../../services/admin/payPeriods';
+import { getPayPeriodForDate } from '../../services/admin/payPeriods';
 import {
   shiftsOfStaff,
   summariseAllTime,
@@ -37,6 +37,7 @@ import {
 } from '../../services/admin/staffDetail';
 import { ClientsService, type ClientOption } from '../../services/records/clientsService';
 import type { PulledShift } from '../../services/sync/syncApiRecords';
+import { localIsoDate } from '../../utils/dateUtils';
 import { errorMessage } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
 import {
@@ -119,7 +120,7 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
   // Today is read when the period is worked out: on opening and whenever the
   // loaded anchor changes.
   const period = useMemo(
-    () => getPayPeriodForDate(dateKey(localCalendarDate(staffDetailClock.now())), anchor),
+    () => getPayPeriodForDate(localIsoDate(staffDetailClock.now()), anchor),
     [anchor],
   );
   const ownShifts = useMemo(() => shiftsOfStaff(shifts, user.display_name), [shifts, user]);

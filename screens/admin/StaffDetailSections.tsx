@@ -28,7 +28,7 @@ import { CATEGORY_COLORS, CategoryBadge, EVENING_COLOR, TRAVEL_COLOR } from './C
 import { PayRow } from './PayRow';
 
 /** How many of the staff member's shifts the list shows. */
-export const RECENT_SHIFT_LIMIT = 20;
+const RECENT_SHIFT_LIMIT = 20;
 
 const ASSIGNMENTS_NOT_LOADED =
   'Could not load the clients assigned to this staff member, so they cannot be changed now. Pull down to try again.';

@@ -19,7 +19,7 @@ export const CLIENT_CSV_TYPES: readonly string[] = [
 const FULL_NAME_HEADER = 'name';
 
 /** In order of preference: the first that names a column wins. */
-export const FIRST_NAME_HEADERS: readonly string[] = [
+const FIRST_NAME_HEADERS: readonly string[] = [
   'first name',
   'firstname',
   'first_name',
@@ -28,7 +28,7 @@ export const FIRST_NAME_HEADERS: readonly string[] = [
 ];
 
 /** In order of preference: the first that names a column wins. */
-export const LAST_NAME_HEADERS: readonly string[] = [
+const LAST_NAME_HEADERS: readonly string[] = [
   'family name',
   'familyname',
   'last name',
@@ -54,7 +54,7 @@ export type ClientCsvParse =
   | { kind: 'empty' }
   | { kind: 'notText' };
 
-export const INVALID_CSV = 'Invalid CSV format.';
+const INVALID_CSV = 'Invalid CSV format.';
 
 /**
  * The key under which two client names are the same client: trimmed, inner

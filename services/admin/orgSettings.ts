@@ -9,14 +9,14 @@ import { errorMessage } from '../../utils/errorMessage';
 import { syncApi, type OrgSettings } from '../sync/syncApi';
 
 export const DEFAULT_SCHEDULE_TIME_ZONE = 'Australia/Sydney';
-export const DEFAULT_EXCEL_FOLDER = 'Progress Notes App';
-export const DEFAULT_EXCEL_FILE_NAME = 'master progress notes.xlsx';
+const DEFAULT_EXCEL_FOLDER = 'Progress Notes App';
+const DEFAULT_EXCEL_FILE_NAME = 'master progress notes.xlsx';
 
-export const SYNC_API_MISSING_TEXT =
+const SYNC_API_MISSING_TEXT =
   'Sync API URL is missing in this build (EXPO_PUBLIC_SYNC_API_URL). Set it in the extra section ' +
   'of the app configuration (or the .env file it reads) and in the environment of the build ' +
   'settings, then make a new test build.';
-export const SETTINGS_LOAD_FALLBACK =
+const SETTINGS_LOAD_FALLBACK =
   'Could not load org settings from the server. Saved values may still be in the database.';
 export const SAVE_FAILED = 'Failed to save.';
 export const ZONE_SAVE_FAILED = 'Failed to save timezone.';

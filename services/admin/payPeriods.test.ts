@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { localIsoDate } from '../../utils/dateUtils';
 import {
   calcDurationMinutes,
   formatHours,
@@ -8,7 +9,6 @@ import {
   getPayPeriodForDate,
   getShiftCategory,
   isEveningShift,
-  localCalendarDate,
   PAY_SUMMARY_PUBLIC_HOLIDAYS,
   toISODateKey,
   type PayPeriod,
@@ -68,16 +68,8 @@ describe('pay periods (calendar tests)', () => {
 
   test("today is the device's calendar date, not the UTC one", () => {
     // Half past midnight local time is still the previous day in UTC east of Greenwich.
-    expect(localCalendarDate(new Date(2025, 9, 6, 0, 30))).toEqual({
-      year: 2025,
-      month: 10,
-      day: 6,
-    });
-    expect(localCalendarDate(new Date(2025, 9, 5, 23, 30))).toEqual({
-      year: 2025,
-      month: 10,
-      day: 5,
-    });
+    expect(localIsoDate(new Date(2025, 9, 6, 0, 30))).toBe('2025-10-06');
+    expect(localIsoDate(new Date(2025, 9, 5, 23, 30))).toBe('2025-10-05');
   });
 });
 

@@ -28,16 +28,16 @@ export interface PayPeriod {
 export type PayCategory = 'weekday' | 'saturday' | 'sunday' | 'publicHoliday';
 
 /** The anchor when the organisation has set none: Monday 13 January 2025. */
-export const DEFAULT_PAY_PERIOD_ANCHOR: CalendarDate = Object.freeze({
+const DEFAULT_PAY_PERIOD_ANCHOR: CalendarDate = Object.freeze({
   year: 2025,
   month: 1,
   day: 13,
 });
 
-export const PAY_PERIOD_DAYS = 14;
+const PAY_PERIOD_DAYS = 14;
 
 /** A finish at 20:30 or later makes a shift an evening shift. */
-export const EVENING_FINISH_MINUTES = 20 * 60 + 30;
+const EVENING_FINISH_MINUTES = 20 * 60 + 30;
 
 const MS_PER_DAY = 86_400_000;
 const MINUTES_PER_DAY = 24 * 60;
@@ -56,11 +56,6 @@ function dayNumber(date: CalendarDate): number {
 function fromDayNumber(days: number): CalendarDate {
   const utc = new Date(days * MS_PER_DAY);
   return { year: utc.getUTCFullYear(), month: utc.getUTCMonth() + 1, day: utc.getUTCDate() };
-}
-
-/** The date `days` calendar days after (or before, when negative) the given one. */
-export function addDays(date: CalendarDate, days: number): CalendarDate {
-  return fromDayNumber(dayNumber(date) + days);
 }
 
 /**
@@ -99,11 +94,6 @@ export function formatPeriodDate(date: CalendarDate | null | undefined): string 
   return `${pad2(date.day)}/${pad2(date.month)}/${String(date.year).padStart(4, '0')}`;
 }
 
-/** The device's calendar date at the given moment, in its own time zone. */
-export function localCalendarDate(at: Date): CalendarDate {
-  return { year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() };
-}
-
 /**
  * The fortnight that holds the date, counted from the anchor (the default
  * anchor when the anchor text holds no date); dates before the anchor fall
@@ -132,7 +122,7 @@ export function getShiftCategory(dateText: unknown): PayCategory {
 }
 
 /** Minutes after midnight of a time as the workbook gives it; null when it is not one. */
-export function parseTimeMinutes(value: unknown): number | null {
+function parseTimeMinutes(value: unknown): number | null {
   const time = normalizeTimeString(value);
   if (time === '') return null;
   const parts = time.split(':');

@@ -46,13 +46,13 @@ export interface AllTimeSummary {
 }
 
 /** A whole number from a workbook cell ("30", 30, "30.7" all read as 30); 0 when none. */
-export function wholeNumber(value: unknown): number {
+function wholeNumber(value: unknown): number {
   const n = Number.parseInt(String(value ?? ''), 10);
   return Number.isFinite(n) ? n : 0;
 }
 
 /** A decimal number from a workbook cell; 0 when none. */
-export function decimalNumber(value: unknown): number {
+function decimalNumber(value: unknown): number {
   const n = Number.parseFloat(String(value ?? ''));
   return Number.isFinite(n) ? n : 0;
 }

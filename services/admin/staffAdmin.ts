@@ -9,7 +9,7 @@ import { errorMessage } from '../../utils/errorMessage';
 import { AuthService } from '../auth/authService';
 import { syncApi } from '../sync/syncApi';
 
-export const NAME_NOT_SET = 'Name not set yet';
+const NAME_NOT_SET = 'Name not set yet';
 
 /** The staff member's display name, trimmed; "Name not set yet" when there is none. */
 export function staffDisplayLabel(user: { display_name?: unknown } | null | undefined): string {
@@ -23,7 +23,7 @@ export type InviteOutcome =
   | { kind: 'sent'; address: string }
   | { kind: 'failed'; message: string };
 
-export const INVITE_FAILED = 'Failed to send invite. Please try again.';
+const INVITE_FAILED = 'Failed to send invite. Please try again.';
 
 /** Invites the typed address (trimmed, lower-cased); nothing is sent for an empty one. */
 export async function inviteStaffMember(typed: string): Promise<InviteOutcome> {

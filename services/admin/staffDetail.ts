@@ -29,9 +29,9 @@ export type StaffActionOutcome = { kind: 'done' } | { kind: 'failed'; message: s
 
 export type RemoveStaffOutcome = StaffActionOutcome | { kind: 'own-account' };
 
-export const RESET_FALLBACK = 'Could not send reset code.';
-export const DELETE_FALLBACK = 'Failed to delete user.';
-export const SYNC_NOT_CONFIGURED = 'Sync service must be configured to delete users.';
+const RESET_FALLBACK = 'Could not send reset code.';
+const DELETE_FALLBACK = 'Failed to delete user.';
+const SYNC_NOT_CONFIGURED = 'Sync service must be configured to delete users.';
 
 /** The sync API's part of the load; it has nothing to give without an address. */
 async function orgAnchor(): Promise<string | null> {

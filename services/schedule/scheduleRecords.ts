@@ -8,12 +8,6 @@
 
 export type ScheduledShiftStatus = 'scheduled' | 'completed' | 'cancelled';
 
-export const SCHEDULED_SHIFT_STATUSES: readonly ScheduledShiftStatus[] = [
-  'scheduled',
-  'completed',
-  'cancelled',
-];
-
 /** A scheduled shift as the schedule screens hold it and the `ShiftDetail` route carries it. */
 export interface ScheduledShift {
   shift_id: string;
@@ -51,7 +45,7 @@ export interface ShiftFormPrefill {
 /** A row as the hosted service returns it; nothing in it is trusted to be there. */
 export type HostedRow = Readonly<Record<string, unknown>>;
 
-export const UNKNOWN_CLIENT = 'Unknown client';
+const UNKNOWN_CLIENT = 'Unknown client';
 
 /** The one record of an embedded relation (the first of a list), or null. */
 function embedded(row: HostedRow | null | undefined, relation: string): HostedRow | null {

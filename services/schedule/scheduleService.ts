@@ -29,13 +29,13 @@ const SHIFT_COLUMNS =
 const NOTE_COLUMNS = 'note_id, actual_start, actual_end, notes, created_at';
 
 /** At most this many scheduled shifts are listed, the earliest first. */
-export const SCHEDULE_LIMIT = 200;
+const SCHEDULE_LIMIT = 200;
 
-export const LOAD_SCHEDULE_FAILED = 'Failed to load schedule';
-export const LOAD_SHIFT_FAILED = 'Failed to load shift';
+const LOAD_SCHEDULE_FAILED = 'Failed to load schedule';
+const LOAD_SHIFT_FAILED = 'Failed to load shift';
 export const CANCEL_FAILED = 'Could not cancel shift.';
-export const CHOOSE_REASON = 'Choose a cancellation reason.';
-export const SERVER_NOT_CONFIGURED = 'Server is not configured.';
+const CHOOSE_REASON = 'Choose a cancellation reason.';
+const SERVER_NOT_CONFIGURED = 'Server is not configured.';
 export const NOT_SIGNED_IN = 'Not signed in.';
 
 export type ScheduleLoad =

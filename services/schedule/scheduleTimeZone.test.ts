@@ -4,7 +4,6 @@ import {
   formatScheduledDate,
   formatScheduledRange,
   formatScheduledTime,
-  getScheduleTimeZone,
   resolveScheduleTimeZone,
   scheduleLocale,
 } from './scheduleTimeZone';
@@ -51,13 +50,6 @@ describe('the zone chain', () => {
         : { TANDRY: false, EXPO_PUBLIC_SCHEDULE_TIME_ZONE: configured },
     );
     expect(resolveScheduleTimeZone(zone)).toBe(expected);
-  });
-
-  test('the configured zone is read at each use', () => {
-    setTestExtra({ TANDRY: false, EXPO_PUBLIC_SCHEDULE_TIME_ZONE: 'Australia/Hobart' });
-    expect(getScheduleTimeZone()).toBe('Australia/Hobart');
-    setTestExtra({ TANDRY: false });
-    expect(getScheduleTimeZone()).toBeNull();
   });
 });
 

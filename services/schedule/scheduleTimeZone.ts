@@ -13,8 +13,6 @@
  */
 import { getScheduleTimeZone } from '../../config/settings';
 
-export { getScheduleTimeZone };
-
 /** The locale the formats use; undefined means the device's. */
 export const scheduleLocale: { current: string | undefined } = { current: undefined };
 
