@@ -57,6 +57,19 @@ describe('the zone chain', () => {
 const SUMMER_NINE = '2026-12-29T09:00:00+11:00';
 
 describe('date and time in the schedule zone', () => {
+  test('a change of locale or zone is followed by the next text, also after earlier calls', () => {
+    const sydney = () => plain(formatScheduledTime(SUMMER_NINE, 'Australia/Sydney'));
+    expect(sydney()).toBe('9:00 am');
+    scheduleLocale.current = 'en-US';
+    expect(sydney()).toBe('9:00 AM');
+    expect(plain(formatScheduledTime(SUMMER_NINE, 'Australia/Perth'))).toBe('6:00 AM');
+    scheduleLocale.current = LOCALE;
+    expect(sydney()).toBe('9:00 am');
+    expect(plain(formatScheduledTime(SUMMER_NINE, 'Mars/Olympus_Mons'))).toBe(
+      deviceTime(SUMMER_NINE),
+    );
+  });
+
   test.each([
     ['Sydney', 'Australia/Sydney', undefined, 'Tuesday 29 December 2026', '9:00 am'],
     [

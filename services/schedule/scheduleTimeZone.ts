@@ -38,6 +38,25 @@ const LONG_DATE: Intl.DateTimeFormatOptions = {
 const SHORT_DAY: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short' };
 const CLOCK_TIME: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
 
+function makeFormatter(
+  locale: string | undefined,
+  zone: string | null,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  if (zone) {
+    try {
+      return new Intl.DateTimeFormat(locale, { ...options, timeZone: zone });
+    } catch (_error) {
+      // An unknown zone name: the device's zone, as if none were set.
+    }
+  }
+  return new Intl.DateTimeFormat(locale, options);
+}
+
+// Building a formatter is costly and every schedule card asks for several on
+// each render; the locales, zones and option sets in use are few.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 /**
  * A formatter in `zone` (a zone name or null for the device's), or in the
  * device's zone when the platform refuses the name.
@@ -46,14 +65,14 @@ function formatterIn(
   zone: string | null,
   options: Intl.DateTimeFormatOptions,
 ): Intl.DateTimeFormat {
-  if (zone) {
-    try {
-      return new Intl.DateTimeFormat(scheduleLocale.current, { ...options, timeZone: zone });
-    } catch (_error) {
-      // An unknown zone name: the device's zone, as if none were set.
-    }
+  const locale = scheduleLocale.current;
+  const key = JSON.stringify([locale ?? null, zone, options]);
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = makeFormatter(locale, zone, options);
+    formatters.set(key, formatter);
   }
-  return new Intl.DateTimeFormat(scheduleLocale.current, options);
+  return formatter;
 }
 
 function formatIn(
