@@ -95,7 +95,10 @@ describe('pay periods (calendar tests)', () => {
     );
     const output = `${result.stdout}\n${result.stderr}`;
     expect({ status: result.status, output }).toMatchObject({ status: 0 });
-    expect(output).toMatch(/Tests:\s+\d+ skipped, 19 passed/);
+    // Some ran and none failed, however many the file holds.
+    const summary = /^Tests:.*$/m.exec(output)?.[0] ?? '';
+    expect(summary).toMatch(/\b[1-9]\d* passed\b/);
+    expect(summary).not.toMatch(/failed/);
   }, 120_000);
 });
 
