@@ -363,16 +363,16 @@ function AgreementEditor({ agreementId, routeParticipant, navigation }: Agreemen
       {SECTIONS.map((section) => (
         <View key={section.title}>
           <Text style={styles.heading}>{section.title}</Text>
-          {section.fields.map((spec) => (
+          {section.fields.map((input) => (
             <LabelledField
-              key={spec.field}
-              label={spec.label}
-              value={text(draft.fields[spec.field])}
-              onChangeText={(value) => setField(spec.field, value)}
+              key={input.field}
+              label={input.label}
+              value={text(draft.fields[input.field])}
+              onChangeText={(value) => setField(input.field, value)}
               editable={!locked}
-              keyboardType={spec.email ? 'email-address' : 'default'}
-              autoCapitalize={spec.noCapitals ? 'none' : 'sentences'}
-              testID={`agreement-${spec.field}`}
+              keyboardType={input.email ? 'email-address' : 'default'}
+              autoCapitalize={input.noCapitals ? 'none' : 'sentences'}
+              testID={`agreement-${input.field}`}
             />
           ))}
         </View>

@@ -6,7 +6,7 @@ import type { NdisLineItemInput, NdisLineItemRow } from './catalogue';
 const FIXTURE = catalogue as NdisLineItemInput[];
 
 /** A catalogue row written as is (NULL day types and units included), bypassing the upsert's defaults. */
-interface Spec {
+interface RawRow {
   n: string;
   d?: string;
   rate?: number;
@@ -20,11 +20,11 @@ function pick<T>(value: T | undefined, fallback: T): T {
   return value === undefined ? fallback : value;
 }
 
-async function putRows(specs: Spec[]): Promise<void> {
+async function putRows(rows: RawRow[]): Promise<void> {
   await DatabaseService.clearNdisCatalogue();
   await run((c) =>
     inTransaction(c, async () => {
-      for (const s of specs) {
+      for (const s of rows) {
         await c.db.runAsync(
           `INSERT INTO ndis_line_items (id, support_item_number, support_category, description, rate,
              rate_type, time_band, unit)
@@ -371,7 +371,7 @@ const dayOnly =
 const PLAIN = { n: '01_099_0107_1_1', d: 'Plain support' };
 
 describe('hourly match order', () => {
-  test.each<[string, Spec[], Finder, string | null]>([
+  test.each<[string, RawRow[], Finder, string | null]>([
     [
       'the anchor item comes before a "Standard" item of the 0125 group',
       [
@@ -496,7 +496,7 @@ describe('hourly match order', () => {
     expect(found?.support_item_number ?? null).toBe(expected);
   });
 
-  test.each<[string, Spec]>([
+  test.each<[string, RawRow]>([
     ['"group" in a description', { n: '01_001_0107_1_1', d: 'Standard Group Support' }],
     ['"Group" inside a longer word', { n: '01_001_0107_1_1', d: 'Playgroups - Standard' }],
     ['an establishment fee', { n: '01_001_0107_1_1', d: 'Establishment Fee - Standard' }],
@@ -579,7 +579,7 @@ describe('participant-travel item', () => {
     },
   );
 
-  test.each<[string, Spec[], string, string | undefined, string | null]>([
+  test.each<[string, RawRow[], string, string | undefined, string | null]>([
     [
       'a unit of km, in any case, before transport',
       [
