@@ -13,14 +13,23 @@
  * support line the shift is mostly charged at.
  *
  * Expected conditions come back as a `BillingResult` with a `reason`; store
- * and seeding failures are thrown to the caller. The steps of an operation
- * are separate store calls, so a failure half-way leaves what was done.
+ * and seeding failures are thrown to the caller. Each operation reads the
+ * shift's lines and the catalogue, decides the change, and has the store
+ * write it as one transaction while the lines it read are still there: a
+ * failure half-way leaves the old lines, and two operations on one shift at
+ * once never both write from the same lines.
  */
 import { shiftDurationHours } from '../../utils/dateUtils';
 import { DatabaseService } from '../database/databaseService';
 import { roundCents } from '../database/billingValues';
 import type { NdisLineItemRow } from '../database/catalogue';
-import type { ClaimType, ShiftLineItemWithNdis } from '../database/shiftLineItems';
+import {
+  shiftLinesFingerprint,
+  type ClaimType,
+  type NewShiftLineItem,
+  type ShiftLineItemWithNdis,
+  type ShiftLinePlan,
+} from '../database/shiftLineItems';
 import type { ShiftRow } from '../database/shiftTypes';
 import {
   buildDateTime,
@@ -208,15 +217,15 @@ interface MajorityLine extends PricedItemLike {
 }
 
 /**
- * Writes the travel lines from the majority support line: provider travel on
- * the same item at the same hourly price, participant travel on the
- * category's kilometre item. Gives the number of lines written.
+ * The travel lines from the majority support line: provider travel on the
+ * same item at the same hourly price, participant travel on the category's
+ * kilometre item. Reads the catalogue; writes nothing.
  */
-async function writeTravelLines(
+async function planTravelLines(
   shift: BillingShift,
   profile: BillingParticipant | null | undefined,
   majority: MajorityLine,
-): Promise<number> {
+): Promise<NewShiftLineItem[]> {
   const shiftId = shift.id as number;
   const { dayType, timeBand } = timingOf(shift);
   const remoteness = profile?.remoteness;
@@ -235,10 +244,10 @@ async function writeTravelLines(
       timeBand,
     }) || lineRate;
 
-  let written = 0;
+  const travel: NewShiftLineItem[] = [];
   const minutes = parseTravelTimeMinutes(shift.travel_time_minutes);
   if (minutes > 0 && hourly > 0) {
-    await DatabaseService.insertShiftLineItem({
+    travel.push({
       id: generateId(),
       shift_id: shiftId,
       ndis_line_item_id: majority.ndis_line_item_id,
@@ -246,7 +255,6 @@ async function writeTravelLines(
       unit_price: hourly,
       claim_type: 'provider_travel',
     });
-    written += 1;
   }
 
   const km = parseTravelKm(shift.travel_km);
@@ -259,7 +267,7 @@ async function writeTravelLines(
       ? resolveKmUnitPrice(profile?.default_km_rate, catalogueRateOf(kmItem, remoteness))
       : null;
     if (kmItem && price !== null && price > 0) {
-      await DatabaseService.insertShiftLineItem({
+      travel.push({
         id: generateId(),
         shift_id: shiftId,
         ndis_line_item_id: kmItem.id,
@@ -267,10 +275,86 @@ async function writeTravelLines(
         unit_price: price,
         claim_type: 'participant_travel',
       });
-      written += 1;
     }
   }
-  return written;
+  return travel;
+}
+
+/** What one attempt of a build decided: the change to write (none when nothing changes) and its result. */
+interface BuildStep {
+  plan: Omit<ShiftLinePlan, 'expect'> | null;
+  result: BillingResult;
+}
+
+/** A line as the majority choice reads it, for lines that are not stored yet. */
+type PlannedLine = MajorityLine & Pick<ShiftLineItemWithNdis, 'id' | 'claim_type'>;
+
+/** How often a build is made again from the store when its lines changed under it before it gave up. */
+const BUILD_ATTEMPTS = 5;
+
+export const LINES_KEPT_CHANGING =
+  'The charges of this shift were being changed elsewhere at the same time. Try again.';
+
+/**
+ * Runs a build of the shift's lines: `step` makes the change from the
+ * shift and its lines as read, and the store writes it in one transaction
+ * only while those lines and the lock are unchanged. When another build got
+ * there first, the step is made again from the shift as stored now, so two
+ * builds at once leave one set of lines. A shift invoiced meanwhile gives
+ * "billed"; nothing is written then.
+ */
+async function build(
+  shift: BillingShift,
+  step: (current: BillingShift, lines: ShiftLineItemWithNdis[]) => Promise<BuildStep>,
+): Promise<BillingResult> {
+  const shiftId = shift.id as number;
+  let current = shift;
+  for (let attempt = 0; attempt < BUILD_ATTEMPTS; attempt += 1) {
+    if (attempt > 0) {
+      const stored = await DatabaseService.getShiftById(shiftId);
+      if (!stored) return { ok: false, reason: 'missing_data' };
+      if (isInvoiced(stored)) return { ok: false, reason: 'billed' };
+      current = stored;
+    }
+    const lines = await DatabaseService.getShiftLineItemsWithNdis(shiftId);
+    const { plan, result } = await step(current, lines);
+    if (!plan) return result;
+    const outcome = await DatabaseService.applyShiftLinePlan(shiftId, {
+      ...plan,
+      expect: { lines: shiftLinesFingerprint(lines), locked: isSplitByHand(current) },
+    });
+    if (outcome.kind === 'written') return result;
+    if (outcome.kind === 'billed') return { ok: false, reason: 'billed' };
+    if (outcome.kind === 'not_found') return { ok: false, reason: 'missing_data' };
+  }
+  throw new Error(LINES_KEPT_CHANGING);
+}
+
+/** The travel part of a build: both travel kinds deleted and written again from the majority of `support`. */
+async function travelStep(
+  shift: BillingShift,
+  profile: BillingParticipant | null | undefined,
+  support: readonly MajorityLine[],
+): Promise<{ travel: NewShiftLineItem[]; majority: MajorityLine | null }> {
+  const majority = pickMajoritySupportLine(standardLinesOnly(support), profile);
+  const travel = majority ? await planTravelLines(shift, profile, majority) : [];
+  return { travel, majority };
+}
+
+async function refreshStep(
+  shift: BillingShift,
+  profile: BillingParticipant | null | undefined,
+  lines: readonly ShiftLineItemWithNdis[],
+): Promise<BuildStep> {
+  const { travel, majority } = await travelStep(shift, profile, lines);
+  return {
+    plan: { removeClaimTypes: TRAVEL_CLAIM_TYPES, insert: travel },
+    result: {
+      ok: true,
+      travelCount: travel.length,
+      majorityItemId: majority?.ndis_line_item_id ?? null,
+    },
+  };
 }
 
 /** Deletes the shift's travel lines and writes them again from its majority support line. */
@@ -280,42 +364,32 @@ export async function refreshTravelForShift(
 ): Promise<BillingResult> {
   const refused = refusal(shift, participant);
   if (refused) return refused;
-  const shiftId = shift.id as number;
   const profile = await withBillingLists(participant);
-  const lines: ShiftLineItemWithNdis[] = await DatabaseService.getShiftLineItemsWithNdis(shiftId);
-  const majority = pickMajoritySupportLine(standardLinesOnly(lines), profile);
-  await DatabaseService.deleteShiftLineItemsByClaimTypes(shiftId, TRAVEL_CLAIM_TYPES);
-  const travelCount = majority ? await writeTravelLines(shift, profile, majority) : 0;
-  return { ok: true, travelCount, majorityItemId: majority?.ndis_line_item_id ?? null };
+  return build(shift, (current, lines) => refreshStep(current, profile, lines));
 }
 
-/**
- * Builds the shift's lines: one support line for its hours on the item the
- * participant's shift is charged at, then the travel lines. A shift that has
- * lines is left as it is unless `force`; a locked shift only gets its travel
- * rebuilt, whatever `force` says.
- */
-export async function populateShiftLineItemsForShift(
+async function populateStep(
   shift: BillingShift,
-  participant: BillingParticipant | null | undefined,
-  { force = false }: BillingOptions = {},
-): Promise<BillingResult> {
-  const refused = refusal(shift, participant);
-  if (refused) return refused;
-  const shiftId = shift.id as number;
-  const profile = await withBillingLists(participant);
-  if (isSplitByHand(shift)) return refreshTravelForShift(shift, profile);
-
-  const existing = await DatabaseService.countShiftLineItems(shiftId);
-  if (existing > 0 && !force) return { ok: true, skipped: 'already_has_lines' };
-  // Before the choice: a forced rebuild that finds no item or rate leaves no stale lines.
-  if (existing > 0) await DatabaseService.deleteShiftLineItems(shiftId);
+  profile: BillingParticipant | null | undefined,
+  lines: readonly ShiftLineItemWithNdis[],
+  force: boolean,
+): Promise<BuildStep> {
+  if (isSplitByHand(shift)) return refreshStep(shift, profile, lines);
+  if (lines.length > 0 && !force) {
+    return { plan: null, result: { ok: true, skipped: 'already_has_lines' } };
+  }
+  // A forced rebuild that finds no item or rate leaves no stale lines.
+  const clearOnly = lines.length > 0 ? { removeAll: true } : null;
 
   const { start, finish, dayType, timeBand } = timingOf(shift);
   const hours = shiftDurationHours(shift.start_time, shift.finish_time);
   const item = await getDefaultLineItemForParticipant(profile?.id, start, finish, profile);
-  if (!item) return { ok: false, reason: 'no_line_item', hint: NO_LINE_ITEM_HINT };
-
+  if (!item) {
+    return {
+      plan: clearOnly,
+      result: { ok: false, reason: 'no_line_item', hint: NO_LINE_ITEM_HINT },
+    };
+  }
   const categoryId = categoryIdFromItem(item);
   const unitPrice = resolveHourlyUnitPrice({
     participant: profile,
@@ -324,29 +398,52 @@ export async function populateShiftLineItemsForShift(
     dayType,
     timeBand,
   });
-  if (unitPrice === null || !(unitPrice > 0)) return { ok: false, reason: 'no_rate' };
+  if (unitPrice === null || !(unitPrice > 0)) {
+    return { plan: clearOnly, result: { ok: false, reason: 'no_rate' } };
+  }
 
+  const insert: NewShiftLineItem[] = [];
   if (hours > 0) {
-    await DatabaseService.insertShiftLineItem({
+    insert.push({
       id: generateId(),
-      shift_id: shiftId,
+      shift_id: shift.id as number,
       ndis_line_item_id: item.id,
       quantity: hours,
       unit_price: unitPrice,
       claim_type: 'standard',
     });
   }
-  await writeTravelLines(shift, profile, {
-    ndis_line_item_id: item.id,
-    support_item_number: item.support_item_number,
-    support_category: item.support_category,
-    quantity: hours,
-    unit_price: unitPrice,
-  });
+  insert.push(
+    ...(await planTravelLines(shift, profile, {
+      ndis_line_item_id: item.id,
+      support_item_number: item.support_item_number,
+      support_category: item.support_category,
+      quantity: hours,
+      unit_price: unitPrice,
+    })),
+  );
   const usedFallback =
     agreedRateForCategory(profile, categoryId) !== null ||
     parseParticipantFallbackRate(profile) !== null;
-  return { ok: true, lineCount: 1, usedFallback };
+  return { plan: { removeAll: true, insert }, result: { ok: true, lineCount: 1, usedFallback } };
+}
+
+/**
+ * Builds the shift's lines: one support line for its hours on the item the
+ * participant's shift is charged at, then the travel lines. A shift that has
+ * lines is left as it is unless `force`; a locked shift only gets its travel
+ * rebuilt, whatever `force` says. The whole build is written at once, and
+ * two builds of one shift at the same time leave one set of lines.
+ */
+export async function populateShiftLineItemsForShift(
+  shift: BillingShift,
+  participant: BillingParticipant | null | undefined,
+  { force = false }: BillingOptions = {},
+): Promise<BillingResult> {
+  const refused = refusal(shift, participant);
+  if (refused) return refused;
+  const profile = await withBillingLists(participant);
+  return build(shift, (current, lines) => populateStep(current, profile, lines, force));
 }
 
 /**
@@ -371,11 +468,13 @@ export async function syncShiftBillingLineItems(
   return populateShiftLineItemsForShift(shift, participant, options);
 }
 
-/** Marks the shift's lines as shaped by hand; gives the shift as locked. */
-async function lock(shift: BillingShift): Promise<BillingShift> {
-  if (shift.user_id) {
-    await DatabaseService.setShiftLineItemsLocked(shift.user_id, shift.id as number, true);
-  }
+/** The lock a hand edit sets: only on a shift whose record names its account. */
+function handLock(shift: BillingShift): { lock?: true } {
+  return shift.user_id ? { lock: true } : {};
+}
+
+/** The shift as the travel of a hand edit sees it: locked. */
+function asLocked(shift: BillingShift): BillingShift {
   return { ...shift, line_items_locked: 1 };
 }
 
@@ -399,16 +498,33 @@ export async function addSupportLineToShift(
   const charged = (await resolveHourlyVariantForShift(item, start, finish)) ?? item;
   const { unitPrice } = await priceSupportItemForShift(shift, profile, charged);
   if (unitPrice === null || !(unitPrice > 0)) return { ok: false, reason: 'no_rate' };
-  await DatabaseService.insertShiftLineItem({
-    id: generateId(),
-    shift_id: shift.id as number,
-    ndis_line_item_id: charged.id,
-    quantity: quantityOf(quantityHours),
-    unit_price: unitPrice,
-    claim_type: 'standard',
+  const quantity = quantityOf(quantityHours);
+  return build(shift, async (current, lines) => {
+    const added: NewShiftLineItem = {
+      id: generateId(),
+      shift_id: current.id as number,
+      ndis_line_item_id: charged.id,
+      quantity,
+      unit_price: unitPrice,
+      claim_type: 'standard',
+    };
+    const planned: PlannedLine = {
+      ...added,
+      claim_type: 'standard',
+      support_item_number: charged.support_item_number,
+      support_category: charged.support_category,
+      unit_price: unitPrice,
+    };
+    const { travel } = await travelStep(asLocked(current), profile, [...lines, planned]);
+    return {
+      plan: {
+        removeClaimTypes: TRAVEL_CLAIM_TYPES,
+        insert: [added, ...travel],
+        ...handLock(current),
+      },
+      result: { ok: true, ndisLineItemId: charged.id },
+    };
   });
-  await refreshTravelForShift(await lock(shift), profile);
-  return { ok: true, ndisLineItemId: charged.id };
 }
 
 /** Sets a support line's hours, locks the shift and rebuilds its travel. */
@@ -421,9 +537,34 @@ export async function updateSupportLineQuantity(
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  await DatabaseService.updateShiftLineItemQuantity(lineId, quantityOf(quantityHours));
-  await refreshTravelForShift(await lock(shift), profile);
-  return { ok: true };
+  const quantity = quantityOf(quantityHours);
+  return build(shift, async (current, lines) => {
+    const after = lines.map((line) => (line.id === lineId ? { ...line, quantity } : line));
+    const { travel } = await travelStep(asLocked(current), profile, after);
+    return {
+      plan: {
+        quantities: [{ id: lineId, quantity }],
+        removeClaimTypes: TRAVEL_CLAIM_TYPES,
+        insert: travel,
+        ...handLock(current),
+      },
+      result: { ok: true },
+    };
+  });
+}
+
+/** The shift's travel as the store keeps it, with one kind set to 0. */
+function travelWithout(
+  shift: BillingShift,
+  claimType: string,
+): { travel_km: number; travel_time_minutes: number } {
+  const km = Number(shift.travel_km);
+  const minutes = parseInt(String(shift.travel_time_minutes ?? ''), 10);
+  return {
+    travel_km: claimType === 'participant_travel' || !Number.isFinite(km) ? 0 : km,
+    travel_time_minutes:
+      claimType === 'provider_travel' || !Number.isFinite(minutes) ? 0 : Math.max(0, minutes),
+  };
 }
 
 /**
@@ -439,28 +580,22 @@ export async function removeChargeLineFromShift(
 ): Promise<BillingResult> {
   if (!shift?.id || !line?.id) return { ok: false, reason: 'missing_data' };
   if (isInvoiced(shift)) return { ok: false, reason: 'billed' };
-  const shiftId = shift.id;
+  const lineId = line.id;
   const claimType = line.claim_type || 'standard';
-  await DatabaseService.deleteShiftLineItem(line.id);
-  if (shift.user_id) {
-    if (claimType === 'provider_travel') {
-      await DatabaseService.updateShiftTravel(shift.user_id, shiftId, {
-        travel_km: shift.travel_km,
-        travel_time_minutes: 0,
-      });
-    } else if (claimType === 'participant_travel') {
-      await DatabaseService.updateShiftTravel(shift.user_id, shiftId, {
-        travel_km: 0,
-        travel_time_minutes: shift.travel_time_minutes,
-      });
+  return build(shift, async (current, lines) => {
+    const plan: Omit<ShiftLinePlan, 'expect'> = { removeIds: [lineId] };
+    if (current.user_id) {
+      if (claimType !== 'standard') plan.travel = travelWithout(current, claimType);
+      plan.lock = true;
     }
-    await DatabaseService.setShiftLineItemsLocked(shift.user_id, shiftId, true);
-  }
-  if (claimType === 'standard' && participant?.id) {
-    const current = (await DatabaseService.getShiftById(shiftId)) ?? shift;
-    await refreshTravelForShift({ ...current, line_items_locked: 1 }, participant);
-  }
-  return { ok: true };
+    if (claimType === 'standard' && participant?.id) {
+      const after = lines.filter((each) => each.id !== lineId);
+      const { travel } = await travelStep(asLocked(current), participant, after);
+      plan.removeClaimTypes = TRAVEL_CLAIM_TYPES;
+      plan.insert = travel;
+    }
+    return { plan, result: { ok: true } };
+  });
 }
 
 /** Removes a support line: `removeChargeLineFromShift` for a "standard" line of that id. */
@@ -470,6 +605,52 @@ export function removeSupportLineFromShift(
   lineId: string,
 ): Promise<BillingResult> {
   return removeChargeLineFromShift(shift, participant, { id: lineId, claim_type: 'standard' });
+}
+
+/** Each support line moved to its item's variant for the shift's times and priced again; unpriceable ones stay. */
+async function repriceStep(
+  shift: BillingShift,
+  profile: BillingParticipant | null | undefined,
+  lines: readonly ShiftLineItemWithNdis[],
+): Promise<BuildStep> {
+  const { start, finish } = timingOf(shift);
+  const support = standardLinesOnly(lines);
+  const items = await DatabaseService.getNdisLineItemsByIds(
+    support.map((line) => line.ndis_line_item_id),
+  );
+  const itemById = new Map(items.map((item) => [item.id, item]));
+  const pricing: NonNullable<ShiftLinePlan['pricing']>[number][] = [];
+  const repriced: MajorityLine[] = [];
+  for (const line of support) {
+    const item = itemById.get(line.ndis_line_item_id);
+    const charged = item
+      ? ((await resolveHourlyVariantForShift(item, start, finish)) ?? item)
+      : null;
+    const unitPrice = charged
+      ? (await priceSupportItemForShift(shift, profile, charged)).unitPrice
+      : null;
+    if (charged && unitPrice !== null && unitPrice > 0) {
+      pricing.push({ id: line.id, ndis_line_item_id: charged.id, unit_price: unitPrice });
+      repriced.push({
+        ...line,
+        ndis_line_item_id: charged.id,
+        support_item_number: charged.support_item_number,
+        support_category: charged.support_category,
+        unit_price: unitPrice,
+      });
+    } else {
+      repriced.push(line);
+    }
+  }
+  const { travel, majority } = await travelStep(shift, profile, repriced);
+  return {
+    plan: { pricing, removeClaimTypes: TRAVEL_CLAIM_TYPES, insert: travel },
+    result: {
+      ok: true,
+      travelCount: travel.length,
+      majorityItemId: majority?.ndis_line_item_id ?? null,
+    },
+  };
 }
 
 /**
@@ -485,27 +666,9 @@ export async function applyShiftTimesAndReprice(
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  if (!isSplitByHand(shift)) return populateShiftLineItemsForShift(shift, profile, { force: true });
-
-  const { start, finish } = timingOf(shift);
-  const support = standardLinesOnly(
-    await DatabaseService.getShiftLineItemsWithNdis(shift.id as number),
+  return build(shift, (current, lines) =>
+    isSplitByHand(current)
+      ? repriceStep(current, profile, lines)
+      : populateStep(current, profile, lines, true),
   );
-  const items = await DatabaseService.getNdisLineItemsByIds(
-    support.map((line) => line.ndis_line_item_id),
-  );
-  const itemById = new Map(items.map((item) => [item.id, item]));
-  for (const line of support) {
-    const item = itemById.get(line.ndis_line_item_id);
-    if (!item) continue;
-    const charged = (await resolveHourlyVariantForShift(item, start, finish)) ?? item;
-    const { unitPrice } = await priceSupportItemForShift(shift, profile, charged);
-    if (unitPrice !== null && unitPrice > 0) {
-      await DatabaseService.updateShiftLineItemPricing(line.id, {
-        ndis_line_item_id: charged.id,
-        unit_price: unitPrice,
-      });
-    }
-  }
-  return refreshTravelForShift(shift, profile);
 }

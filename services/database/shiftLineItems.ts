@@ -1,12 +1,20 @@
 /**
  * A shift's NDIS charge lines. Lines carry no account of their own: callers
  * make sure the shift is the signed-in account's before touching its lines.
- * Only the hand-edit lock is set per account.
+ * Only the hand-edit lock is set per account. The lines of a shift on a live
+ * invoice are what was invoiced: every writer here refuses them with a
+ * `ShiftInvoicedError`.
+ *
+ * A build of a shift's lines (its deletes, updates and inserts) is written
+ * by `applyShiftLinePlan` as one transaction, and only while the shift's
+ * lines and lock are still those the plan was made from, so two builds of
+ * one shift never both land and a failure half-way leaves the old lines.
  */
 import type { DbContext } from './connection';
 import { run } from './connection';
 import { numberOr, textOr } from './billingValues';
-import { placeholders } from './sql';
+import { assertLineEditable, assertShiftEditable, liveInvoiceOfShift } from './billingLinks';
+import { inTransaction, placeholders } from './sql';
 
 export type ClaimType = 'standard' | 'provider_travel' | 'participant_travel';
 
@@ -43,22 +51,147 @@ export interface ShiftLineItemPricing {
   unit_price?: number | string | null;
 }
 
+/**
+ * A change of one shift's lines, made from the lines and lock in `expect`:
+ * the deletes first (all lines, lines of claim types, lines by id), then
+ * quantity and pricing updates, then the inserts, then the lock and the
+ * shift's travel.
+ */
+export interface ShiftLinePlan {
+  /** What the plan was made from: `shiftLinesFingerprint` of the lines, and the lock. */
+  expect: { lines: string; locked: boolean };
+  removeAll?: boolean;
+  removeClaimTypes?: readonly ClaimType[];
+  removeIds?: readonly string[];
+  quantities?: readonly { id: string; quantity: number }[];
+  pricing?: readonly ({ id: string } & ShiftLineItemPricing)[];
+  insert?: readonly NewShiftLineItem[];
+  /** Sets the hand-edit lock. */
+  lock?: boolean;
+  /** Sets the shift's travel (a removed travel line must not come back). */
+  travel?: { travel_km: number; travel_time_minutes: number };
+}
+
+export type ShiftLinePlanOutcome =
+  | { kind: 'written' }
+  /** The lines or the lock changed since the plan was made; nothing was written. */
+  | { kind: 'stale' }
+  | { kind: 'not_found' }
+  | { kind: 'billed'; invoice_number: string };
+
+/** A text that changes whenever one of the lines, or the set of lines, does. */
+export function shiftLinesFingerprint(
+  lines: readonly Pick<
+    ShiftLineItemRow,
+    'id' | 'ndis_line_item_id' | 'quantity' | 'unit_price' | 'claim_type'
+  >[],
+): string {
+  return lines
+    .map((l) => [l.id, l.ndis_line_item_id, l.quantity, l.unit_price, l.claim_type ?? ''].join('|'))
+    .sort()
+    .join('\n');
+}
+
+const INSERT_LINE = `INSERT INTO shift_line_items (id, shift_id, ndis_line_item_id, quantity, unit_price, claim_type)
+  VALUES (?, ?, ?, ?, ?, ?)`;
+
+function insertValues(line: NewShiftLineItem): (string | number)[] {
+  return [
+    line.id,
+    line.shift_id,
+    line.ndis_line_item_id,
+    numberOr(line.quantity, 0),
+    numberOr(line.unit_price, 0),
+    textOr(line.claim_type, 'standard'),
+  ];
+}
+
+async function writePlan(c: DbContext, shiftId: number, plan: ShiftLinePlan): Promise<void> {
+  if (plan.removeAll) {
+    await c.db.runAsync('DELETE FROM shift_line_items WHERE shift_id = ?', [shiftId]);
+  }
+  const types = plan.removeClaimTypes ?? [];
+  if (!plan.removeAll && types.length > 0) {
+    await c.db.runAsync(
+      `DELETE FROM shift_line_items WHERE shift_id = ? AND claim_type IN (${placeholders(types.length)})`,
+      [shiftId, ...types],
+    );
+  }
+  for (const id of plan.removeIds ?? []) {
+    await c.db.runAsync('DELETE FROM shift_line_items WHERE id = ? AND shift_id = ?', [
+      id,
+      shiftId,
+    ]);
+  }
+  for (const { id, quantity } of plan.quantities ?? []) {
+    await c.db.runAsync('UPDATE shift_line_items SET quantity = ? WHERE id = ? AND shift_id = ?', [
+      numberOr(quantity, 0),
+      id,
+      shiftId,
+    ]);
+  }
+  for (const { id, ndis_line_item_id, unit_price } of plan.pricing ?? []) {
+    await c.db.runAsync(
+      'UPDATE shift_line_items SET ndis_line_item_id = ?, unit_price = ? WHERE id = ? AND shift_id = ?',
+      [ndis_line_item_id, numberOr(unit_price, 0), id, shiftId],
+    );
+  }
+  for (const line of plan.insert ?? []) {
+    await c.db.runAsync(INSERT_LINE, insertValues({ ...line, shift_id: shiftId }));
+  }
+  if (plan.lock !== undefined) {
+    await c.db.runAsync('UPDATE shifts SET line_items_locked = ? WHERE id = ?', [
+      plan.lock ? 1 : 0,
+      shiftId,
+    ]);
+  }
+  if (plan.travel) {
+    await c.db.runAsync('UPDATE shifts SET travel_km = ?, travel_time_minutes = ? WHERE id = ?', [
+      plan.travel.travel_km,
+      plan.travel.travel_time_minutes,
+      shiftId,
+    ]);
+  }
+}
+
 export const shiftLineItemQueries = {
+  /**
+   * Writes one build of the shift's lines as one transaction, only while the
+   * shift's lines and lock are still those the plan expects; a failure
+   * half-way undoes all of it. A shift on a live invoice gives `billed`.
+   */
+  applyShiftLinePlan(
+    shiftId: number,
+    plan: ShiftLinePlan,
+    ctx?: DbContext,
+  ): Promise<ShiftLinePlanOutcome> {
+    return run(
+      (c) =>
+        inTransaction(c, async (): Promise<ShiftLinePlanOutcome> => {
+          const shift = await c.db.getFirstAsync<{ line_items_locked: number | null }>(
+            'SELECT line_items_locked FROM shifts WHERE id = ?',
+            [shiftId],
+          );
+          if (!shift) return { kind: 'not_found' };
+          const invoice = await liveInvoiceOfShift(c, shiftId);
+          if (invoice) return { kind: 'billed', invoice_number: invoice.invoice_number };
+          const locked = Number(shift.line_items_locked) === 1;
+          const lines = await shiftLineItemQueries.getShiftLineItemsWithNdis(shiftId, c);
+          if (locked !== plan.expect.locked || shiftLinesFingerprint(lines) !== plan.expect.lines) {
+            return { kind: 'stale' };
+          }
+          await writePlan(c, shiftId, plan);
+          return { kind: 'written' };
+        }),
+      ctx,
+    );
+  },
+
   /** Fails on the foreign keys when the shift or the catalogue item is missing. */
   insertShiftLineItem(line: NewShiftLineItem, ctx?: DbContext): Promise<void> {
     return run(async (c) => {
-      await c.db.runAsync(
-        `INSERT INTO shift_line_items (id, shift_id, ndis_line_item_id, quantity, unit_price, claim_type)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        [
-          line.id,
-          line.shift_id,
-          line.ndis_line_item_id,
-          numberOr(line.quantity, 0),
-          numberOr(line.unit_price, 0),
-          textOr(line.claim_type, 'standard'),
-        ],
-      );
+      await assertShiftEditable(c, line.shift_id);
+      await c.db.runAsync(INSERT_LINE, insertValues(line));
     }, ctx);
   },
 
@@ -69,6 +202,7 @@ export const shiftLineItemQueries = {
     ctx?: DbContext,
   ): Promise<void> {
     return run(async (c) => {
+      await assertLineEditable(c, lineId);
       await c.db.runAsync(
         'UPDATE shift_line_items SET ndis_line_item_id = ?, unit_price = ? WHERE id = ?',
         [pricing.ndis_line_item_id, numberOr(pricing.unit_price, 0), lineId],
@@ -78,6 +212,7 @@ export const shiftLineItemQueries = {
 
   updateShiftLineItemQuantity(lineId: string, quantity: unknown, ctx?: DbContext): Promise<void> {
     return run(async (c) => {
+      await assertLineEditable(c, lineId);
       await c.db.runAsync('UPDATE shift_line_items SET quantity = ? WHERE id = ?', [
         numberOr(quantity, 0),
         lineId,
@@ -87,6 +222,7 @@ export const shiftLineItemQueries = {
 
   deleteShiftLineItem(lineId: string, ctx?: DbContext): Promise<void> {
     return run(async (c) => {
+      await assertLineEditable(c, lineId);
       await c.db.runAsync('DELETE FROM shift_line_items WHERE id = ?', [lineId]);
     }, ctx);
   },
@@ -94,6 +230,7 @@ export const shiftLineItemQueries = {
   /** Deletes all of the shift's lines. */
   deleteShiftLineItems(shiftId: number, ctx?: DbContext): Promise<void> {
     return run(async (c) => {
+      await assertShiftEditable(c, shiftId);
       await c.db.runAsync('DELETE FROM shift_line_items WHERE shift_id = ?', [shiftId]);
     }, ctx);
   },
@@ -109,6 +246,7 @@ export const shiftLineItemQueries = {
     ];
     if (!shiftId || types.length === 0) return Promise.resolve();
     return run(async (c) => {
+      await assertShiftEditable(c, shiftId);
       await c.db.runAsync(
         `DELETE FROM shift_line_items WHERE shift_id = ? AND claim_type IN (${placeholders(types.length)})`,
         [shiftId, ...types],
@@ -126,7 +264,10 @@ export const shiftLineItemQueries = {
     }, ctx);
   },
 
-  /** Sets the hand-edit lock of the account's shift; another account's shift is left as it is. */
+  /**
+   * Sets the hand-edit lock of the account's shift; another account's shift
+   * is left as it is, and one on a live invoice is refused.
+   */
   setShiftLineItemsLocked(
     userId: string,
     shiftId: number,
@@ -134,6 +275,7 @@ export const shiftLineItemQueries = {
     ctx?: DbContext,
   ): Promise<void> {
     return run(async (c) => {
+      await assertShiftEditable(c, shiftId);
       await c.db.runAsync('UPDATE shifts SET line_items_locked = ? WHERE id = ? AND user_id = ?', [
         locked ? 1 : 0,
         shiftId,

@@ -5,6 +5,7 @@
 import { errorText } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
 import { createBackup } from './backup';
+import { assertShiftEditable } from './billingLinks';
 import type { DbContext } from './connection';
 import { run } from './connection';
 import { incidentsFlag, numberOrZero, pruneCutoffDate, trimmedText } from './recordValues';
@@ -144,9 +145,13 @@ export const shiftQueries = {
     );
   },
 
-  /** Overwrites a shift's recorded values; owner, sync flag and billing columns stay. */
+  /**
+   * Overwrites a shift's recorded values; owner, sync flag and billing columns
+   * stay. A shift on a live invoice is refused (`ShiftInvoicedError`).
+   */
   updateShift(id: number, shift: NewShift, ctx?: DbContext): Promise<void> {
     return run(async (c) => {
+      await assertShiftEditable(c, id);
       await c.db.runAsync(
         `UPDATE shifts SET remote_shift_id = ?, staff_name = ?, client_name = ?, date = ?,
            start_time = ?, finish_time = ?, travel_km = ?, travel_time_minutes = ?, expenses = ?,
@@ -157,7 +162,11 @@ export const shiftQueries = {
     }, ctx);
   },
 
-  /** Changes only the user's shift, but gives the row with that id whoever owns it. */
+  /**
+   * Changes only the user's shift, but gives the row with that id whoever
+   * owns it. A shift on a live invoice is refused (`ShiftInvoicedError`),
+   * whatever the caller's copy of it says.
+   */
   updateShiftTimes(
     userId: string,
     shiftId: number,
@@ -165,6 +174,7 @@ export const shiftQueries = {
     ctx?: DbContext,
   ): Promise<ShiftRow | null> {
     return run(async (c) => {
+      await assertShiftEditable(c, shiftId);
       await c.db.runAsync(
         'UPDATE shifts SET start_time = ?, finish_time = ? WHERE id = ? AND user_id = ?',
         [times.start_time, times.finish_time, shiftId, userId],
@@ -173,7 +183,10 @@ export const shiftQueries = {
     }, ctx);
   },
 
-  /** Kilometres as a number (0 when none), minutes as a whole number not below 0; only on the user's shift. */
+  /**
+   * Kilometres as a number (0 when none), minutes as a whole number not below
+   * 0; only on the user's shift, and never on one on a live invoice.
+   */
   updateShiftTravel(
     userId: string,
     shiftId: number,
@@ -185,6 +198,7 @@ export const shiftQueries = {
     const travelKm = Number.isFinite(km) ? km : 0;
     const travelMinutes = Number.isFinite(minutes) ? Math.max(0, minutes) : 0;
     return run(async (c) => {
+      await assertShiftEditable(c, shiftId);
       await c.db.runAsync(
         'UPDATE shifts SET travel_km = ?, travel_time_minutes = ? WHERE id = ? AND user_id = ?',
         [travelKm, travelMinutes, shiftId, userId],
@@ -193,9 +207,13 @@ export const shiftQueries = {
     }, ctx);
   },
 
-  /** Backs up, then deletes the shift with its notes, report, answers and charge lines. */
+  /**
+   * Backs up, then deletes the shift with its notes, report, answers and
+   * charge lines. A shift on a live invoice is refused (`ShiftInvoicedError`).
+   */
   deleteShift(id: number, ctx?: DbContext): Promise<void> {
     return run(async (c) => {
+      await assertShiftEditable(c, id);
       await backupBeforeDelete(c);
       await deleteShiftCore(c, id);
     }, ctx);
