@@ -254,29 +254,18 @@ test.each([
   },
 );
 
-test('a batch cut short by a failure drops its draft, so the invoices made are never made twice', async () => {
-  await marchShifts();
-  const beaId = await DatabaseService.createParticipant(userId, { name: 'Bea Second' });
-  await DatabaseService.setParticipantCategoryRates(beaId, { '04': 65 });
-  await addShift(userId, { clientName: 'Bea Second', date: '2026-03-03' });
+test('a draft whose hours changed after loading is refused and dropped; nothing is made', async () => {
+  const { first } = await marchShifts();
   renderInvoiceStack([{ name: 'BatchInvoice' }]);
   await loadPeriod('2026-03-01', '2026-03-31');
-  fireEvent.press(await screen.findByText('Create 2 draft invoice(s)'));
-  let invoicesWritten = 0;
-  __setStatementHook((sql) => {
-    if (sql.includes('INSERT INTO invoices')) invoicesWritten += 1;
-    if (invoicesWritten === 2 && sql.includes('UPDATE shifts SET billing_invoice_id')) {
-      throw new Error('disk I/O error');
-    }
-  });
-  try {
-    const failed = await alerts.waitForAlert('Error');
-    expect(failed.message).toContain('Created 1 of 2 draft invoice(s)');
-  } finally {
-    __setStatementHook(null);
-  }
+  const create = await screen.findByText('Create 1 draft invoice(s)');
+  // The billing screen changes the first shift's hours while the draft is on screen.
+  const [line] = await DatabaseService.getShiftLineItemsWithNdis(first);
+  await DatabaseService.updateShiftLineItemQuantity(line.id, 2);
+  fireEvent.press(create);
+  const failed = await alerts.waitForAlert('Error');
+  expect(failed.message).toContain('Tap Load draft again');
   await waitFor(() => expect(screen.queryByText(/^Draft — /)).toBeNull());
-  expect(screen.queryByText(/^Create \d+ draft invoice/)).toBeNull();
-  expect(await DatabaseService.listInvoiceBatches(userId)).toHaveLength(1);
+  expect(await DatabaseService.listInvoiceBatches(userId)).toHaveLength(0);
   expect(currentRoute().name).toBe('BatchInvoice');
 });

@@ -20,7 +20,7 @@ import {
   batchPeriodProblem,
 } from '../../services/invoicing/batchDates';
 import {
-  BatchIncompleteError,
+  DraftOutOfDateError,
   createBatchFromSelection,
   loadDraftBatch,
   type DraftBatch,
@@ -131,10 +131,9 @@ export function BatchInvoiceScreen({ navigation }: BatchInvoiceScreenProps) {
       );
       navigation.replace('BatchDetail', { batchRef: result.batch_ref });
     } catch (error) {
-      // Some invoices were made and billed their shifts: the loaded draft no
-      // longer matches the store, and creating from it again would bill those
-      // shifts a second time. The message asks for a fresh load.
-      if (error instanceof BatchIncompleteError) setDraft(null);
+      // The loaded draft no longer matches the store (changed or billed since
+      // it was loaded): nothing was made, and the message asks for a fresh load.
+      if (error instanceof DraftOutOfDateError) setDraft(null);
       showFailure(error, BATCH_INVOICE_TEXTS.createFailed);
     } finally {
       running.current = false;

@@ -52,7 +52,9 @@ export async function liveInvoiceOfShift(
   );
   if (linked) return linked;
   return c.db.getFirstAsync<LiveInvoiceRef>(
-    `SELECT i.id, i.invoice_number FROM invoice_lines l JOIN invoices i ON i.id = l.invoice_id
+    `SELECT i.id, i.invoice_number FROM invoice_lines l
+       JOIN invoices i ON i.id = l.invoice_id
+       JOIN shifts s ON s.id = l.shift_id AND s.user_id = i.user_id
      WHERE l.shift_id = ? AND i.status <> 'void' ORDER BY i.id LIMIT 1`,
     [shiftId],
   );

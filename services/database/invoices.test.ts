@@ -46,8 +46,10 @@ const billedTo = async (table: 'shifts' | 'expense_receipts', id: number) =>
 const countRows = async (sql: string, params: (string | number)[] = []) =>
   (await run((c) => c.db.getFirstAsync<{ n: number }>(sql, params)))?.n ?? 0;
 
+/** Numbers are unique per account, so each invoice made here gets one of its own. */
+let numbered = 100;
 const invoice = (overrides: Partial<NewInvoice> = {}): NewInvoice => ({
-  invoice_number: 'INV-1000-0',
+  invoice_number: `INV-1000-${++numbered}`,
   issue_date: '2026-03-08',
   due_date: '2026-03-15',
   status: 'draft',
@@ -452,6 +454,8 @@ test('batch summaries: counts, totals, periods, status and order', async () => {
       created_at: '2026-03-08 10:00:00',
       invoice_count: 2,
       batch_total: 11,
+      live_total: 0,
+      void_total: 11,
       draft_count: 0,
       sent_count: 0,
       void_count: 2,
@@ -464,6 +468,8 @@ test('batch summaries: counts, totals, periods, status and order', async () => {
       created_at: '2026-02-08 10:00:00',
       invoice_count: 2,
       batch_total: 15,
+      live_total: 15,
+      void_total: 0,
       draft_count: 1,
       sent_count: 1,
       void_count: 0,
@@ -476,6 +482,8 @@ test('batch summaries: counts, totals, periods, status and order', async () => {
       created_at: '2026-01-12 10:00:00',
       invoice_count: 2,
       batch_total: 30.75,
+      live_total: 10.25,
+      void_total: 20.5,
       draft_count: 0,
       sent_count: 1,
       void_count: 1,

@@ -10,10 +10,15 @@ import type { SQLiteDatabase } from 'expo-sqlite';
 import type { DbContext } from './connection';
 import { run } from './connection';
 import { gstOf, givenOrNull, numberOr, roundCents, textOr } from './billingValues';
+import { liveInvoiceOfReceipt, liveInvoiceOfShift } from './billingLinks';
+import { businessQueries, type BusinessSettingsRow } from './business';
+import type { ExpenseReceiptRow } from './expenseReceipts';
 import { repairSchemaColumns } from './migrations';
+import { participantQueries } from './participants';
+import type { ParticipantRow } from './participantTypes';
 import { tableHasColumn } from './schemaProbes';
 import type { ShiftRow } from './shiftTypes';
-import type { ClaimType } from './shiftLineItems';
+import { shiftLineItemQueries, type ClaimType, type ShiftLineItemWithNdis } from './shiftLineItems';
 import { inTransaction } from './sql';
 
 export type InvoiceStatus = 'draft' | 'sent' | 'void';
@@ -105,7 +110,12 @@ export interface InvoiceBatchSummary {
   period_to: string | null;
   created_at: string;
   invoice_count: number;
+  /** Every invoice of the batch, void ones included. */
   batch_total: number;
+  /** The invoices that are not void: what the batch bills. */
+  live_total: number;
+  /** The void invoices, shown apart. */
+  void_total: number;
   draft_count: number;
   sent_count: number;
   void_count: number;
@@ -118,6 +128,47 @@ export const BATCH_REF_UPGRADE_INCOMPLETE =
   'Database upgrade incomplete (batch_ref). Please force-quit the app and open it again.';
 
 const VOID_REASON_MAX = 2000;
+
+/** A batch's invoices would bill a shift or receipt that is on a live invoice already. */
+export class AlreadyInvoicedError extends Error {
+  readonly invoice_number: string;
+
+  constructor(kind: 'shift' | 'receipt', invoiceNumber: string) {
+    super(
+      `This draft includes a ${kind} that is already on invoice ${invoiceNumber}. ` +
+        'Tap Load draft again, then create.',
+    );
+    this.name = 'AlreadyInvoicedError';
+    this.invoice_number = invoiceNumber;
+  }
+}
+
+/** What a batch is made from, read inside the batch's transaction. */
+export interface BillingSources {
+  /** The account's shifts among those asked for, by id. */
+  shifts: Map<number, ShiftRow>;
+  /** The charge lines of each of those shifts, as `getShiftLineItemsWithNdis` gives them. */
+  lines: Map<number, ShiftLineItemWithNdis[]>;
+  /** The account's receipts among those asked for, by id. */
+  receipts: Map<number, ExpenseReceiptRow>;
+  participants: ParticipantRow[];
+  settings: BusinessSettingsRow | null;
+}
+
+export interface InvoiceBatchRequest {
+  shift_ids: readonly number[];
+  receipt_ids: readonly number[];
+  /** The clock's milliseconds; the batch stamp is this, or the account's last stamp plus 1 when that is later. */
+  now: number;
+}
+
+/** An invoice of a batch as the composer makes it, with the participant it is for. */
+export type BatchInvoiceDraft = NewInvoice & { participant_id: number; invoice_number: string };
+
+export interface CreatedInvoiceBatch {
+  batch_ref: string;
+  created: (CreatedInvoice & { participant_id: number; invoice_number: string })[];
+}
 
 /** Subtotal as summed (not rounded), GST when it applies, and the total in cents. */
 export function invoiceTotals(
@@ -206,16 +257,77 @@ async function ensureInvoiceColumns(db: SQLiteDatabase): Promise<void> {
   invoiceColumnsWhole.add(db);
 }
 
-/** Frees the account's shifts and receipts that the invoice billed. */
+/**
+ * Frees the account's shifts and receipts that the invoice billed. A shift
+ * that another live invoice also has lines of (a shift billed twice by an
+ * older version of the app) moves its link to that invoice instead, so it
+ * does not become billable while an invoice still bills it.
+ */
 async function unlinkInvoice(c: DbContext, userId: string, invoiceId: number): Promise<void> {
   await c.db.runAsync(
-    'UPDATE shifts SET billing_invoice_id = NULL WHERE user_id = ? AND billing_invoice_id = ?',
-    [userId, invoiceId],
+    `UPDATE shifts SET billing_invoice_id = (
+       SELECT MIN(i.id) FROM invoice_lines l JOIN invoices i ON i.id = l.invoice_id
+       WHERE l.shift_id = shifts.id AND i.id <> ? AND i.user_id = shifts.user_id AND i.status <> 'void'
+     )
+     WHERE user_id = ? AND billing_invoice_id = ?`,
+    [invoiceId, userId, invoiceId],
   );
   await c.db.runAsync(
     'UPDATE expense_receipts SET billing_invoice_id = NULL WHERE user_id = ? AND billing_invoice_id = ?',
     [userId, invoiceId],
   );
+}
+
+/**
+ * A batch stamp for the account: the clock's milliseconds, or one more than
+ * the account's latest batch reference when that is not earlier, so two
+ * batches never share a stamp (nor their invoices a number), also within one
+ * millisecond or after the clock went back. Runs under the batch's lock.
+ */
+async function nextBatchStamp(c: DbContext, userId: string, now: number): Promise<number> {
+  const row = await c.db.getFirstAsync<{ latest: number | null }>(
+    `SELECT MAX(CAST(batch_ref AS INTEGER)) AS latest FROM invoices
+     WHERE user_id = ? AND batch_ref GLOB '[0-9]*' AND batch_ref NOT GLOB '*[^0-9]*'`,
+    [userId],
+  );
+  const latest = Number(row?.latest);
+  const clock = Math.floor(Number.isFinite(now) ? now : Date.now());
+  return Number.isFinite(latest) && latest >= clock ? latest + 1 : clock;
+}
+
+async function readBillingSources(
+  c: DbContext,
+  userId: string,
+  request: InvoiceBatchRequest,
+): Promise<BillingSources> {
+  const shifts = new Map<number, ShiftRow>();
+  const lines = new Map<number, ShiftLineItemWithNdis[]>();
+  const receipts = new Map<number, ExpenseReceiptRow>();
+  for (const id of new Set(request.receipt_ids)) {
+    const receipt = await c.db.getFirstAsync<ExpenseReceiptRow>(
+      'SELECT * FROM expense_receipts WHERE id = ? AND user_id = ?',
+      [id, userId],
+    );
+    if (receipt) receipts.set(id, receipt);
+  }
+  const shiftIds = new Set(request.shift_ids);
+  for (const receipt of receipts.values()) if (receipt.shift_id) shiftIds.add(receipt.shift_id);
+  for (const id of shiftIds) {
+    const shift = await c.db.getFirstAsync<ShiftRow>(
+      'SELECT * FROM shifts WHERE id = ? AND user_id = ?',
+      [id, userId],
+    );
+    if (!shift) continue;
+    shifts.set(id, shift);
+    lines.set(id, await shiftLineItemQueries.getShiftLineItemsWithNdis(id, c));
+  }
+  return {
+    shifts,
+    lines,
+    receipts,
+    participants: await participantQueries.listParticipants(userId, c),
+    settings: await businessQueries.getBusinessSettings(userId, c),
+  };
 }
 
 const LISTED_INVOICE = `SELECT i.*, p.name AS participant_name
@@ -246,7 +358,9 @@ export const invoiceQueries = {
   /**
    * Writes the invoice, its lines and the billing links of its shifts and
    * receipts as one transaction: on any failure nothing of it stays. Ids that
-   * are not the account's shifts or receipts are passed over.
+   * are not the account's shifts or receipts are passed over. A shift or
+   * receipt already on a live invoice is refused (`AlreadyInvoicedError`,
+   * naming that invoice): nothing is billed twice.
    */
   createBatchInvoice(
     userId: string,
@@ -257,6 +371,14 @@ export const invoiceQueries = {
       await ensureInvoiceColumns(c.db);
       const batchRef = givenOrNull(invoice.batch_ref);
       return inTransaction(c, async () => {
+        for (const shiftId of invoice.shift_ids ?? []) {
+          const live = await liveInvoiceOfShift(c, shiftId);
+          if (live) throw new AlreadyInvoicedError('shift', live.invoice_number);
+        }
+        for (const receiptId of invoice.receipt_ids ?? []) {
+          const live = await liveInvoiceOfReceipt(c, receiptId);
+          if (live) throw new AlreadyInvoicedError('receipt', live.invoice_number);
+        }
         const created = await writeInvoice(
           c,
           userId,
@@ -276,6 +398,43 @@ export const invoiceQueries = {
           );
         }
         return created;
+      });
+    }, ctx);
+  },
+
+  /**
+   * Makes a whole batch as one transaction under the store's lock: takes a
+   * batch stamp no earlier batch of the account has, reads the shifts, their
+   * charge lines, the receipts, the participants and the business settings
+   * as stored now, has `compose` (pure: it must not call the store) turn them
+   * into the invoices, and writes each with `createBatchInvoice`. Anything
+   * `compose` or a write throws undoes the whole batch.
+   */
+  createInvoiceBatch(
+    userId: string,
+    request: InvoiceBatchRequest,
+    compose: (sources: BillingSources, stamp: string) => BatchInvoiceDraft[],
+    ctx?: DbContext,
+  ): Promise<CreatedInvoiceBatch> {
+    return run(async (c) => {
+      await ensureInvoiceColumns(c.db);
+      return inTransaction(c, async () => {
+        const stamp = String(await nextBatchStamp(c, userId, request.now));
+        const sources = await readBillingSources(c, userId, request);
+        const created: CreatedInvoiceBatch['created'] = [];
+        for (const invoice of compose(sources, stamp)) {
+          const made = await invoiceQueries.createBatchInvoice(
+            userId,
+            { ...invoice, batch_ref: stamp },
+            c,
+          );
+          created.push({
+            ...made,
+            participant_id: invoice.participant_id,
+            invoice_number: invoice.invoice_number,
+          });
+        }
+        return { batch_ref: stamp, created };
       });
     }, ctx);
   },
@@ -474,6 +633,8 @@ export const invoiceQueries = {
            MIN(created_at) AS created_at,
            COUNT(*) AS invoice_count,
            COALESCE(SUM(total), 0) AS batch_total,
+           COALESCE(SUM(CASE WHEN status = 'void' THEN 0 ELSE total END), 0) AS live_total,
+           COALESCE(SUM(CASE WHEN status = 'void' THEN total ELSE 0 END), 0) AS void_total,
            SUM(CASE WHEN status = 'draft' THEN 1 ELSE 0 END) AS draft_count,
            SUM(CASE WHEN status = 'sent' THEN 1 ELSE 0 END) AS sent_count,
            SUM(CASE WHEN status = 'void' THEN 1 ELSE 0 END) AS void_count

@@ -96,9 +96,9 @@ beforeAll(async () => {
 
 afterAll(() => DatabaseService.close());
 
-const ALL_VERSIONS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
+const ALL_VERSIONS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14];
 
-describe('older databases reach version 13 with the current shape', () => {
+describe('older databases reach version 14 with the current shape', () => {
   test.each([
     'db-v1-integer-user-id.sql',
     'db-v6-participants.sql',
@@ -347,13 +347,53 @@ describe('integer owner ids', () => {
   });
 });
 
+describe('a file at version 13', () => {
+  test('gets unique invoice numbers per account at step 14: a number given twice keeps its first invoice, later ones get /2, /3', async () => {
+    await removeDatabase();
+    await insertShift();
+    await DatabaseService.close();
+    writeRaw(
+      [
+        'DROP INDEX idx_invoices_user_number',
+        'DELETE FROM _schema_version WHERE version = 14',
+        ...[
+          ['a', 'INV-1800000000000-0'],
+          ['a', 'INV-1800000000000-0'],
+          ['a', 'INV-1800000000000-0/2'],
+          ['a', 'INV-1800000000000-0'],
+          ['b', 'INV-1800000000000-0'],
+        ].map(
+          ([user, number]) =>
+            `INSERT INTO invoices (user_id, invoice_number, issue_date, batch_ref) VALUES ('${user}', '${number}', '2026-03-31', '1800000000000')`,
+        ),
+      ].join('; '),
+    );
+
+    expect(await versions()).toEqual(ALL_VERSIONS);
+    expect(await all('SELECT user_id, invoice_number FROM invoices ORDER BY id')).toEqual([
+      { user_id: 'a', invoice_number: 'INV-1800000000000-0' },
+      { user_id: 'a', invoice_number: 'INV-1800000000000-0/3' },
+      { user_id: 'a', invoice_number: 'INV-1800000000000-0/2' },
+      { user_id: 'a', invoice_number: 'INV-1800000000000-0/4' },
+      { user_id: 'b', invoice_number: 'INV-1800000000000-0' },
+    ]);
+    await expect(
+      run((c) =>
+        c.db.runAsync(
+          "INSERT INTO invoices (user_id, invoice_number, issue_date) VALUES ('a', 'INV-1800000000000-0', '2026-04-01')",
+        ),
+      ),
+    ).rejects.toThrow(/UNIQUE/);
+  });
+});
+
 describe('a file at version 12', () => {
   test('gains the (user, date) index at step 13, and the week read goes through it', async () => {
     await removeDatabase();
     await insertShift();
     await DatabaseService.close();
     // The file as version 12 left it: no index on the user and date, no step 13.
-    writeRaw('DROP INDEX idx_shifts_user_date; DELETE FROM _schema_version WHERE version = 13;');
+    writeRaw('DROP INDEX idx_shifts_user_date; DELETE FROM _schema_version WHERE version >= 13;');
     const week =
       'SELECT * FROM shifts WHERE user_id = ? AND date >= ? AND date <= ? ORDER BY date DESC, start_time DESC';
     const plan = async () =>

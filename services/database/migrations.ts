@@ -1,7 +1,7 @@
 /**
  * The schema check: brings a database made by any earlier version of the app
  * to the current shape. Two parts: a column repair that adds any late column
- * a table lacks, and numbered steps 2 to 13, each run once and recorded in
+ * a table lacks, and numbered steps 2 to 14, each run once and recorded in
  * `_schema_version`.
  *
  * Table rebuilds switch foreign keys off before their transaction (the switch
@@ -35,7 +35,10 @@ import {
 import { tableColumns, tableExists, tableHasColumn, shiftsUserIdIsText } from './schemaProbes';
 import { raiseSequence, readSequence } from './sequence';
 
-export const CURRENT_SCHEMA_VERSION = 13;
+export const CURRENT_SCHEMA_VERSION = 14;
+
+export const CREATE_IDX_INVOICES_USER_NUMBER =
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_invoices_user_number ON invoices(user_id, invoice_number)';
 
 /** The late columns of the column repair, in the order they are added. */
 const REPAIR_COLUMNS: readonly (readonly [TableName, string, string])[] = [
@@ -374,8 +377,47 @@ export async function repairSchemaColumns(db: SQLiteDatabase): Promise<void> {
     } catch (_error) {
       // The index only speeds up batch look-ups; invoices work without it.
     }
+    // A rebuilt invoices table lost it; step 14 makes it on the tables that
+    // still hold numbers given twice, after renumbering them.
+    if (await uniqueNumbersHold(db)) await db.execAsync(CREATE_IDX_INVOICES_USER_NUMBER);
     await fillBatchRefs(db);
   }
+}
+
+async function uniqueNumbersHold(db: SQLiteDatabase): Promise<boolean> {
+  const twice = await db.getFirstAsync<{ id: number }>(
+    `SELECT id FROM invoices GROUP BY user_id, invoice_number HAVING COUNT(*) > 1 LIMIT 1`,
+  );
+  return !twice;
+}
+
+/**
+ * Makes invoice numbers unique per account. Numbers that an older version
+ * gave twice (two batches in one millisecond) keep the first invoice's as
+ * it is; each later one gets "/2", "/3" … after it, so every invoice stays,
+ * each under a number of its own.
+ */
+async function uniqueInvoiceNumbers(db: SQLiteDatabase): Promise<void> {
+  const rows = await db.getAllAsync<{ id: number; user_id: string; invoice_number: string }>(
+    `SELECT id, user_id, invoice_number FROM invoices i
+     WHERE EXISTS (SELECT 1 FROM invoices o WHERE o.user_id IS i.user_id
+       AND o.invoice_number = i.invoice_number AND o.id < i.id)
+     ORDER BY id`,
+  );
+  for (const row of rows) {
+    for (let n = 2; ; n += 1) {
+      const candidate = `${row.invoice_number}/${n}`;
+      const taken = await db.getFirstAsync<{ id: number }>(
+        'SELECT id FROM invoices WHERE user_id IS ? AND invoice_number = ?',
+        row.user_id,
+        candidate,
+      );
+      if (taken) continue;
+      await db.runAsync('UPDATE invoices SET invoice_number = ? WHERE id = ?', candidate, row.id);
+      break;
+    }
+  }
+  await db.execAsync(CREATE_IDX_INVOICES_USER_NUMBER);
 }
 
 type Step = (db: SQLiteDatabase) => Promise<void>;
@@ -466,6 +508,7 @@ const STEPS: Readonly<Record<number, Step>> = {
     );
   },
   13: (db) => db.execAsync(CREATE_IDX_SHIFTS_USER_DATE),
+  14: uniqueInvoiceNumbers,
 };
 
 async function recordVersion(db: SQLiteDatabase, version: number): Promise<void> {

@@ -230,6 +230,7 @@ const INDEXES: [string, string, string][] = [
   ['idx_shift_line_items_shift', 'shift_line_items', 'shift_id'],
   ['idx_invoices_user', 'invoices', 'user_id'],
   ['idx_invoices_batch_ref', 'invoices', 'batch_ref'],
+  ['idx_invoices_user_number', 'invoices', 'user_id,invoice_number'],
   ['idx_invoice_lines_invoice', 'invoice_lines', 'invoice_id'],
   ['idx_expense_receipts_user', 'expense_receipts', 'user_id'],
   ['idx_service_agreements_user', 'service_agreements', 'user_id'],
@@ -270,11 +271,11 @@ describe('a new database', () => {
     expect(columns.map(describeColumn)).toEqual(expected);
   });
 
-  test('has exactly the 23 indexes, each on its table and column', async () => {
+  test('has exactly the 24 indexes, each on its table and column', async () => {
     const rows = await sql<{ name: string; tbl_name: string }>(
       "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
     );
-    expect(rows).toHaveLength(23);
+    expect(rows).toHaveLength(24);
     const found: [string, string, string][] = [];
     for (const row of rows) {
       const cols = await sql<{ name: string }>('SELECT name FROM pragma_index_info(?)', row.name);
@@ -283,11 +284,11 @@ describe('a new database', () => {
     expect(found).toEqual([...INDEXES].sort((a, b) => (a[0] < b[0] ? -1 : 1)));
   });
 
-  test('records the schema versions 2 to 13', async () => {
+  test('records the schema versions 2 to 14', async () => {
     const rows = await sql<{ version: number }>(
       'SELECT version FROM _schema_version ORDER BY version',
     );
-    expect(rows.map((r) => r.version)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(rows.map((r) => r.version)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
   });
 
   test.each([

@@ -16,7 +16,6 @@ import {
 import { DatabaseService } from '../database/databaseService';
 import { BATCH_DATES_REQUIRED, BatchPeriodError } from './batchDates';
 import {
-  BatchIncompleteError,
   createBatchFromSelection,
   invoiceBatchClock,
   loadDraftBatch,
@@ -319,31 +318,17 @@ describe('a failure in the middle of a batch', () => {
     return { shifts, draft };
   }
 
-  test('the invoices made stay billed, the failed one leaves nothing, the rest are not made', async () => {
+  test('leaves nothing of the batch: no invoice, every shift billable again', async () => {
     const { shifts, draft } = await threeInvoices();
     const error: unknown = await createAll(draft).catch((e: unknown) => e);
     __setStatementHook(null);
 
-    expect(error).toBeInstanceOf(BatchIncompleteError);
-    const incomplete = error as BatchIncompleteError;
-    expect(incomplete.message).toMatch(/^disk I\/O error\n/);
-    expect(incomplete.message).toContain('Created 1 of 3 draft invoice(s) (batch B-1772400000000)');
-    expect((incomplete.cause as Error).message).toBe('disk I/O error');
-    expect(incomplete.created.map((c) => c.invoice_number)).toEqual(['INV-1772400000000-0']);
-
-    const listed = await DatabaseService.listInvoicesByBatch(account.userId, '1772400000000');
-    expect(listed.map((i) => i.invoice_number)).toEqual(['INV-1772400000000-0']);
-    expect(await invoiceCounts(account.userId)).toEqual({ invoices: 1, lines: 1 });
-    expect(await Promise.all(shifts.map((s) => billedTo('shifts', s)))).toEqual([
-      incomplete.created[0].invoiceId,
-      null,
-      null,
-    ]);
-    // The rest are billable again in a fresh draft.
-    expect((await load()).participants.map((g) => g.participant_name)).toEqual([
-      'Bea Second',
-      'Cal Third',
-    ]);
+    expect((error as Error).message).toBe('disk I/O error');
+    expect(await invoiceCounts(account.userId)).toEqual({ invoices: 0, lines: 0 });
+    expect(await Promise.all(shifts.map((s) => billedTo('shifts', s)))).toEqual([null, null, null]);
+    // The same draft can be created once the store works again.
+    const made = await createAll(draft);
+    expect(made.count).toBe(3);
   });
 
   test('a failure of the first invoice reaches the caller as it is', async () => {
@@ -354,7 +339,6 @@ describe('a failure in the middle of a batch', () => {
     });
     const error: unknown = await createAll(draft).catch((e: unknown) => e);
     __setStatementHook(null);
-    expect(error).not.toBeInstanceOf(BatchIncompleteError);
     expect((error as Error).message).toBe('database or disk is full');
     expect(await invoiceCounts(account.userId)).toEqual({ invoices: 0, lines: 0 });
   });

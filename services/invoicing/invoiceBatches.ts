@@ -4,13 +4,13 @@
  * batch), and the lines the user keeps become one numbered draft invoice per
  * participant, all under one batch reference.
  *
- * Each invoice is written whole or not at all (the store's transaction), but
- * a batch is not one unit: invoices are made one after another, and when one
- * fails those already made stay, with their shifts and receipts billed. Store
- * and seeding failures are thrown to the caller.
+ * A batch is written whole or not at all, in one transaction of the store,
+ * from the shifts, charge lines and receipts as stored at that moment; a
+ * shift or receipt is never on two live invoices. Store and seeding
+ * failures are thrown to the caller.
  */
 import type { ExpenseReceiptRow } from '../database/expenseReceipts';
-import type { InvoiceStatus, NewInvoice, NewInvoiceLine } from '../database/invoices';
+import { AlreadyInvoicedError } from '../database/invoices';
 import type { ParticipantRow } from '../database/participantTypes';
 import type { ShiftRow } from '../database/shiftTypes';
 import { DatabaseService } from '../database/databaseService';
@@ -20,9 +20,8 @@ import {
   type BillingParticipant,
 } from '../billing/shiftLineItems.service';
 import { normalizeClientName } from '../../utils/dateUtils';
-import { errorMessage } from '../../utils/errorMessage';
-import { paymentTermsDays } from '../../utils/paymentTerms';
-import { addCalendarDays, assertBatchPeriod } from './batchDates';
+import { assertBatchPeriod } from './batchDates';
+import { composeBatch, DraftOutOfDateError, sourcesOf } from './batchCompose';
 import {
   buildParticipantLookup,
   chargeLines,
@@ -34,7 +33,6 @@ import {
   type DraftLine,
   type DraftParticipantGroup,
 } from './draftLines';
-import { resolveInvoiceIncludesGst } from './invoiceGst';
 
 export type {
   DraftBatch,
@@ -43,6 +41,7 @@ export type {
   DraftSourceType,
   UnmatchedShift,
 } from './draftLines';
+export { DraftOutOfDateError, DRAFT_OUT_OF_DATE, PARTICIPANT_GONE } from './batchCompose';
 export {
   buildParticipantLookup,
   formatNdisDescription,
@@ -53,11 +52,6 @@ export {
 export const SELECTION_REQUIRED = 'Date range and at least one selected item are required.';
 export const NO_MATCHING_LINES =
   'No matching line items. Tap Load draft again, ensure lines are checked, then create.';
-export const PARTICIPANT_GONE =
-  'A participant of this draft no longer exists. Tap Load draft again, then create.';
-
-/** Every invoice the engine makes starts as a draft; sending and voiding move it on. */
-const NEW_INVOICE_STATUS: InvoiceStatus = 'draft';
 
 /** The batch stamp's clock (milliseconds since the epoch); tests set it. */
 export const invoiceBatchClock = { now: (): number => Date.now() };
@@ -85,29 +79,6 @@ export interface BatchCreationResult {
   created: CreatedBatchInvoice[];
   count: number;
   batch_ref: string;
-}
-
-/**
- * A batch cut short: `created` were made (their shifts and receipts billed)
- * before `cause` stopped the next one. The message says so, since the draft
- * on screen is stale from then on.
- */
-export class BatchIncompleteError extends Error {
-  readonly created: CreatedBatchInvoice[];
-  readonly batch_ref: string;
-  readonly cause: unknown;
-
-  constructor(cause: unknown, created: CreatedBatchInvoice[], planned: number, batchRef: string) {
-    const reason = errorMessage(cause, String(cause));
-    super(
-      `${reason}\n\nCreated ${created.length} of ${planned} draft invoice(s) (batch B-${batchRef}) ` +
-        'before this error; the others were not made. Load the draft again before creating the rest.',
-    );
-    this.name = 'BatchIncompleteError';
-    this.created = created;
-    this.batch_ref = batchRef;
-    this.cause = cause;
-  }
 }
 
 /** Each participant's billing lists, read once per load however many shifts it has. */
@@ -207,59 +178,16 @@ export async function loadDraftBatch(
 }
 
 /**
- * The shifts of the draft's own: those of the period that were unbilled when
- * it was loaded. Every such shift has a line of its own (charge lines or the
- * hourly line), so they are the shifts of the non-receipt lines.
- */
-function ownShiftIds(draft: DraftBatch): Set<number> {
-  const own = new Set<number>();
-  for (const group of draft.participants) {
-    for (const line of group.items) {
-      if (line.source_type !== 'receipt') own.add(line.source_shift_id);
-    }
-  }
-  return own;
-}
-
-/**
- * The shifts an invoice bills: every shift a selected line belongs to. A
- * receipt line bills its shift only when that is one of the draft's own; a
- * receipt of a shift already billed, or of one outside the period, must not
- * move that shift's link or bill hours that are on no invoice.
- */
-function billedShiftIds(lines: readonly DraftLine[], own: Set<number>): number[] {
-  const ids: number[] = [];
-  for (const line of lines) {
-    const id = line.source_shift_id;
-    if (id === null || id === undefined || ids.includes(id)) continue;
-    if (line.source_type === 'receipt' && !own.has(id)) continue;
-    ids.push(id);
-  }
-  return ids;
-}
-
-function invoiceLine(line: DraftLine): NewInvoiceLine {
-  return {
-    description: line.description,
-    quantity: line.quantity,
-    unit_price: line.unit_price,
-    line_total: line.total,
-    line_date: line.line_date,
-    unit: line.unit,
-    shift_id: line.source_shift_id ?? null,
-    support_item_number: line.support_item_number ?? null,
-    claim_type: line.claim_type ?? null,
-  };
-}
-
-/**
  * Makes one draft invoice per participant group that has a selected line,
- * numbered "INV-<stamp>-<k>" under the batch reference "<stamp>". The
- * invoices take the selection's period, which may differ from the draft's.
- * Throws "Date range and at least one selected item are required.", a
- * `BatchPeriodError`, "No matching line items. …", a failure of the first
- * invoice as it is (a participant deleted since loading included), or a
- * `BatchIncompleteError` when a later one fails.
+ * numbered "INV-<stamp>-<k>" under the batch reference "<stamp>", as one
+ * transaction of the store: all of the batch or none of it. The stamp is
+ * the clock's, moved past any earlier batch of the account, so numbers never
+ * repeat. What is billed is read again inside that transaction; a draft
+ * that no longer matches it, or that would bill a shift or receipt already
+ * on a live invoice, is refused with a `DraftOutOfDateError` asking for a
+ * fresh load. The invoices take the selection's period, which may differ
+ * from the draft's. Also throws "Date range and at least one selected item
+ * are required.", a `BatchPeriodError` and "No matching line items. …".
  */
 export async function createBatchFromSelection(
   userId: string,
@@ -273,54 +201,29 @@ export async function createBatchFromSelection(
 
   const draft =
     selection.draft ?? (await loadDraftBatch(userId, from, to, { repopulateLineItems: false }));
-  const chosen = new Set(selected);
-  const groups: DraftParticipantGroup[] = [];
+  const picked = new Set(selected);
+  const chosen: DraftParticipantGroup[] = [];
   for (const group of draft.participants) {
-    const items = group.items.filter((line) => chosen.has(line.id));
-    if (items.length > 0) groups.push({ ...group, items });
+    const items = group.items.filter((line) => picked.has(line.id));
+    if (items.length > 0) chosen.push({ ...group, items });
   }
-  if (groups.length === 0) throw new Error(NO_MATCHING_LINES);
+  if (chosen.length === 0) throw new Error(NO_MATCHING_LINES);
 
-  const settings = await DatabaseService.getBusinessSettings(userId);
-  const terms = paymentTermsDays(settings?.payment_terms_days);
-  const dueDate = addCalendarDays(to, terms);
-  const own = ownShiftIds(draft);
-  const stamp = String(invoiceBatchClock.now());
-  const created: CreatedBatchInvoice[] = [];
-
-  for (const [k, group] of groups.entries()) {
-    try {
-      const participant = await DatabaseService.getParticipant(userId, group.participant_id);
-      // Deleted since the draft was loaded: the store would refuse the invoice
-      // on its participant key, with a message that tells the user nothing.
-      if (!participant) throw new Error(PARTICIPANT_GONE);
-      const invoice: NewInvoice = {
-        participant_id: group.participant_id,
-        invoice_number: `INV-${stamp}-${k}`,
-        issue_date: to,
-        due_date: dueDate,
-        period_from: from,
-        period_to: to,
-        status: NEW_INVOICE_STATUS,
-        batch_ref: stamp,
-        includes_gst: resolveInvoiceIncludesGst(participant, settings),
-        lines: group.items.map(invoiceLine),
-        shift_ids: billedShiftIds(group.items, own),
-        receipt_ids: group.items
-          .filter((line) => line.source_type === 'receipt')
-          .map((line) => line.source_receipt_id)
-          .filter((id): id is number => id !== null && id !== undefined),
-      };
-      const { invoiceId } = await DatabaseService.createBatchInvoice(userId, invoice);
-      created.push({
-        invoiceId,
-        participant_id: group.participant_id,
-        invoice_number: invoice.invoice_number as string,
-      });
-    } catch (error) {
-      if (created.length === 0) throw error;
-      throw new BatchIncompleteError(error, created, groups.length, stamp);
-    }
+  const plan = { userId, from, to, draft, chosen };
+  try {
+    const made = await DatabaseService.createInvoiceBatch(
+      userId,
+      { ...sourcesOf(chosen), now: invoiceBatchClock.now() },
+      (sources, stamp) => composeBatch(plan, sources, stamp),
+    );
+    const created = made.created.map(({ invoiceId, participant_id, invoice_number }) => ({
+      invoiceId,
+      participant_id,
+      invoice_number,
+    }));
+    return { created, count: created.length, batch_ref: made.batch_ref };
+  } catch (error) {
+    if (error instanceof AlreadyInvoicedError) throw new DraftOutOfDateError(error.message);
+    throw error;
   }
-  return { created, count: created.length, batch_ref: stamp };
 }
