@@ -777,3 +777,81 @@ describe('"Balanced" is decided in whole hundredths of an hour', () => {
     );
   });
 });
+
+describe('hours above the shift’s length', () => {
+  test('ask before they are stored: Cancel keeps the lines, Save stores them', async () => {
+    const { shiftId } = await setUp();
+    await openBilling(shiftId);
+    const id = await lineId(shiftId, 'standard', COMMUNITY);
+    const field = screen.getByTestId(`hours-${id}`);
+    fireEvent.changeText(field, '45');
+    fireEvent(field, 'blur');
+    await answer('Hours', 'Cancel');
+    expect(alertsTitled('Hours')[0][1]).toBe('45 hours on a 6-hour shift?');
+    expect(await linesOf(shiftId)).toEqual(PRICED_LINES);
+    expect(screen.getByTestId(`hours-${id}`).props.value).toBe('45');
+
+    alertSpy.mockClear();
+    fireEvent(screen.getByTestId(`hours-${id}`), 'blur');
+    await answer('Hours', 'Save');
+    await waitFor(async () =>
+      expect((await linesOf(shiftId))[0]).toEqual(['standard', COMMUNITY, 45, 65]),
+    );
+    await settled();
+  });
+
+  test.each([
+    ['1e3', 'Enter a number of hours that is zero or more.'],
+    ['Infinity', 'Enter a number of hours that is zero or more.'],
+    ['1000', 'Enter at most 168 hours for one line.'],
+  ])('%p is refused and stores nothing', async (typed, message) => {
+    const { shiftId } = await setUp();
+    await openBilling(shiftId);
+    const field = screen.getByTestId(`hours-${await lineId(shiftId, 'standard', COMMUNITY)}`);
+    fireEvent.changeText(field, typed);
+    await untilIdle(() => fireEvent(field, 'blur'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Hours', message));
+    expect(await linesOf(shiftId)).toEqual(PRICED_LINES);
+  });
+});
+
+describe('times keep their wall-clock text', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    jest.useRealTimers();
+    process.env.TZ = zone;
+  });
+
+  test('on the day clocks go forward in Sydney, saving 22:00–02:30 unchanged keeps 02:30 and 4.5 hours', async () => {
+    process.env.TZ = 'Australia/Sydney';
+    // Only the date is fixed: 3 October 2027, when 02:00–03:00 does not exist there.
+    jest.useFakeTimers({
+      now: new Date('2027-10-03T01:00:00+11:00'),
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'hrtime',
+        'performance',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+      ],
+    });
+    const { shiftId } = await setUp({
+      shift: { date: '2027-10-02', startTime: '22:00', finishTime: '02:30' },
+    });
+    await openBilling(shiftId);
+    expect(buttonText('finish-time-button')).toBe('02:30');
+    fireEvent.press(screen.getByText('Save times'));
+    await waitFor(() => expect(titles()).toContain('Times saved'));
+    expect(await storedShift(shiftId)).toMatchObject({ start_time: '22:00', finish_time: '02:30' });
+    expect((await linesOf(shiftId))[0][2]).toBe(4.5);
+  });
+});

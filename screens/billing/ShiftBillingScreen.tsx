@@ -37,20 +37,22 @@ import {
   SHIFT_NOT_FOUND,
   SPLIT_REPLACE_QUESTION,
   type BillingActionOutcome,
+  type BillingNotice,
 } from '../../services/billing/shiftBilling';
 import {
   allocatedHours,
   isBalanced,
   isInvoiced,
   offeredUsualItems,
-  parseShiftTime,
+  pickerValue,
+  quarterHourText,
+  wallClockText,
   shiftHours,
   travelLinesOf,
 } from '../../services/billing/shiftBillingRules';
 import type { ParticipantBillingProfile } from '../../services/database/participantTypes';
 import type { ShiftLineItemWithNdis } from '../../services/database/databaseService';
 import type { ShiftRow } from '../../services/database/shiftTypes';
-import { formatTime, roundToNearest15Minutes } from '../shifts/shiftFormValues';
 import { billingStyles, SupportLineCard, TravelLineCard, UsualItems } from './ShiftBillingLines';
 import {
   allocationLine,
@@ -71,12 +73,6 @@ interface Loaded {
   participant: ParticipantBillingProfile | null;
 }
 
-function todayAt(hours: number): Date {
-  const today = new Date();
-  today.setHours(hours, 0, 0, 0);
-  return today;
-}
-
 const quantityText = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
 
@@ -91,8 +87,9 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
   const [hoursTexts, setHoursTexts] = useState<Record<string, string>>({});
   const [kmText, setKmText] = useState('');
   const [minutesText, setMinutesText] = useState('');
-  const [start, setStart] = useState(() => todayAt(9));
-  const [finish, setFinish] = useState(() => todayAt(15));
+  // Wall-clock texts ("HH:MM"), never dates: see wallClockText.
+  const [start, setStart] = useState('09:00');
+  const [finish, setFinish] = useState('15:00');
   const [openPicker, setOpenPicker] = useState<PickerName | null>(null);
   const [catalogueCount, setCatalogueCount] = useState(0);
 
@@ -137,8 +134,8 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
       setCatalogueCount(outcome.catalogueCount);
       setKmText(quantityText(loaded.travel_km));
       setMinutesText(quantityText(loaded.travel_time_minutes));
-      setStart(parseShiftTime(loaded.start_time));
-      setFinish(parseShiftTime(loaded.finish_time));
+      setStart(wallClockText(loaded.start_time));
+      setFinish(wallClockText(loaded.finish_time));
       setHoursTexts(
         Object.fromEntries(
           standardLinesOnly(outcome.lines).map((line) => [line.id, quantityText(line.quantity)]),
@@ -150,14 +147,17 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
 
   /** Runs one action with busy set, reads the shift again, then tells the user what happened. */
   const perform = useCallback(
-    async (action: () => Promise<BillingActionOutcome>) => {
+    async (action: () => Promise<BillingActionOutcome>, onAgreed?: () => void) => {
       busyRef.current += 1;
       setBusyCount((n) => n + 1);
       let notice: [string, string] | null = null;
+      let question: BillingNotice | null = null;
       try {
         const outcome = await action();
         if (outcome.kind === 'refused') {
           notice = [outcome.notice.title, outcome.notice.message];
+        } else if (outcome.kind === 'confirm') {
+          question = outcome.question;
         } else if (outcome.kind !== 'ignored' && mounted.current) {
           // A failure may have come half-way: what is shown must be what is stored.
           await load();
@@ -169,14 +169,21 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
         if (mounted.current) setBusyCount((n) => n - 1);
       }
       if (notice && mounted.current) Alert.alert(...notice);
+      // Nothing is stored until the user agrees; Cancel keeps the typed text.
+      if (question && onAgreed && mounted.current) {
+        Alert.alert(question.title, question.message, [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Save', onPress: onAgreed },
+        ]);
+      }
     },
     [load],
   );
 
   /** For taps: one action at a time (a pick arriving on focus is not held back). */
-  const tap = (action: () => Promise<BillingActionOutcome>) => {
+  const tap = (action: () => Promise<BillingActionOutcome>, onAgreed?: () => void) => {
     if (busyRef.current > 0) return;
-    void perform(action);
+    void perform(action, onAgreed);
   };
 
   useFocusEffect(
@@ -222,7 +229,7 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
     const which = openPicker;
     setOpenPicker(null);
     if (!picked || !which) return;
-    (which === 'start' ? setStart : setFinish)(roundToNearest15Minutes(picked));
+    (which === 'start' ? setStart : setFinish)(quarterHourText(picked));
   };
 
   const recalculate = () => {
@@ -286,7 +293,7 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
               disabled={invoiced || busy}
               testID={`${which}-time-button`}
             >
-              {formatTime(which === 'start' ? start : finish)}
+              {which === 'start' ? start : finish}
             </Button>
           </View>
         ))}
@@ -298,18 +305,14 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
           mode="time"
           is24Hour
           minuteInterval={15}
-          value={roundToNearest15Minutes(openPicker === 'start' ? start : finish)}
+          value={pickerValue(openPicker === 'start' ? start : finish)}
           onValueChange={(_event, picked) => answerPicker(picked)}
           onDismiss={() => answerPicker()}
         />
       ) : null}
       <Button
         mode="contained"
-        onPress={() =>
-          tap(() =>
-            saveShiftTimes(userId, shift, participant, formatTime(start), formatTime(finish)),
-          )
-        }
+        onPress={() => tap(() => saveShiftTimes(userId, shift, participant, start, finish))}
         disabled={invoiced || busy}
         loading={busy}
         style={styles.action}
@@ -365,16 +368,14 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
             hoursText={hoursTexts[line.id] ?? quantityText(line.quantity)}
             locked={invoiced || busy}
             onChangeHours={(text) => setHoursTexts((texts) => ({ ...texts, [line.id]: text }))}
-            onEndHours={() =>
-              tap(() =>
-                saveLineHours(
-                  shift,
-                  participant,
-                  line.id,
-                  hoursTexts[line.id] ?? quantityText(line.quantity),
-                ),
-              )
-            }
+            onEndHours={() => {
+              const text = hoursTexts[line.id] ?? quantityText(line.quantity);
+              tap(
+                () => saveLineHours(shift, participant, line.id, text),
+                () =>
+                  tap(() => saveLineHours(shift, participant, line.id, text, { confirmed: true })),
+              );
+            }}
             onRemove={() => remove(line)}
           />
         ))

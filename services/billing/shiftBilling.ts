@@ -9,6 +9,7 @@
  * rate) is reported as such, never as a success.
  */
 import { errorMessage } from '../../utils/errorMessage';
+import { isShiftInvoicedError } from '../database/billingLinks';
 import { DatabaseService } from '../database/databaseService';
 import type { ParticipantBillingProfile } from '../database/participantTypes';
 import type { ShiftLineItemWithNdis } from '../database/shiftLineItems';
@@ -16,8 +17,11 @@ import type { ShiftRow } from '../database/shiftTypes';
 import { seedNdisCatalogueIfEmpty } from './ndisCatalogueService';
 import { isMultiPickResult, type NdisPickResult } from './ndisPickHandOff';
 import {
+  hoursAboveShift,
+  hoursAboveShiftQuestion,
   isInvoiced,
   isSplitByHand,
+  MAX_LINE_HOURS,
   readHoursText,
   remainingHours,
   travelTextsReadable,
@@ -58,6 +62,8 @@ export type BillingActionOutcome =
   | { kind: 'refused'; notice: BillingNotice }
   /** The store changed: read the shift again, then show the notice if any. */
   | { kind: 'done'; notice: BillingNotice | null }
+  /** Nothing was stored yet: the user must agree to `question` first, then the action runs again with consent. */
+  | { kind: 'confirm'; question: BillingNotice }
   /** The store failed, possibly half-way. */
   | { kind: 'failed'; message: string };
 
@@ -125,6 +131,11 @@ export const HOURS_UNREADABLE_NOTICE: BillingNotice = {
   message: 'Enter a number of hours that is zero or more.',
 };
 
+export const HOURS_TOO_MANY_NOTICE: BillingNotice = {
+  title: 'Hours',
+  message: `Enter at most ${MAX_LINE_HOURS} hours for one line.`,
+};
+
 export const SPLIT_REPLACE_QUESTION: BillingNotice = {
   title: 'Replace split?',
   message: 'This resets the hour split to one automatic support line for the full shift.',
@@ -136,6 +147,17 @@ const done = (notice: BillingNotice | null = null): BillingActionOutcome => ({
 });
 const refused = (notice: BillingNotice): BillingActionOutcome => ({ kind: 'refused', notice });
 const ignored: BillingActionOutcome = { kind: 'ignored' };
+
+/**
+ * A failed action's outcome. The store's refusal of a shift that is on an
+ * invoice (the screen's copy was read before it was invoiced) is no failure:
+ * the screen reads the shift again, now read-only, and says which invoice.
+ */
+function failure(error: unknown, fallback: string): BillingActionOutcome {
+  if (isShiftInvoicedError(error))
+    return done({ title: INVOICED_NOTICE.title, message: error.message });
+  return { kind: 'failed', message: errorMessage(error, fallback) };
+}
 
 /** The warning of a screen action that needs a participant the client name does not match. */
 export function noParticipantNotice(clientName: string): BillingNotice {
@@ -231,7 +253,7 @@ export async function addChargeLine(
       rebuildNotice(result, shift.client_name) ?? { title: 'Could not add', message: 'Try again.' },
     );
   } catch (error) {
-    return { kind: 'failed', message: errorMessage(error, BILLING_FAILURES.add) };
+    return failure(error, BILLING_FAILURES.add);
   }
 }
 
@@ -261,7 +283,7 @@ export async function saveShiftTimes(
     }
     return done(TIMES_SAVED_NOTICE);
   } catch (error) {
-    return { kind: 'failed', message: errorMessage(error, BILLING_FAILURES.times) };
+    return failure(error, BILLING_FAILURES.times);
   }
 }
 
@@ -295,7 +317,7 @@ export async function saveShiftTravel(
     if (!result.ok) return done(rebuildNotice(result, shift.client_name));
     return done(TRAVEL_SAVED_NOTICE);
   } catch (error) {
-    return { kind: 'failed', message: errorMessage(error, BILLING_FAILURES.travel) };
+    return failure(error, BILLING_FAILURES.travel);
   }
 }
 
@@ -318,25 +340,43 @@ export async function recalculateCharges(
     const result = await syncShiftBillingLineItems(userId, shift.id, { force: true });
     return done(rebuildNotice(result, shift.client_name));
   } catch (error) {
-    return { kind: 'failed', message: errorMessage(error, BILLING_FAILURES.recalculate) };
+    return failure(error, BILLING_FAILURES.recalculate);
   }
 }
 
-/** Stores a support line's typed hours (empty is 0); the shift becomes a split by hand. */
+/**
+ * Stores a support line's typed hours (empty is 0); the shift becomes a
+ * split by hand. Text that is no plain number of hours is refused; hours
+ * above the shift's length come back as a question until `confirmed`.
+ */
 export async function saveLineHours(
   shift: ShiftRow | null,
   participant: ParticipantBillingProfile | null,
   lineId: string,
   hoursText: string,
+  { confirmed = false }: { confirmed?: boolean } = {},
 ): Promise<BillingActionOutcome> {
   if (!shift || !participant || isInvoiced(shift)) return ignored;
   const hours = readHoursText(hoursText);
-  if (hours === null) return refused(HOURS_UNREADABLE_NOTICE);
+  if (hours === null) {
+    const typed = String(hoursText ?? '').trim();
+    return refused(
+      /^\d+(\.\d*)?$/.test(typed) && Number(typed) > MAX_LINE_HOURS
+        ? HOURS_TOO_MANY_NOTICE
+        : HOURS_UNREADABLE_NOTICE,
+    );
+  }
+  if (!confirmed && hoursAboveShift(hours, shift)) {
+    return {
+      kind: 'confirm',
+      question: { title: 'Hours', message: hoursAboveShiftQuestion(hours, shift) },
+    };
+  }
   try {
     await updateSupportLineQuantity(shift, participant, lineId, hours);
     return done();
   } catch (error) {
-    return { kind: 'failed', message: errorMessage(error, BILLING_FAILURES.hours) };
+    return failure(error, BILLING_FAILURES.hours);
   }
 }
 
@@ -351,6 +391,6 @@ export async function removeChargeLine(
     const result = await removeChargeLineFromShift(shift, participant, line);
     return done(!result.ok && result.reason === 'billed' ? INVOICED_NOTICE : null);
   } catch (error) {
-    return { kind: 'failed', message: errorMessage(error, BILLING_FAILURES.remove) };
+    return failure(error, BILLING_FAILURES.remove);
   }
 }

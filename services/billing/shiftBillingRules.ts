@@ -97,12 +97,80 @@ export function offeredUsualItems(
   return usualItems.filter((item) => !onShift.has(supportFamilyKey(item)));
 }
 
-/** Typed hours as a number of 0 or more (an empty text is 0); null for anything else. */
+/** No one line of one shift is longer than a week; more is a typing slip, never stored. */
+export const MAX_LINE_HOURS = 168;
+
+/**
+ * Typed hours as a number of 0 or more (an empty text is 0), written as the
+ * number pad types them ("4", "2.5", ".5"); null for anything else, "1e3",
+ * "Infinity" and more than `MAX_LINE_HOURS` included.
+ */
 export function readHoursText(text: string | null | undefined): number | null {
   const trimmed = String(text ?? '').trim();
   if (trimmed === '') return 0;
+  if (!DECIMAL.test(trimmed)) return null;
   const hours = Number(trimmed);
-  return Number.isFinite(hours) && hours >= 0 ? hours : null;
+  return Number.isFinite(hours) && hours >= 0 && hours <= MAX_LINE_HOURS ? hours : null;
+}
+
+/** Whether typed hours are more than the shift is long, so the user is asked before they are stored. */
+export function hoursAboveShift(
+  hours: number,
+  shift: Pick<ShiftRow, 'start_time' | 'finish_time'>,
+): boolean {
+  return hundredths(hours) > hundredths(shiftHours(shift));
+}
+
+/** "45 hours on a 4.5-hour shift?" */
+export function hoursAboveShiftQuestion(
+  hours: number,
+  shift: Pick<ShiftRow, 'start_time' | 'finish_time'>,
+): string {
+  return `${hours} hours on a ${shiftHours(shift)}-hour shift?`;
+}
+
+function clockParts(stored: unknown): { hours: number; minutes: number } {
+  const text = normalizeTimeString(stored);
+  if (text === '') return { hours: 9, minutes: 0 };
+  const colon = text.indexOf(':');
+  const hours = parseInt(colon >= 0 ? text.slice(0, colon) : text, 10);
+  const minutes = parseInt(colon >= 0 ? text.slice(colon + 1) : '', 10);
+  return {
+    hours: Number.isNaN(hours) ? 9 : hours,
+    minutes: Number.isNaN(minutes) ? 0 : minutes,
+  };
+}
+
+const clockText = (hours: number, minutes: number): string =>
+  `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+
+/**
+ * A stored time as the "HH:MM" wall-clock text it names ("09:00" when it
+ * holds none). Times stay text on the billing page: a clock time placed on
+ * a calendar day can fall into that day's daylight-saving gap (02:30 on the
+ * day clocks go forward) and come back an hour later.
+ */
+export function wallClockText(stored: unknown): string {
+  const { hours, minutes } = clockParts(stored);
+  return clockText(hours, minutes);
+}
+
+/** The picked time of day rounded to the nearest quarter hour (halves up), as "HH:MM"; 23:53 gives "00:00". */
+export function quarterHourText(picked: Date): string {
+  const total = Math.round((picked.getHours() * 60 + picked.getMinutes()) / 15) * 15;
+  const wrapped = total % (24 * 60);
+  return clockText(Math.floor(wrapped / 60), wrapped % 60);
+}
+
+/**
+ * What a time picker starts at for a wall-clock text: that time of day on
+ * 1 January 2000, a day without a clock change in the zones this app is
+ * used in. Only its hours and minutes are read back.
+ */
+export function pickerValue(text: string): Date {
+  const { hours, minutes } = clockParts(text);
+  const rounded = (Math.round((hours * 60 + minutes) / 15) * 15) % (24 * 60);
+  return new Date(2000, 0, 1, Math.floor(rounded / 60), rounded % 60, 0, 0);
 }
 
 /**
