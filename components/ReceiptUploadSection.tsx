@@ -34,6 +34,8 @@ export interface ReceiptUploadSectionProps {
   clientName?: string;
   /** Told the whole pending list after every change. */
   onReceiptsReady?: (receipts: PendingReceipt[]) => void;
+  /** The list it starts with (receipts a Save could not keep); empty by default. */
+  initialReceipts?: readonly PendingReceipt[];
   /** Told after each successful upload. */
   onReceiptUploaded?: () => void;
   disabled?: boolean;
@@ -56,6 +58,7 @@ export function ReceiptUploadSection({
   shiftDate = '',
   clientName = '',
   onReceiptsReady,
+  initialReceipts,
   onReceiptUploaded,
   disabled = false,
 }: ReceiptUploadSectionProps) {
@@ -65,7 +68,7 @@ export function ReceiptUploadSection({
 
   const [description, setDescription] = useState('');
   const [category, setCategory] = useState<ReceiptCategory>(DEFAULT_RECEIPT_CATEGORY);
-  const [receipts, setReceipts] = useState<PendingReceipt[]>([]);
+  const [receipts, setReceipts] = useState<PendingReceipt[]>(() => [...(initialReceipts ?? [])]);
   const [uploadingIndex, setUploadingIndex] = useState<number | null>(null);
 
   if (!solo && !configured) return null;

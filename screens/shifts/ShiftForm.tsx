@@ -106,6 +106,8 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
   const [openTimePicker, setOpenTimePicker] = useState<TimePickerName | null>(null);
   const [userId, setUserId] = useState<string | null>(null);
   const [pendingReceipts, setPendingReceipts] = useState<PendingReceipt[]>([]);
+  /** What the receipt section starts with after a Save that could not keep some receipts. */
+  const [keptReceipts, setKeptReceipts] = useState<PendingReceipt[]>([]);
   // A new key remounts the receipt section, emptying its own list with the form's.
   const [receiptsKey, setReceiptsKey] = useState(0);
   const [appliedSuggestion, setAppliedSuggestion] = useState<AppliedSuggestion | null>(null);
@@ -146,6 +148,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
     setGoals('');
     setIncidents(false);
     setPendingReceipts([]);
+    setKeptReceipts([]);
     setReceiptsKey((k) => k + 1);
     setSavedShiftId(null);
     setSavedNote(null);
@@ -326,6 +329,12 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
         setSaving,
         clearPendingReceipts: () => {
           setPendingReceipts([]);
+          setKeptReceipts([]);
+          setReceiptsKey((k) => k + 1);
+        },
+        keepPendingReceipts: (receipts) => {
+          setPendingReceipts(receipts);
+          setKeptReceipts(receipts);
           setReceiptsKey((k) => k + 1);
         },
         rememberSavedShift: (shiftId, note) => {
@@ -465,6 +474,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
           shiftDate={date ? formatDate(date) : ''}
           clientName={clientName}
           onReceiptsReady={setPendingReceipts}
+          initialReceipts={keptReceipts}
           disabled={saving}
         />
         <LabelledField

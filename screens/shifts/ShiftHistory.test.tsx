@@ -297,6 +297,28 @@ describe('delete', () => {
   });
 });
 
+test('an invoiced shift is not deleted; the message names its invoice', async () => {
+  const id = await addShift(userId, { clientName: 'On Invoice', date: dayOfThisWeek(2) });
+  const { invoiceId } = await DatabaseService.createBatchInvoice(userId, {
+    invoice_number: 'INV-42-0',
+    issue_date: dayOfThisWeek(2),
+    lines: [{ description: 'Support', quantity: 6, unit_price: 65, line_total: 390, shift_id: id }],
+    shift_ids: [id],
+  });
+  renderHistory();
+  await screen.findByText('On Invoice');
+  fireEvent.press(screen.getByTestId(`shift-card-press-${id}`));
+  fireEvent.press(screen.getByText('Delete Shift'));
+  await act(async () => {
+    await lastAlert().buttons[1].onPress!();
+  });
+  expect(lastAlert()).toMatchObject({
+    title: 'Invoiced',
+    message: 'This shift is on invoice INV-42-0. Void the invoice to change it.',
+  });
+  expect(await DatabaseService.getShiftById(id)).toMatchObject({ billing_invoice_id: invoiceId });
+});
+
 describe('pruning and reloads', () => {
   test('old synced shifts are pruned once per screen; listeners reload the list', async () => {
     const old = await addShift(userId, { date: daysAgo(45) });

@@ -21,7 +21,7 @@ import { ReceiptUploadSection } from '../../components/ReceiptUploadSection';
 import { SyncButton } from '../../components/SyncButton';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
-import { DatabaseService } from '../../services/database/databaseService';
+import { DatabaseService, isShiftInvoicedError } from '../../services/database/databaseService';
 import {
   onSyncPullComplete,
   onSyncPushComplete,
@@ -228,7 +228,9 @@ export function ShiftHistory() {
             await DatabaseService.deleteShift(item.id);
           } catch (error) {
             logWarn('[ShiftHistory] delete failed:', error);
-            Alert.alert('Error', 'Failed to delete shift');
+            // An invoiced shift stays as its invoice says; the message names the invoice.
+            if (isShiftInvoicedError(error)) Alert.alert('Invoiced', error.message);
+            else Alert.alert('Error', 'Failed to delete shift');
             return;
           }
           setExpandedId(null);

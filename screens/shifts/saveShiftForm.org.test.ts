@@ -122,6 +122,7 @@ function hooks() {
   return {
     setSaving: jest.fn(),
     clearPendingReceipts: jest.fn(),
+    keepPendingReceipts: jest.fn(),
     rememberSavedShift: jest.fn(),
     showStoredNote: jest.fn(),
     openIncidentReport: jest.fn(),

@@ -9,6 +9,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { PRICING_CATALOGUE, useTestCatalogue } from '../../test/catalogueFixtures';
 import { freshUserId } from '../../test/shiftFixtures';
 import { cacheDir, documentsDir, pathToUri } from '../../test/testRoot';
+import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { DatabaseService, run } from '../../services/database/databaseService';
 import type { PendingReceipt } from '../../services/records/receipts';
 import {
@@ -73,6 +74,9 @@ function harness(initial: RecordedShiftInput) {
     setSaving: jest.fn(),
     clearPendingReceipts: jest.fn(() => {
       state.pendingReceipts = [];
+    }),
+    keepPendingReceipts: jest.fn((receipts: PendingReceipt[]) => {
+      state.pendingReceipts = receipts;
     }),
     rememberSavedShift: jest.fn((id: number, note?: NoteTexts) => {
       state.savedShiftId = id;
@@ -454,6 +458,37 @@ describe('charge lines', () => {
   });
 });
 
+test('a Save again of a shift invoiced since is refused with its invoice, and the shift stays as invoiced', async () => {
+  const userId = freshUserId();
+  const { state, save } = harness(form(userId));
+  const first = (await save()) as { shiftId: number };
+  const { invoiceId } = await DatabaseService.createBatchInvoice(userId, {
+    invoice_number: 'INV-7-0',
+    issue_date: '2026-03-31',
+    lines: [
+      { description: 'Support', quantity: 8.25, line_total: 536.25, shift_id: first.shiftId },
+    ],
+    shift_ids: [first.shiftId],
+  });
+  state.date = new Date(2026, 3, 9, 9, 0);
+  state.finishTime = new Date(2026, 3, 9, 18, 0);
+  state.clientName = 'Someone Else';
+  expect(await save()).toEqual({
+    status: 'failed',
+    message: 'This shift is on invoice INV-7-0. Void the invoice to change it.',
+  });
+  expect(lastAlert()).toMatchObject({
+    title: 'Error',
+    message: 'This shift is on invoice INV-7-0. Void the invoice to change it.',
+  });
+  expect(await DatabaseService.getShiftById(first.shiftId)).toMatchObject({
+    billing_invoice_id: invoiceId,
+    date: '2026-03-02',
+    finish_time: '17:15',
+    client_name: 'Alex Client',
+  });
+});
+
 describe('receipts', () => {
   test('stored once in the receipts folder as expense receipts; a second Save updates the same shift', async () => {
     const userId = freshUserId();
@@ -494,21 +529,50 @@ describe('receipts', () => {
     expect(lastAlert()).toMatchObject({ title: 'Success', message: 'Shift updated' });
   });
 
-  test('a receipt that cannot be copied is skipped with a warning; the next is stored', async () => {
+  test('a receipt that cannot be copied stays in the form, the save says so, and the next is stored', async () => {
     const userId = freshUserId();
     const missing = pathToUri(path.join(cacheDir(), 'gone.jpg'));
-    await harness(
-      form(userId, {
-        pendingReceipts: [receipt(missing, 'Fuel'), receipt(picked('three.jpg'), 'Supplies')],
-      }),
-    ).save();
+    const fuel = receipt(missing, 'Fuel');
+    const { state, save } = harness(
+      form(userId, { pendingReceipts: [fuel, receipt(picked('three.jpg'), 'Supplies')] }),
+    );
+    await save();
     expect((await DatabaseService.listExpenseReceipts(userId)).map((r) => r.description)).toEqual([
       'Supplies',
     ]);
     expect(
       warnSpy.mock.calls.some((c) => String(c[0]).startsWith('Local receipt save failed:')),
     ).toBe(true);
-    expect(lastAlert().message).toBe('Shift recorded successfully');
+    expect(lastAlert().message).toBe(
+      'Shift recorded successfully\n\n1 receipt could not be kept; it is still in the form. Save again to keep it.',
+    );
+    expect(state.pendingReceipts).toEqual([fuel]);
+  });
+
+  test('a receipt whose record cannot be written leaves no photo copy and stays in the form', async () => {
+    const userId = freshUserId();
+    const receiptsDir = path.join(documentsDir(), 'receipts');
+    const before = fs.existsSync(receiptsDir) ? fs.readdirSync(receiptsDir).length : 0;
+    __setStatementHook((sql) => {
+      if (sql.includes('INSERT INTO expense_receipts')) throw new Error('database or disk is full');
+    });
+    const pending = [receipt(picked('five.jpg'), 'Lunch'), receipt(picked('six.jpg'), 'Taxi')];
+    const { state, save } = harness(form(userId, { pendingReceipts: pending }));
+    try {
+      await save();
+    } finally {
+      __setStatementHook(null);
+    }
+    expect(await DatabaseService.listExpenseReceipts(userId)).toEqual([]);
+    expect(fs.existsSync(receiptsDir) ? fs.readdirSync(receiptsDir).length : 0).toBe(before);
+    expect(lastAlert().message).toContain(
+      '2 receipts could not be kept; they are still in the form. Save again to keep them.',
+    );
+    expect(state.pendingReceipts).toEqual(pending);
+    // The next Save keeps them, once.
+    await save();
+    expect(await DatabaseService.listExpenseReceipts(userId)).toHaveLength(2);
+    expect(state.pendingReceipts).toEqual([]);
   });
 });
 

@@ -23,12 +23,15 @@ import {
   type SaveOutcome,
   type WrittenShift,
 } from '../../services/records/saveRecordedShift';
+import type { PendingReceipt } from '../../services/records/receipts';
 
 /** What the save does to the form and the app around it. */
 export interface SaveShiftHooks {
   setSaving(saving: boolean): void;
   /** Empties the form's pending receipts (and with them the receipt section's list). */
   clearPendingReceipts(): void;
+  /** Puts only these receipts in the form's list (those a Save could not keep). */
+  keepPendingReceipts(receipts: PendingReceipt[]): void;
   /**
    * Told the shift's id once the shift and its note are written, with the
    * note as stored when it is known; the form keeps both until its reset.
@@ -75,12 +78,26 @@ async function confirmNotGiven(count: number): Promise<boolean> {
 function takeWritten(written: WrittenShift, hooks: SaveShiftHooks): void {
   hooks.rememberSavedShift(written.shiftId, written.note);
   if (written.noteKept) hooks.showStoredNote(written.note);
-  if (written.receiptsTaken) hooks.clearPendingReceipts();
+  if (!written.receiptsTaken) return;
+  if (written.receiptsNotKept?.length) hooks.keepPendingReceipts(written.receiptsNotKept);
+  else hooks.clearPendingReceipts();
+}
+
+/** "1 receipt could not be kept; it is still in the form. Save again to keep it." */
+export function receiptsNotKeptMessage(count: number): string {
+  return count === 1
+    ? '1 receipt could not be kept; it is still in the form. Save again to keep it.'
+    : `${count} receipts could not be kept; they are still in the form. Save again to keep them.`;
 }
 
 function savedMessage(written: WrittenShift): string {
-  if (written.noteKept) return SAVE_TEXTS.noteKept;
-  return written.updated ? SAVE_TEXTS.shiftUpdated : strings.msgShiftRecorded;
+  const saved = written.noteKept
+    ? SAVE_TEXTS.noteKept
+    : written.updated
+      ? SAVE_TEXTS.shiftUpdated
+      : strings.msgShiftRecorded;
+  const notKept = written.receiptsNotKept?.length ?? 0;
+  return notKept > 0 ? `${saved}\n\n${receiptsNotKeptMessage(notKept)}` : saved;
 }
 
 /** How a Save of the form ended: the save's outcome, or the user went back to answer the boxes. */

@@ -55,6 +55,7 @@ import { userQueries } from './users';
 export type { NdisLineItemRow } from './catalogue';
 export type { ShiftLineItemWithNdis } from './shiftLineItems';
 export { DbContext, run, DATABASE_NOT_READY } from './connection';
+export { isShiftInvoicedError, ShiftInvoicedError, shiftInvoicedMessage } from './billingLinks';
 export { DATABASE_FILE_NAME } from './fileName';
 export { chunked, inTransaction, MAX_BOUND_PARAMETERS, placeholders } from './sql';
 export { CURRENT_SCHEMA_VERSION } from './migrations';

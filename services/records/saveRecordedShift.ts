@@ -36,7 +36,13 @@ import type {
 import { syncPushUnsyncedInBackground } from '../sync/backgroundSync';
 import { syncApi } from '../sync/syncApi';
 import { recordShiftForLearning, type AppliedSuggestion } from '../sync/timeSuggestions';
-import { persistReceiptImage, uploadReceipt, type PendingReceipt } from './receipts';
+import { isShiftInvoicedError } from '../database/billingLinks';
+import {
+  discardReceiptImage,
+  persistReceiptImage,
+  uploadReceipt,
+  type PendingReceipt,
+} from './receipts';
 
 /** What the save reads of the shift form. */
 export interface RecordedShiftInput {
@@ -100,6 +106,8 @@ export interface WrittenShift {
   updated?: true;
   noteKept?: true;
   receiptsTaken?: true;
+  /** The pending receipts that could not be stored; the form keeps them for the next Save. */
+  receiptsNotKept?: PendingReceipt[];
 }
 
 /**
@@ -259,26 +267,35 @@ async function completeScheduledShift(scheduledShiftId: string, userId: string):
   if (error) throw new Error(error.message || 'Failed to complete the scheduled shift');
 }
 
+interface ReceiptsHandled {
+  /** The form's list was dealt with: it keeps only `notKept` from now on. */
+  taken: boolean;
+  notKept: PendingReceipt[];
+}
+
 /**
- * Stores (solo) or uploads (organisation) the pending receipts; true when it
- * took them, so that the form empties its list and no later Save handles
- * them again.
+ * Stores (solo) or uploads (organisation) the pending receipts. `taken` when
+ * it dealt with them, so that no later Save handles them again; a receipt
+ * that could not be stored (its photo copy or its record failed) is in
+ * `notKept`, with no copy of its photo left behind.
  */
 async function handleReceipts(
   form: RecordedShiftInput,
   userId: string,
   shift: NewShift,
   shiftId: number,
-): Promise<boolean> {
+): Promise<ReceiptsHandled> {
   const receipts = [...form.pendingReceipts];
-  if (receipts.length === 0) return false;
+  if (receipts.length === 0) return { taken: false, notKept: [] };
   if (isTandry()) {
+    const notKept: PendingReceipt[] = [];
     for (const receipt of receipts) {
+      let copy: string | null = null;
       try {
-        const imageUri = await persistReceiptImage(receipt.uri);
+        copy = await persistReceiptImage(receipt.uri);
         await DatabaseService.createExpenseReceipt(userId, {
           shift_id: shiftId,
-          image_uri: imageUri,
+          image_uri: copy,
           amount: null,
           category: receipt.category ?? 'Other',
           description: receipt.description,
@@ -286,11 +303,13 @@ async function handleReceipts(
         });
       } catch (error) {
         logWarn('Local receipt save failed:', error);
+        if (copy !== null) discardReceiptImage(copy);
+        notKept.push(receipt);
       }
     }
-    return true;
+    return { taken: true, notKept };
   }
-  if (!syncApi.isConfigured()) return false;
+  if (!syncApi.isConfigured()) return { taken: false, notKept: [] };
   const clientName = shift.clientName.trim();
   for (const receipt of receipts) {
     uploadReceipt(
@@ -302,7 +321,7 @@ async function handleReceipts(
       clientName,
     ).catch((error: unknown) => logWarn('Receipt upload failed:', error));
   }
-  return true;
+  return { taken: true, notKept: [] };
 }
 
 function noteTexts(note: {
@@ -389,16 +408,21 @@ export async function saveRecordedShift(form: RecordedShiftInput): Promise<SaveO
   let savedNote: NoteTexts | undefined;
 
   try {
-    const written = await writeShiftAndNote(form, shift);
+    const written = await writeShiftAndNote(form, shift).catch((error: unknown) => {
+      // The shift this form saved has been invoiced since: the store keeps it as invoiced.
+      if (isShiftInvoicedError(error)) return { failed: error.message };
+      throw error;
+    });
     if ('failed' in written) return { status: 'failed', message: written.failed };
     shiftId = written.shiftId;
     savedNote = written.note;
-    const facts = (taken: boolean): WrittenShift => ({
+    const facts = ({ taken, notKept }: ReceiptsHandled): WrittenShift => ({
       shiftId: written.shiftId,
       note: written.note,
       ...(written.isNew ? {} : { updated: true as const }),
       ...(written.noteKept ? { noteKept: true as const } : {}),
       ...(taken ? { receiptsTaken: true as const } : {}),
+      ...(notKept.length > 0 ? { receiptsNotKept: notKept } : {}),
     });
 
     // A second Save replaces what the first stored, even with no boxes (the
