@@ -119,8 +119,14 @@ export function BatchDetailScreen({ route, navigation }: BatchDetailScreenProps)
             </Text>
             {period !== '' ? <Text style={styles.detail}>{period}</Text> : null}
             <Text style={styles.detail}>
-              {`${invoices.length} invoice(s) · ${formatDollars(Number(summary.batch_total) || 0)} total`}
+              {`${invoices.length} invoice(s) · ${formatDollars(Number(summary.live_total) || 0)} total`}
             </Text>
+            {/* Void invoices bill nothing: apart, and not in the total. */}
+            {Number(summary.void_count) > 0 ? (
+              <Text style={styles.detail}>
+                {`${summary.void_count} void · ${formatDollars(Number(summary.void_total) || 0)} (not in the total)`}
+              </Text>
+            ) : null}
             <Text style={styles.detail}>
               {draftCount > 0 ? `${draftCount} draft · ${sentCount} sent` : `${sentCount} sent`}
             </Text>
