@@ -28,6 +28,7 @@ import {
   signUpSolo,
 } from './soloSteps';
 import type { E2EStack } from './stack';
+import { fractionCents, productCents, sumCents } from '../utils/moneyMath';
 
 const PARTICIPANT = 'Jordan Participant';
 const PLAN_MANAGER_EMAIL = 'accounts@planmanager.example';
@@ -203,7 +204,7 @@ flow(
   'a batch for the period: the hand-set hours at the Saturday rate, one draft invoice',
   async () => {
     const { page } = app;
-    const amount = dollars(road.hours * road.saturdayRate);
+    const amount = dollars(productCents(road.hours, road.saturdayRate));
     road.firstInvoiceTotal = amount;
     await page.getByRole('button', { name: 'Create batch invoice' }).click();
     await loadDraft(page, SATURDAY, TODAY);
@@ -312,12 +313,14 @@ flow('a receipt added from the library is listed; the browser keeps no photo', a
 flow("the month's P&L counts the billed shift once and the receipt", async () => {
   const { page } = app;
   await openBusinessEntry(page, 'P&L estimate');
-  const revenue = road.hours * road.saturdayRate;
-  const net = revenue - 12.5;
+  const revenue = productCents(road.hours, road.saturdayRate);
+  const net = sumCents([revenue, -12.5]);
   await page.getByText(`Invoice revenue (inc GST as recorded): ${dollars(revenue)}`).waitFor();
   await page.getByText('Receipt expenses (amounts entered): $12.50').waitFor();
   await page.getByText(`Net (before tax est.): ${dollars(net)}`).waitFor();
-  await page.getByText(`Est. income tax at 25%: ${dollars(net * 0.25)}`).waitFor();
+  await page
+    .getByText(`Est. income tax at 25%: ${dollars(fractionCents([net, 25], [100]))}`)
+    .waitFor();
   await screenshot(page, 'solo-23-pnl');
   expect(app.pageErrors).toEqual([]);
 });

@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 
 import { PUBLIC_HOLIDAY_DATES } from '../data/ndisPublicHolidays';
+import { formatDollars } from '../utils/money';
 import { browserToday } from './browser';
 import type { E2EStack } from './stack';
 
@@ -96,7 +97,7 @@ export function lastOrdinarySaturday(): string {
   return isoOf(day);
 }
 
-/** "$1234.50", as the screens write money. */
+/** "$1234.50", as the screens write money (halves up on the amount's decimal digits). */
 export function dollars(amount: number): string {
-  return `$${(Math.round(amount * 100) / 100).toFixed(2)}`;
+  return formatDollars(amount);
 }

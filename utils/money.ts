@@ -3,11 +3,11 @@
  * decimals, a full stop as the decimal point, a minus sign when negative and
  * no thousands separator.
  */
+import { twoDecimalText } from './moneyMath';
 
-/** "1234.50", "-12.00"; a sum that only rounds to zero never shows as "-0.00". */
+/** "1234.50", "-12.00"; halves up from the figure's decimal digits (1.005 is "1.01"); never "-0.00". */
 export function formatAmount(amount: number): string {
-  const text = (Number.isFinite(amount) ? amount : 0).toFixed(2);
-  return text === '-0.00' ? '0.00' : text;
+  return twoDecimalText(amount);
 }
 
 /** "$1234.50", "$-12.00". */

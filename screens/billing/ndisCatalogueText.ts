@@ -6,6 +6,7 @@ import type { NdisPickPurpose, NdisPickRequest } from '../../app/navigation';
 import { getEffectiveNdisRate } from '../../services/billing/effectiveNdisRate';
 import { categoryName } from '../../services/billing/ndisCategories';
 import type { NdisLineItemRow } from '../../services/database/databaseService';
+import { formatDollars } from '../../utils/money';
 
 /** The request as the screen uses it; flags count only when exactly true. */
 export interface CataloguePickSettings {
@@ -51,7 +52,7 @@ export function readPickRequest(params: NdisPickRequest | null | undefined): Cat
 export function formatRate(row: Pick<NdisLineItemRow, 'rate' | 'unit'>): string {
   const rate = getEffectiveNdisRate(row, 'standard');
   if (rate === null || rate === undefined || !Number(rate)) return 'Quote';
-  return `$${Number(rate).toFixed(2)}/${row.unit || 'hr'}`;
+  return `${formatDollars(Number(rate))}/${row.unit || 'hr'}`;
 }
 
 /** The two lines under a row's number: its description, then price, day type and band. */

@@ -4,7 +4,6 @@
  */
 import type { NdisPickRequest } from '../../app/navigation';
 import { categoryName } from '../../services/billing/ndisCategories';
-import { roundMoney } from '../../services/billing/ndisBandRates';
 import { categoryIdFromItem } from '../../services/billing/ndisPricing';
 import { claimTypeLabel } from '../../services/billing/shiftLineItems.service';
 import type {
@@ -14,6 +13,7 @@ import type {
 import type { ShiftLineItemWithNdis } from '../../services/database/databaseService';
 import type { ShiftRow } from '../../services/database/shiftTypes';
 import { formatDollars } from '../../utils/money';
+import { productCents } from '../../utils/moneyMath';
 
 /** "2025-03-04 · 09:00–15:30 · 6.5 h": the stored date and times as they are. */
 export function shiftSummaryLine(
@@ -57,7 +57,7 @@ export function travelLineDetail(line: ShiftLineItemWithNdis): string {
   const price = Number(line.unit_price) || 0;
   return (
     `${claimTypeLabel(line.claim_type)} · ${line.description}\n` +
-    `${quantity} × ${formatDollars(price)} = ${formatDollars(roundMoney(quantity * price))}`
+    `${quantity} × ${formatDollars(price)} = ${formatDollars(productCents(quantity, price))}`
   );
 }
 

@@ -3,6 +3,7 @@
  * selection of draft lines adds up to. Pure, so they are tested on their own.
  */
 import type { DraftBatch, DraftParticipantGroup } from '../../services/invoicing/invoiceBatches';
+import { addAmounts, exactSum, decimalToNumber } from '../../utils/moneyMath';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -23,7 +24,9 @@ export function allLineIds(draft: DraftBatch): Set<string> {
 
 /** The sum of the totals of the group's selected lines. */
 export function selectedTotal(group: DraftParticipantGroup, selected: ReadonlySet<string>): number {
-  return group.items.reduce((sum, line) => (selected.has(line.id) ? sum + line.total : sum), 0);
+  return decimalToNumber(
+    exactSum(group.items.filter((line) => selected.has(line.id)).map((line) => line.total)),
+  );
 }
 
 /** Ticked when the group has lines and every one is selected. */
@@ -64,7 +67,7 @@ export function selectionSummary(
   let total = 0;
   for (const group of draft?.participants ?? []) {
     if (group.items.some((line) => selected.has(line.id))) invoices += 1;
-    total += selectedTotal(group, selected);
+    total = addAmounts(total, selectedTotal(group, selected));
   }
   return { invoices, total };
 }

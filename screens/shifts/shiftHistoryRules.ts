@@ -8,6 +8,7 @@ import {
   formatDateWithDayOfWeek,
   normalizeTimeString,
 } from '../../utils/dateUtils';
+import { formatDollars } from '../../utils/money';
 
 /** U+2013, shown where a time or a duration is missing. */
 export const EN_DASH = '\u2013';
@@ -88,7 +89,7 @@ export function cardDate(value: unknown): string {
 }
 
 export function money(amount: number): string {
-  return `$${amount.toFixed(2)}`;
+  return formatDollars(amount);
 }
 
 /** A stored number field as a number; anything unreadable counts as 0. */

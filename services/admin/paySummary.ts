@@ -17,6 +17,7 @@ import {
   dateKey,
   type PayPeriod,
 } from './payPeriods';
+import { addAmounts } from '../../utils/moneyMath';
 
 export interface PayPeriodSummary {
   /** "DD/MM/YYYY". */
@@ -117,7 +118,7 @@ export function summarisePayPeriod(
     summary[getShiftCategory(shift.date)] += paid;
     if (isEveningShift(shift.finishTime)) summary.evening += paid;
     summary.travel += travel;
-    summary.expenses += decimalNumber(shift.expenses);
+    summary.expenses = addAmounts(summary.expenses, decimalNumber(shift.expenses));
   }
   return summary;
 }
@@ -132,7 +133,7 @@ export function summariseAllTime(shifts: readonly PulledShift[]): AllTimeSummary
   };
   for (const shift of shifts) {
     summary.totalMinutes += calcDurationMinutes(shift.startTime, shift.finishTime);
-    summary.totalExpenses += decimalNumber(shift.expenses);
+    summary.totalExpenses = addAmounts(summary.totalExpenses, decimalNumber(shift.expenses));
     summary.totalTravelKm += decimalNumber(shift.travelKm);
   }
   return summary;

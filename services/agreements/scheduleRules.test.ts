@@ -190,6 +190,10 @@ describe('the plan-year estimate', () => {
     ['10 hours one-off at 50', '10', 'one_off', '50', 500],
     ['2 hours per fortnight at 73.58', '2', 'per_fortnight', '73.58', 3826.16],
     ['3 hours per month at 12.125', '3', 'per_month', '12.125', 436.5],
+    // Exactly half a cent, held in binary just below it: the half goes up.
+    ['0.5 hours one-off at 65.07', '0.5', 'one_off', '65.07', 32.54],
+    ['0.25 hours per fortnight at 1.13', '0.25', 'per_fortnight', '1.13', 7.35],
+    ['12.5 km per year at 0.99', '12.5', 'per_year', '0.99', 12.38],
     ['a missing frequency counts per week', '1', '', '10', 520],
     ['as required', '6', 'as_required', '70', null],
     ['an unknown frequency', '6', 'daily', '70', null],
@@ -208,6 +212,12 @@ describe('the plan-year estimate', () => {
       row({ schedule_role: 'provider_travel_time', frequency: 'as_required', rate: '70.00' }),
     ];
     expect(estimateSchedulePlanTotal(rows)).toBe(22869.6);
+    expect(
+      estimateSchedulePlanTotal([
+        row({ quantity: '0.5', frequency: 'one_off', rate: '65.07' }),
+        row({ quantity: '0.25', frequency: 'per_fortnight', rate: '1.13' }),
+      ]),
+    ).toBe(39.89);
     expect(estimateSchedulePlanTotal(rows.slice(2))).toBeNull();
     expect(estimateSchedulePlanTotal([])).toBeNull();
   });

@@ -5,10 +5,10 @@
  * Pure: the catalogue look-ups that feed these rules live in
  * scheduleCatalogue.ts.
  */
-import { roundCents } from '../database/billingValues';
 import type { Remoteness } from '../database/participantTypes';
 import { getEffectiveNdisRate } from '../billing/effectiveNdisRate';
 import { formatAmount } from '../../utils/money';
+import { productCents, sumCents } from '../../utils/moneyMath';
 
 export const ROLE_SUPPORT = 'support';
 export const ROLE_PROVIDER_TRAVEL_TIME = 'provider_travel_time';
@@ -237,19 +237,17 @@ export function estimateLinePlanBudget(
   const rate = parseRateInput(row.rate);
   if (periods === null || quantity === null || rate === null) return null;
   if (!(quantity > 0) || !(rate > 0)) return null;
-  return roundCents(quantity * rate * periods);
+  return productCents(quantity, rate, periods);
 }
 
 /** The sum of every row estimate, to the cent; null when no row has one. */
 export function estimateSchedulePlanTotal(
   rows: readonly Pick<ScheduleRow, 'quantity' | 'frequency' | 'rate'>[],
 ): number | null {
-  let total: number | null = null;
-  for (const row of rows) {
-    const estimate = estimateLinePlanBudget(row);
-    if (estimate !== null) total = (total ?? 0) + estimate;
-  }
-  return total === null ? null : roundCents(total);
+  const estimates = rows
+    .map((row) => estimateLinePlanBudget(row))
+    .filter((estimate): estimate is number => estimate !== null);
+  return estimates.length === 0 ? null : sumCents(estimates);
 }
 
 export function emptyScheduleRow(): ScheduleRow {

@@ -5,7 +5,7 @@
  * weekday-daytime rate), so an agreed rate of 60 is 60 x 81.07 / 73.58 on a
  * weekday evening.
  */
-import { roundCents } from '../database/billingValues';
+import { fractionCents, roundCents } from '../../utils/moneyMath';
 import type { DayType, TimeBand } from '../database/catalogue';
 
 /** The weekday daytime rate, the base of every multiplier. */
@@ -47,9 +47,9 @@ export function ndisBandMultiplier(
 }
 
 /**
- * Dollars to cents: the value as a number, times 100, to the nearest whole
- * number with halves up, divided by 100, in double precision. A value that is
- * no number gives NaN. The store's `roundCents` is the one implementation.
+ * Dollars to cents, halves up, on the value's decimal digits (2.675 gives
+ * 2.68): the value as a number (null reads 0), then `roundCents`. A value
+ * that is no number gives NaN.
  */
 export function roundMoney(value: unknown): number {
   return roundCents(Number(value));
@@ -60,6 +60,11 @@ function positiveRate(value: unknown): number | null {
   return Number.isFinite(rate) && rate > 0 ? rate : null;
 }
 
+/** rate × band rate ÷ base rate, exactly, to cents once (the multiplier itself is no finite decimal). */
+function bandPrice(rate: number, band: number): number {
+  return fractionCents([rate, band], [NDIS_BAND_BASE_RATE]);
+}
+
 /** An agreed weekday-daytime rate scaled to the band, to cents; null for a rate that is not a positive number. */
 export function deriveFallbackHourlyRate(
   weekdayDaytimeRate: unknown,
@@ -68,7 +73,7 @@ export function deriveFallbackHourlyRate(
 ): number | null {
   const rate = positiveRate(weekdayDaytimeRate);
   if (rate === null) return null;
-  return roundMoney(rate * ndisBandMultiplier(dayType, timeBand));
+  return bandPrice(rate, bandRate(dayType, timeBand));
 }
 
 const PREVIEW_BANDS: readonly { label: string; dayType: DayType; timeBand: TimeBand }[] = [
@@ -86,7 +91,7 @@ export function describeDerivedFallbackRates(weekdayDaytimeRate: unknown): Deriv
   if (rate === null) return [];
   return PREVIEW_BANDS.map((band) => {
     const multiplier = ndisBandMultiplier(band.dayType, band.timeBand);
-    return { ...band, multiplier, rate: roundMoney(rate * multiplier) };
+    return { ...band, multiplier, rate: bandPrice(rate, bandRate(band.dayType, band.timeBand)) };
   });
 }
 

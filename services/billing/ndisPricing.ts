@@ -4,7 +4,7 @@
  * support line a shift is mostly charged at, and small line helpers. Prices
  * are dollars; null means there is no price, never an error.
  */
-import { roundCents } from '../database/billingValues';
+import { sumCents } from '../../utils/moneyMath';
 import type { DayType, TimeBand } from '../database/catalogue';
 import { deriveFallbackHourlyRate, roundMoney } from './ndisBandRates';
 import { NDIS_CATEGORY_MATCH_ORDER } from './ndisCategories';
@@ -158,8 +158,7 @@ export function standardLinesOnly<T extends PricedItemLike>(
 export function sumQuantities(
   lines: readonly (PricedItemLike | null | undefined)[] | null | undefined,
 ): number {
-  const total = (lines ?? []).reduce((sum, line) => sum + quantityOf(line?.quantity), 0);
-  return roundCents(total);
+  return sumCents((lines ?? []).map((line) => quantityOf(line?.quantity)));
 }
 
 /**

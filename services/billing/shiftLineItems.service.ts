@@ -21,7 +21,7 @@
  */
 import { shiftDurationHours } from '../../utils/dateUtils';
 import { DatabaseService } from '../database/databaseService';
-import { roundCents } from '../database/billingValues';
+import { fractionCents, roundCents } from '../../utils/moneyMath';
 import type { NdisLineItemRow } from '../database/catalogue';
 import {
   shiftLinesFingerprint,
@@ -251,7 +251,7 @@ async function planTravelLines(
       id: generateId(),
       shift_id: shiftId,
       ndis_line_item_id: majority.ndis_line_item_id,
-      quantity: roundCents(minutes / 60),
+      quantity: fractionCents([minutes], [60]),
       unit_price: hourly,
       claim_type: 'provider_travel',
     });

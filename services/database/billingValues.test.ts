@@ -1,32 +1,10 @@
 import {
   catalogueIdFor,
-  gstOf,
   leadingInteger,
   numberOr,
   readNumber,
-  roundCents,
   validCategories,
 } from './billingValues';
-
-test.each<[number, number]>([
-  [0.125, 0.13],
-  [-0.125, -0.12],
-  [2.675, 2.68],
-  [1.005, 1],
-  [135.80000000000001, 135.8],
-  [4.444, 4.44],
-])('roundCents(%p) is %p: halves go up, in double precision', (amount, cents) => {
-  expect(roundCents(amount)).toBe(cents);
-});
-
-test.each<[number, number]>([
-  [10.35, 1.03],
-  [123.45, 12.35],
-  [0, 0],
-  [0.05, 0.01],
-])('GST of %p is %p', (subtotal, gst) => {
-  expect(gstOf(subtotal)).toBe(gst);
-});
 
 test.each<[unknown, number | null]>([
   ['14 days', 14],

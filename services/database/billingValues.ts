@@ -1,7 +1,7 @@
 /**
  * Pure value rules of the billing and business records: how an input value
- * becomes a stored value, and how money is rounded. Free of the database so
- * the rules can be tested on their own.
+ * becomes a stored value. Free of the database so the rules can be tested
+ * on their own. Money is rounded and added up by utils/moneyMath.
  */
 
 /** A finite number read from a number or text (as `Number` reads it); null when absent, blank or unreadable. */
@@ -35,21 +35,6 @@ export function givenOrNull<T>(value: T | null | undefined | ''): T | null {
 export function textOr(value: unknown, fallback: string): string {
   if (value === null || value === undefined || value === '') return fallback;
   return String(value);
-}
-
-/**
- * Rounds dollars to cents: times 100, nearest whole number with halves going
- * up, divided by 100, in double precision and in that order (so 1.035, held as
- * 1.03499..., gives 1.03). The one implementation of the rule: billing's
- * `roundMoney` is this.
- */
-export function roundCents(amount: number): number {
-  return Math.round(amount * 100) / 100;
-}
-
-/** 10% GST of a subtotal, rounded to cents; multiplied by 0.1 first, then by 100. */
-export function gstOf(subtotal: number): number {
-  return Math.round(subtotal * 0.1 * 100) / 100;
 }
 
 /**

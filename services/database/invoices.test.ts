@@ -66,13 +66,15 @@ const totalsOf = (lineTotals: unknown[]): NewInvoiceLine[] =>
 
 describe('totals', () => {
   test.each<[string, unknown[], Partial<NewInvoice>, number, number, number]>([
-    ['10.35 with GST', [10.35], { includes_gst: true }, 10.35, 1.03, 11.38],
+    // 10 % of 10.35 is exactly 1.035: the half cent goes up.
+    ['10.35 with GST', [10.35], { includes_gst: true }, 10.35, 1.04, 11.39],
+    ['0.35 with GST', [0.35], { includes_gst: true }, 0.35, 0.04, 0.39],
     ['123.45 with GST', [123.45], { includes_gst: true }, 123.45, 12.35, 135.8],
     [
-      'a subtotal kept as summed',
+      'a subtotal summed exactly, not in binary fractions',
       [0.1, 0.2],
       { includes_gst: true },
-      0.30000000000000004,
+      0.3,
       0.03,
       0.33,
     ],
@@ -113,8 +115,8 @@ describe('totals', () => {
       ['10.35', 'abc', null],
       { includes_gst: 1 },
       10.35,
-      1.03,
-      11.38,
+      1.04,
+      11.39,
     ],
   ])('%s', async (_name, lineTotals, choice, subtotal, gst, total) => {
     const userId = freshUser();
@@ -325,7 +327,7 @@ test('an invoice with lines alone has no batch reference and bills nothing', asy
     userId,
     invoice({ includes_gst: true, lines: totalsOf([10.35]), shift_ids: [shift] }),
   );
-  expect(created).toMatchObject({ subtotal: 10.35, gst_amount: 1.03, total: 11.38 });
+  expect(created).toMatchObject({ subtotal: 10.35, gst_amount: 1.04, total: 11.39 });
   const stored = await DatabaseService.getInvoiceWithLines(userId, created.invoiceId);
   expect(stored).toMatchObject({ batch_ref: null });
   expect(stored!.lines).toHaveLength(1);

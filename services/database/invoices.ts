@@ -9,7 +9,8 @@ import type { SQLiteDatabase } from 'expo-sqlite';
 
 import type { DbContext } from './connection';
 import { run } from './connection';
-import { gstOf, givenOrNull, numberOr, roundCents, textOr } from './billingValues';
+import { givenOrNull, numberOr, textOr } from './billingValues';
+import { decimalToNumber, exactSum, gstOf, sumCents } from '../../utils/moneyMath';
 import { liveInvoiceOfReceipt, liveInvoiceOfShift } from './billingLinks';
 import { businessQueries, type BusinessSettingsRow } from './business';
 import type { ExpenseReceiptRow } from './expenseReceipts';
@@ -170,7 +171,11 @@ export interface CreatedInvoiceBatch {
   created: (CreatedInvoice & { participant_id: number; invoice_number: string })[];
 }
 
-/** Subtotal as summed (not rounded), GST when it applies, and the total in cents. */
+/**
+ * Subtotal as summed (exactly, not rounded again), 10 % GST of it to the cent
+ * when GST applies, and the total, subtotal plus GST to the cent: so a stored
+ * invoice's total is its lines plus its GST.
+ */
 export function invoiceTotals(
   invoice: Pick<NewInvoice, 'lines' | 'includes_gst' | 'gst_registered'>,
 ): {
@@ -178,14 +183,17 @@ export function invoiceTotals(
   gst_amount: number;
   total: number;
 } {
-  let subtotal = 0;
-  for (const line of invoice.lines ?? []) subtotal += numberOr(line?.line_total, 0);
+  const subtotal = exactSum((invoice.lines ?? []).map((line) => numberOr(line?.line_total, 0)));
   const gstApplies =
     invoice.includes_gst === null || invoice.includes_gst === undefined
       ? !!invoice.gst_registered
       : !!invoice.includes_gst;
   const gst_amount = gstApplies ? gstOf(subtotal) : 0;
-  return { subtotal, gst_amount, total: roundCents(subtotal + gst_amount) };
+  return {
+    subtotal: decimalToNumber(subtotal),
+    gst_amount,
+    total: sumCents([subtotal, gst_amount]),
+  };
 }
 
 /** Writes the invoice and its lines; the caller holds the transaction. */

@@ -4,7 +4,8 @@
  * reads the records and hands them in.
  */
 import { normalizeClientName, shiftDurationHours } from '../../utils/dateUtils';
-import { readNumber, roundCents } from '../database/billingValues';
+import { readNumber } from '../database/billingValues';
+import { addAmounts, productCents, roundCents } from '../../utils/moneyMath';
 import type { BusinessSettingsRow } from '../database/business';
 import type { DayType, TimeBand } from '../database/catalogue';
 import type { ExpenseReceiptRow } from '../database/expenseReceipts';
@@ -167,7 +168,7 @@ export function chargeLines(
       quantity,
       unit: unitOf(line.unit),
       unit_price: unitPrice,
-      total: roundCents(quantity * unitPrice),
+      total: productCents(quantity, unitPrice),
     };
   });
 }
@@ -194,7 +195,7 @@ export function fallbackLine(
     quantity,
     unit: 'hour',
     unit_price: unitPrice,
-    total: roundCents(quantity * unitPrice),
+    total: productCents(quantity, unitPrice),
   };
 }
 
@@ -257,7 +258,7 @@ export function groupByParticipant(lines: readonly DraftLine[]): DraftParticipan
       groups.set(line.participant_id, group);
     }
     group.items.push(line);
-    group.total += line.total;
+    group.total = addAmounts(group.total, line.total);
   }
   return [...groups.values()].sort((a, b) => a.participant_id - b.participant_id);
 }

@@ -54,10 +54,10 @@ test.each<
 });
 
 test.each<[unknown, boolean, [number, number, number]]>([
-  // A half cent of GST goes up.
+  // A half cent of GST goes up, also where the binary fraction is just below it.
   [0.25, true, [0.25, 0.03, 0.28]],
-  // 0.35 x 0.1 x 100 is just below 3.5 in double precision.
-  [0.35, true, [0.35, 0.03, 0.38]],
+  [0.35, true, [0.35, 0.04, 0.39]],
+  [10.35, true, [10.35, 1.04, 11.39]],
   [390, true, [390, 39, 429]],
   [100.004, true, [100, 10, 110]],
   [390, false, [390, 0, 390]],
@@ -71,8 +71,9 @@ test.each<[unknown, boolean, [number, number, number]]>([
 });
 
 test.each<[unknown, number]>([
-  [1.005, 1],
-  [1.035, 1.03],
+  [1.005, 1.01],
+  [1.035, 1.04],
+  [2.675, 2.68],
   [0.125, 0.13],
   [-1.5, -1.5],
   ['12.345', 12.35],

@@ -4,7 +4,8 @@
  * applies them again with the settings current when it is rendered, so both
  * give the same answer for the same records.
  */
-import { gstOf, readNumber, roundCents } from '../database/billingValues';
+import { readNumber } from '../database/billingValues';
+import { gstOf, roundCents, sumCents } from '../../utils/moneyMath';
 
 export interface GstBreakdown {
   subtotal: number;
@@ -12,7 +13,7 @@ export interface GstBreakdown {
   total_incl_gst: number;
 }
 
-/** Dollars to cents by the store's one rule; a value that is no number counts as 0. */
+/** Dollars to cents, halves up on the value's decimal digits; a value that is no number counts as 0. */
 export function roundMoney(value: unknown): number {
   return roundCents(readNumber(value) ?? 0);
 }
@@ -46,5 +47,5 @@ export function resolveInvoiceIncludesGst(
 export function gstBreakdownFromSubtotal(subtotal: unknown, includesGst: boolean): GstBreakdown {
   const rounded = roundMoney(subtotal);
   const gst_amount = includesGst ? gstOf(rounded) : 0;
-  return { subtotal: rounded, gst_amount, total_incl_gst: roundCents(rounded + gst_amount) };
+  return { subtotal: rounded, gst_amount, total_incl_gst: sumCents([rounded, gst_amount]) };
 }

@@ -208,6 +208,23 @@ describe('the document on a table of invoices', () => {
     expect(text.filter((t) => t === '18.40')).toHaveLength(2);
   });
 
+  test('half a cent of GST goes up: 10.35 ex GST is 1.04 GST and 11.39 in all', () => {
+    // 0.5 h at 20.70 is 10.35; 10 % of it is exactly 1.035.
+    const lines = [line({ quantity: 0.5, unit_price: 20.7, line_total: 10.35 })];
+    const { text } = page({
+      invoice: invoice({ lines, subtotal: 10.35, gst_amount: 1.04, total: 11.39 }),
+      participant: { ...PARTICIPANT, invoice_includes_gst: 1 },
+    });
+    const summary = text.indexOf('Subtotal (ex GST) $10.35');
+    expect(text.slice(summary, summary + 3)).toEqual([
+      'Subtotal (ex GST) $10.35',
+      'GST (10%) $1.04',
+      'Total $11.39',
+    ]);
+    // The row's own GST and amount.
+    expect(text).toEqual(expect.arrayContaining(['20.70', '1.04', '10.35']));
+  });
+
   test('the stored GST decides, not the participant setting of today', () => {
     // Made GST-free; the participant has since been switched to GST.
     const { text } = page({ participant: { ...PARTICIPANT, invoice_includes_gst: 1 } });

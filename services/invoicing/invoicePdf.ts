@@ -17,7 +17,8 @@ import { formatAmount } from '../../utils/money';
 import { DEFAULT_PAYMENT_TERMS_DAYS, paymentTermsDays } from '../../utils/paymentTerms';
 import { claimTypeLabel } from '../billing/shiftLineItems.service';
 import type { BusinessSettingsRow } from '../database/business';
-import { gstOf, readNumber, roundCents } from '../database/billingValues';
+import { readNumber } from '../database/billingValues';
+import { gstOf, productCents, sumCents } from '../../utils/moneyMath';
 import type { InvoiceLineRow, InvoiceWithLines } from '../database/invoices';
 import type { ParticipantRow } from '../database/participantTypes';
 import { addCalendarDays, isStoredCalendarDate } from './batchDates';
@@ -113,9 +114,9 @@ function documentFigures(input: InvoiceDocumentInput) {
   const rows = (input.lines ?? []).map((line) => {
     const quantity = readNumber(line.quantity) ?? 0;
     const unitPrice = readNumber(line.unit_price) ?? 0;
-    return { line, unitPrice, amount: roundCents(quantity * unitPrice) };
+    return { line, unitPrice, amount: productCents(quantity, unitPrice) };
   });
-  const subtotal = roundCents(rows.reduce((sum, row) => sum + row.amount, 0));
+  const subtotal = sumCents(rows.map((row) => row.amount));
   const storedGst = readNumber(input.invoice.gst_amount);
   let includesGst: boolean;
   let gst: number;
@@ -134,7 +135,7 @@ function documentFigures(input: InvoiceDocumentInput) {
     includesGst,
     subtotal,
     gst,
-    total: roundCents(subtotal + gst),
+    total: sumCents([subtotal, gst]),
     rows: rows.map((row) => ({
       ...row,
       gst: includesGst ? gstOf(row.amount) : 0,

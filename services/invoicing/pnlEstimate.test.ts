@@ -103,9 +103,10 @@ async function marchBooks(userId: string): Promise<void> {
 
 describe('loadPnLEstimate', () => {
   test.each([
-    ['no business settings: the default 25 %', null, 25, 80.0625],
+    // 320.25 × 25 % is 80.0625 and × 32.5 % is 104.08125: each figure is taken to the cent once.
+    ['no business settings: the default 25 %', null, 25, 80.06],
     ['a stored rate of 0', 0, 0, 0],
-    ['a stored rate of 32.5', 32.5, 32.5, 104.08125],
+    ['a stored rate of 32.5', 32.5, 32.5, 104.08],
   ])('the March figures with %s', async (_case, rate, taxRate, taxEst) => {
     const userId = freshUserId('pnl');
     await marchBooks(userId);
@@ -113,11 +114,11 @@ describe('loadPnLEstimate', () => {
     const figures = await loadPnLEstimate(userId, 2026, 3);
     expect(figures).toEqual({
       monthKey: '2026-03',
-      revenue: expect.closeTo(360.25, 10),
-      expenses: expect.closeTo(40, 10),
-      net: expect.closeTo(320.25, 10),
+      revenue: 360.25,
+      expenses: 40,
+      net: 320.25,
       taxRate,
-      taxEst: expect.closeTo(taxEst, 10),
+      taxEst,
     });
   });
 
@@ -195,10 +196,10 @@ describe('the CSV snapshot', () => {
       expect(fs.readFileSync(uriToPath(result.path), 'utf8')).toBe(csv);
       expect(result).toEqual({
         path: result.path,
-        revenue: expect.closeTo(360.25, 10),
-        expenses: expect.closeTo(40, 10),
-        net: expect.closeTo(320.25, 10),
-        taxEst: expect.closeTo((320.25 * rate) / 100, 10),
+        revenue: 360.25,
+        expenses: 40,
+        net: 320.25,
+        taxEst: rate === 0 ? 0 : 104.08,
       });
       expect(sharing.shared).toEqual([
         { url: result.path, options: { dialogTitle: 'P&L snapshot' } },

@@ -2,10 +2,18 @@
  * The profit-and-loss estimate of one calendar month: invoiced revenue,
  * receipt expenses, the net and an income-tax estimate at the business
  * settings' percentage. The P&L screen and the CSV snapshot show the same
- * figures, so both come from here. Amounts stay unrounded until they are
- * written.
+ * figures, so both come from here. The figures are worked out exactly on
+ * the stored amounts' decimal digits and each is taken to the cent once, at
+ * the end.
  */
 import { formatAmount } from '../../utils/money';
+import {
+  exactSum,
+  fractionCents,
+  roundCents,
+  subtractDecimals,
+  type Decimal,
+} from '../../utils/moneyMath';
 import type { BusinessSettingsRow } from '../database/business';
 import type { ExpenseReceiptRow } from '../database/expenseReceipts';
 import type { InvoiceRow } from '../database/invoices';
@@ -14,6 +22,7 @@ import { DatabaseService } from '../database/databaseService';
 /** The rate of an account that has never saved its business settings. */
 export const DEFAULT_INCOME_TAX_PERCENT = 25;
 
+/** Dollars to the cent, each rounded once from the exact figure. */
 export interface PnLFigures {
   /** "YYYY-MM". */
   monthKey: string;
@@ -66,25 +75,26 @@ export function computePnL(
   receipts: readonly ReceiptFigures[],
   settings: TaxSettings | null | undefined,
 ): PnLFigures {
-  let revenue = 0;
-  for (const invoice of invoices) {
-    if (invoice.status === 'void') continue;
-    if (String(invoice.issue_date ?? '').startsWith(key)) revenue += finiteOr0(invoice.total);
-  }
-  let expenses = 0;
-  for (const receipt of receipts) {
-    const day = receipt.receipt_date || receipt.created_at || '';
-    if (String(day).startsWith(key)) expenses += finiteOr0(receipt.amount);
-  }
-  const net = revenue - expenses;
+  const revenue = exactSum(
+    invoices
+      .filter((invoice) => invoice.status !== 'void')
+      .filter((invoice) => String(invoice.issue_date ?? '').startsWith(key))
+      .map((invoice) => finiteOr0(invoice.total)),
+  );
+  const expenses = exactSum(
+    receipts
+      .filter((receipt) => String(receipt.receipt_date || receipt.created_at || '').startsWith(key))
+      .map((receipt) => finiteOr0(receipt.amount)),
+  );
+  const net: Decimal = subtractDecimals(revenue, expenses);
   const taxRate = incomeTaxRate(settings);
   return {
     monthKey: key,
-    revenue,
-    expenses,
-    net,
+    revenue: roundCents(revenue),
+    expenses: roundCents(expenses),
+    net: roundCents(net),
     taxRate,
-    taxEst: Math.max(0, (net * taxRate) / 100),
+    taxEst: Math.max(0, fractionCents([net, taxRate], [100])),
   };
 }
 
