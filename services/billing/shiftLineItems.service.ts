@@ -41,6 +41,7 @@ import {
   type PricedItemLike,
 } from './ndisPricing';
 import { getShiftDayType, getShiftTimeBandByStartAndEnd } from './shiftTimeBands';
+import { supportLineHints, travelKmHint, type ChargeHint } from './chargeHints';
 import { generateId } from './idGenerator';
 import { isInvoiced, isSplitByHand } from './shiftBillingRules';
 
@@ -67,13 +68,21 @@ export type BillingFailure =
   | { ok: false; reason: 'no_line_item'; hint?: string }
   | { ok: false; reason: 'no_rate' };
 
+/**
+ * What the charges built get wrong for want of a catalogue item (`chargeHints`):
+ * the texts to show before the shift is invoiced; absent when nothing is.
+ */
+export interface WithHints {
+  hints?: string[];
+}
+
 export type BillingResult =
   | BillingFailure
   /** A build: one support line for the shift (none when its hours are 0) plus travel. */
-  | { ok: true; lineCount: 1; usedFallback: boolean }
+  | ({ ok: true; lineCount: 1; usedFallback: boolean } & WithHints)
   | { ok: true; skipped: 'already_has_lines' }
-  | { ok: true; travelCount: number; majorityItemId: string | null }
-  | { ok: true; ndisLineItemId: string }
+  | ({ ok: true; travelCount: number; majorityItemId: string | null } & WithHints)
+  | ({ ok: true; ndisLineItemId: string } & WithHints)
   | { ok: true };
 
 export interface PricedSupportItem {
@@ -304,7 +313,10 @@ export async function populateShiftLineItemsForShift(
   if (refused) return refused;
   const shiftId = shift.id as number;
   const profile = await withBillingLists(participant);
-  if (isSplitByHand(shift)) return refreshTravelForShift(shift, profile);
+  if (isSplitByHand(shift)) {
+    const travel = await refreshTravelForShift(shift, profile);
+    return travel.ok ? withChargeHints(shift, profile, travel) : travel;
+  }
 
   const existing = await DatabaseService.countShiftLineItems(shiftId);
   if (existing > 0 && !force) return { ok: true, skipped: 'already_has_lines' };
@@ -346,7 +358,7 @@ export async function populateShiftLineItemsForShift(
   const usedFallback =
     agreedRateForCategory(profile, categoryId) !== null ||
     parseParticipantFallbackRate(profile) !== null;
-  return { ok: true, lineCount: 1, usedFallback };
+  return withChargeHints(shift, profile, { ok: true, lineCount: 1, usedFallback });
 }
 
 /**
@@ -408,7 +420,7 @@ export async function addSupportLineToShift(
     claim_type: 'standard',
   });
   await refreshTravelForShift(await lock(shift), profile);
-  return { ok: true, ndisLineItemId: charged.id };
+  return withChargeHints(shift, profile, { ok: true, ndisLineItemId: charged.id });
 }
 
 /** Sets a support line's hours, locks the shift and rebuilds its travel. */
@@ -508,4 +520,31 @@ export async function applyShiftTimesAndReprice(
     }
   }
   return refreshTravelForShift(shift, profile);
+}
+
+/**
+ * What the shift's charges get wrong for want of a catalogue item: support
+ * lines on an item of another day type or band, kilometres no item charges.
+ * Empty for an invoiced shift. Reads the shift's lines unless given them.
+ */
+export async function shiftChargeHints(
+  shift: BillingShift,
+  participant: BillingParticipant | null | undefined,
+  lines?: readonly ShiftLineItemWithNdis[],
+): Promise<ChargeHint[]> {
+  if (!shift?.id || isInvoiced(shift)) return [];
+  const charged = lines ?? (await DatabaseService.getShiftLineItemsWithNdis(shift.id));
+  const hints = supportLineHints(shift, charged);
+  const km = await travelKmHint(shift, charged, parseTravelKm(shift.travel_km), participant);
+  return km ? [...hints, km] : hints;
+}
+
+/** The result with the hints of the charges it built, when there are any. */
+async function withChargeHints<T extends BillingResult & WithHints>(
+  shift: BillingShift,
+  profile: BillingParticipant | null | undefined,
+  result: T,
+): Promise<T> {
+  const hints = await shiftChargeHints(shift, profile);
+  return hints.length > 0 ? { ...result, hints: hints.map((hint) => hint.message) } : result;
 }
