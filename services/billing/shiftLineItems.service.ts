@@ -548,3 +548,29 @@ async function withChargeHints<T extends BillingResult & WithHints>(
   const hints = await shiftChargeHints(shift, profile);
   return hints.length > 0 ? { ...result, hints: hints.map((hint) => hint.message) } : result;
 }
+
+/**
+ * The charge hints of each of the user's shifts (a history page), by shift
+ * id; shifts with nothing to say are left out. One read of all their lines.
+ */
+export async function chargeHintsForShifts(
+  shifts: readonly ShiftRow[],
+): Promise<Map<number, string[]>> {
+  const open = shifts.filter((shift) => !isInvoiced(shift));
+  const hintsByShift = new Map<number, string[]>();
+  if (open.length === 0) return hintsByShift;
+  const linesByShift = await DatabaseService.getShiftLineItemsWithNdisForShifts(
+    open.map((shift) => shift.id),
+  );
+  for (const shift of open) {
+    const lines = linesByShift.get(shift.id);
+    if (!lines) continue;
+    const hints = await shiftChargeHints(shift, null, lines);
+    if (hints.length > 0)
+      hintsByShift.set(
+        shift.id,
+        hints.map((hint) => hint.message),
+      );
+  }
+  return hintsByShift;
+}
