@@ -17,6 +17,8 @@ interface SupportLineCardProps {
   hoursText: string;
   /** Hours and removal are locked: the shift is invoiced or an action runs. */
   locked: boolean;
+  /** What the line's item gets wrong for the shift, shown as warnings. */
+  hints?: readonly string[];
   onChangeHours: (text: string) => void;
   onEndHours: () => void;
   onRemove: () => void;
@@ -26,6 +28,7 @@ export function SupportLineCard({
   line,
   hoursText,
   locked,
+  hints = [],
   onChangeHours,
   onEndHours,
   onRemove,
@@ -35,6 +38,11 @@ export function SupportLineCard({
       <Card.Title title={line.support_item_number} titleStyle={styles.cardTitle} />
       <Card.Content>
         <Text style={styles.detail}>{supportLineDetail(line)}</Text>
+        {hints.map((hint) => (
+          <Text key={hint} style={styles.warning} testID={`line-hint-${line.id}`}>
+            {hint}
+          </Text>
+        ))}
         <LabelledField
           label="Hours"
           testID={`hours-${line.id}`}

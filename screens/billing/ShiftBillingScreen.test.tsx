@@ -11,6 +11,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigation';
+import { NDIS_CATALOGUE_SEED } from '../../data/ndisCatalogueSeed';
 import { SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
 import { AuthService } from '../../services/auth/authService';
@@ -756,6 +757,48 @@ test('once invoiced nothing changes the charges, and a late pick is refused', as
   }
   expect(screen.queryByText('Usual line items')).toBeNull();
   expect(await linesOf(shiftId)).toEqual(PRICED_LINES);
+});
+
+describe('with the catalogue the app ships', () => {
+  beforeEach(() => useTestCatalogue(NDIS_CATALOGUE_SEED, { seeded: true }));
+
+  test('a Sunday shift on an item without a Sunday variant, and kilometres without an item, say so', async () => {
+    const { shiftId, participantId } = await setUp({
+      categories: ['01'],
+      rates: {},
+      shift: { date: '2026-07-12', travelKm: 12.5 },
+      priced: false,
+    });
+    await DatabaseService.setParticipantPreferredLineItems(participantId, [
+      { ndis_line_item_id: 'nli_01_650_0118_1_3_NF', category_id: '01' },
+    ]);
+    await syncShiftBillingLineItems(userId, shiftId);
+    const lineOn650 = await lineId(shiftId, 'standard', '01_650_0118_1_3_NF');
+    await openBilling(shiftId);
+
+    expect(screen.getByTestId(`line-hint-${lineOn650}`).props.children).toBe(
+      "No Sunday item for this participant's category in the catalogue: charged on " +
+        '01_650_0118_1_3_NF Weekday Daytime. Pick the right item before invoicing.',
+    );
+    expect(screen.getByTestId('travel-hint').props.children).toBe(
+      '12.5 km not charged: the catalogue has no kilometre item for category 01.',
+    );
+  });
+
+  test('a Sunday shift of standard self-care is charged on the Sunday item, without a hint', async () => {
+    const { shiftId } = await setUp({
+      categories: ['01'],
+      rates: {},
+      shift: { date: '2026-07-12', travelKm: 0 },
+    });
+    expect(await linesOf(shiftId)).toEqual([
+      ['standard', '01_014_0107_1_1', 6, 133.5],
+      ['provider_travel', '01_014_0107_1_1', 0.5, 133.5],
+    ]);
+    await openBilling(shiftId);
+    expect(screen.queryByTestId('travel-hint')).toBeNull();
+    expect(screen.queryByText(/Pick the right item before invoicing/)).toBeNull();
+  });
 });
 
 describe('"Balanced" is decided in whole hundredths of an hour', () => {

@@ -21,6 +21,7 @@ import { useSession } from '../../app/session';
 import { LabelledField } from '../../components/LabelledField';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
+import type { ChargeHint } from '../../services/billing/chargeHints';
 import { consumeNdisPickResult } from '../../services/billing/ndisPickHandOff';
 import { pickMajoritySupportLine, standardLinesOnly } from '../../services/billing/ndisPricing';
 import {
@@ -92,6 +93,7 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
   const [finish, setFinish] = useState('15:00');
   const [openPicker, setOpenPicker] = useState<PickerName | null>(null);
   const [catalogueCount, setCatalogueCount] = useState(0);
+  const [hints, setHints] = useState<ChargeHint[]>([]);
 
   const userIdRef = useRef<string | null>(null);
   const loadedOnce = useRef(false);
@@ -132,6 +134,7 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
       setParticipant(outcome.participant);
       setLines(outcome.lines);
       setCatalogueCount(outcome.catalogueCount);
+      setHints(outcome.hints);
       setKmText(quantityText(loaded.travel_km));
       setMinutesText(quantityText(loaded.travel_time_minutes));
       setStart(wallClockText(loaded.start_time));
@@ -348,6 +351,13 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
         Save travel & recalculate charges
       </Button>
       {majority ? <Text style={styles.hint}>{majorityHint(majority)}</Text> : null}
+      {hints
+        .filter((hint) => hint.lineId === null)
+        .map((hint) => (
+          <Text key={hint.message} style={styles.warning} testID="travel-hint">
+            {hint.message}
+          </Text>
+        ))}
 
       <Text style={styles.heading}>Support hours</Text>
       <Text style={balanced ? styles.hint : styles.warning} testID="allocation-line">
@@ -367,6 +377,7 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
             line={line}
             hoursText={hoursTexts[line.id] ?? quantityText(line.quantity)}
             locked={invoiced || busy}
+            hints={hints.filter((hint) => hint.lineId === line.id).map((hint) => hint.message)}
             onChangeHours={(text) => setHoursTexts((texts) => ({ ...texts, [line.id]: text }))}
             onEndHours={() => {
               const text = hoursTexts[line.id] ?? quantityText(line.quantity);

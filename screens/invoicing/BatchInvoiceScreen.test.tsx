@@ -6,6 +6,7 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { NDIS_CATALOGUE_SEED } from '../../data/ndisCatalogueSeed';
 import { DatabaseService } from '../../services/database/databaseService';
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { invoiceBatchClock } from '../../services/invoicing/invoiceBatches';
@@ -190,6 +191,43 @@ test('only unmatched shifts: the alert and "No unbilled shifts in this period."'
   await alerts.waitForAlert('Unmatched shifts');
   expect(await screen.findByText('No unbilled shifts in this period.')).toBeTruthy();
   expect(screen.queryByText(/^Create \d+ draft invoice/)).toBeNull();
+});
+
+test('with the shipped catalogue, charges it cannot price show their hints and Create asks first', async () => {
+  await useTestCatalogue(NDIS_CATALOGUE_SEED, { seeded: true });
+  const alexId = await DatabaseService.createParticipant(userId, { name: 'Alex Client' });
+  await DatabaseService.setParticipantPreferredLineItems(alexId, [
+    { ndis_line_item_id: 'nli_01_650_0118_1_3_NF', category_id: '01' },
+  ]);
+  // A Sunday on an item whose support has no Sunday item, with kilometres no item charges.
+  await addShift(userId, {
+    clientName: 'Alex Client',
+    date: '2026-07-12',
+    startTime: '09:00',
+    finishTime: '11:00',
+    travelKm: 12.5,
+  });
+  renderInvoiceStack([{ name: 'BatchInvoice' }]);
+  await loadPeriod('2026-07-01', '2026-07-31');
+
+  const SUNDAY =
+    "No Sunday item for this participant's category in the catalogue: charged on " +
+    '01_650_0118_1_3_NF Weekday Daytime. Pick the right item before invoicing.';
+  const KM = '12.5 km not charged: the catalogue has no kilometre item for category 01.';
+  expect(await screen.findByText(SUNDAY)).toBeTruthy();
+  expect(screen.getByText(KM)).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Create 1 draft invoice(s)'));
+  const question = await alerts.waitForAlert('Check these charges');
+  expect(question.message).toBe(`${SUNDAY}\n\n${KM}\n\nInvoice these charges as they are?`);
+  await alerts.press('Check these charges', 'Go back');
+  await waitFor(() => expect(screen.getByText('Create 1 draft invoice(s)')).toBeEnabled());
+  expect(await DatabaseService.listInvoices(userId)).toEqual([]);
+
+  fireEvent.press(screen.getByText('Create 1 draft invoice(s)'));
+  await alerts.press('Check these charges', 'Invoice anyway');
+  await alerts.waitForAlert('Draft batch created');
+  expect(await DatabaseService.listInvoices(userId)).toHaveLength(1);
 });
 
 test('a group box selects all its lines; loading again selects every line again', async () => {

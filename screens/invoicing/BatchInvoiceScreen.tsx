@@ -12,6 +12,7 @@ import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
 
 import type { SettingsStackParamList } from '../../app/navigation';
 import { useSession } from '../../app/session';
+import { askAlert } from '../../components/askAlert';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import {
@@ -33,6 +34,7 @@ import {
   currentMonthPeriod,
   groupFullySelected,
   selectedTotal,
+  selectionHints,
   selectionSummary,
   toggleGroup,
   toggleLine,
@@ -57,6 +59,10 @@ export const BATCH_INVOICE_TEXTS = {
   createdTitle: 'Draft batch created',
   loadFailed: 'Could not load draft',
   createFailed: 'Could not create batch',
+  hintsTitle: 'Check these charges',
+  hintsQuestion: 'Invoice these charges as they are?',
+  hintsCancel: 'Go back',
+  hintsConfirm: 'Invoice anyway',
 } as const;
 
 /** A refused period goes under "Required", as a missing date does; anything else is an error. */
@@ -117,6 +123,18 @@ export function BatchInvoiceScreen({ navigation }: BatchInvoiceScreenProps) {
     running.current = true;
     setCreating(true);
     try {
+      const hints = selectionHints(draft, selected);
+      if (hints.length > 0) {
+        const answer = await askAlert(
+          BATCH_INVOICE_TEXTS.hintsTitle,
+          `${hints.join('\n\n')}\n\n${BATCH_INVOICE_TEXTS.hintsQuestion}`,
+          [
+            { key: 'cancel', text: BATCH_INVOICE_TEXTS.hintsCancel, style: 'cancel' },
+            { key: 'invoice', text: BATCH_INVOICE_TEXTS.hintsConfirm },
+          ],
+        );
+        if (answer !== 'invoice') return;
+      }
       const userId = await currentUserId();
       if (!userId) return;
       const result = await createBatchFromSelection(userId, {
@@ -164,6 +182,11 @@ export function BatchInvoiceScreen({ navigation }: BatchInvoiceScreenProps) {
         <Text style={styles.detail}>
           {`${line.quantity} ${line.unit} @ $${formatAmount(line.unit_price)}`}
         </Text>
+        {(line.hints ?? []).map((hint) => (
+          <Text key={hint} style={styles.warning} testID={`line-hint-${key}`}>
+            {hint}
+          </Text>
+        ))}
       </View>
       <Text style={styles.amount}>{formatDollars(line.total)}</Text>
     </Pressable>
@@ -285,6 +308,7 @@ const styles = StyleSheet.create({
   lineText: { flex: 1, paddingTop: BrandTheme.spacing.xs },
   text: { color: BrandColors.text },
   detail: { color: BrandColors.textLight },
+  warning: { color: BrandColors.accent, marginTop: BrandTheme.spacing.xs },
   amount: {
     color: BrandColors.text,
     paddingTop: BrandTheme.spacing.sm,

@@ -4,6 +4,7 @@ import {
   allLineIds,
   currentMonthPeriod,
   groupFullySelected,
+  selectionHints,
   selectionSummary,
   toggleGroup,
 } from './batchSelection';
@@ -92,4 +93,44 @@ test('a partly selected group is unticked; toggling it selects all, toggling aga
   expect(groupFullySelected(group, all)).toBe(true);
   expect([...toggleGroup(group, all)]).toEqual(['c']);
   expect(allLineIds(draft)).toEqual(new Set(['a', 'b', 'c']));
+});
+
+describe('selectionHints', () => {
+  const hinted = (id: string, shiftId: number, hints?: string[]): DraftLine => ({
+    ...line(id, 10),
+    source_shift_id: shiftId,
+    ...(hints ? { hints } : {}),
+  });
+  const withHints: DraftBatch = {
+    ...draft,
+    participants: [
+      {
+        ...draft.participants[0],
+        items: [
+          hinted('support-1', 1, ['No Sunday item', '12.5 km not charged']),
+          hinted('travel-1', 1),
+          hinted('support-2', 2, ['No Sunday item']),
+          hinted('support-3', 3),
+        ],
+      },
+    ],
+  };
+
+  test.each<[string, string[], string[]]>([
+    ['a hinted line', ['support-1'], ['No Sunday item', '12.5 km not charged']],
+    [
+      'another line of its shift: the shift is billed whole',
+      ['travel-1'],
+      ['No Sunday item', '12.5 km not charged'],
+    ],
+    ['lines without hints', ['support-3'], []],
+    [
+      'the same text of two shifts once',
+      ['support-1', 'support-2'],
+      ['No Sunday item', '12.5 km not charged'],
+    ],
+    ['nothing selected', [], []],
+  ])('%s', (_case, selected, expected) => {
+    expect(selectionHints(withHints, new Set(selected))).toEqual(expected);
+  });
 });

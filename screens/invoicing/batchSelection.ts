@@ -71,3 +71,19 @@ export function selectionSummary(
   }
   return { invoices, total };
 }
+
+/**
+ * The hints of the charges Create would invoice: those of every line of each
+ * shift a selected line belongs to, since a shift is billed as a whole. Each
+ * text once, in draft order.
+ */
+export function selectionHints(draft: DraftBatch | null, selected: ReadonlySet<string>): string[] {
+  const lines = (draft?.participants ?? []).flatMap((group) => group.items);
+  const shifts = new Set(
+    lines.filter((line) => selected.has(line.id)).map((line) => line.source_shift_id),
+  );
+  const hints = lines
+    .filter((line) => shifts.has(line.source_shift_id))
+    .flatMap((line) => line.hints ?? []);
+  return [...new Set(hints)];
+}

@@ -14,6 +14,8 @@ import { NOBODY, SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
 import * as authService from '../../services/auth/authService';
 import { AuthService } from '../../services/auth/authService';
+import { seedNdisCatalogueIfEmpty } from '../../services/billing/ndisCatalogueService';
+import { syncShiftBillingLineItems } from '../../services/billing/shiftLineItems.service';
 import { notifySyncListeners } from '../../services/sync/backgroundSync';
 import { DatabaseService, run } from '../../services/database/databaseService';
 import { listBackups } from '../../services/database/backup';
@@ -262,6 +264,36 @@ describe('reading the week', () => {
       (sql) => /^\s*SELECT/i.test(sql) && /\b(shifts|progress_notes|incident_reports)\b/.test(sql),
     );
     expect(reads).toHaveLength(3);
+    // And, for the charge hints on the cards, the week's charge lines in one read.
+    expect(statements.filter((sql) => /FROM shift_line_items/.test(sql))).toHaveLength(1);
+  });
+});
+
+describe('charge hints', () => {
+  test('a card says what the catalogue cannot charge; a shift it can charge says nothing', async () => {
+    // The built-in list, as a new phone seeds it.
+    await DatabaseService.clearNdisCatalogue();
+    await seedNdisCatalogueIfEmpty();
+    const participantId = await DatabaseService.createParticipant(userId, { name: 'Alex Client' });
+    await DatabaseService.setParticipantPreferredLineItems(participantId, [
+      { ndis_line_item_id: 'nli_01_650_0118_1_3_NF', category_id: '01' },
+    ]);
+    const sunday = dayOfThisWeek(6);
+    const hinted = await addShift(userId, { date: sunday, travelKm: 12.5 });
+    const plain = await addShift(userId, { date: sunday, clientName: 'Alex Client' });
+    await syncShiftBillingLineItems(userId, hinted);
+    // A shift charged on standard self-care: every band has its item, so no hint.
+    await DatabaseService.setParticipantPreferredLineItems(participantId, []);
+    await syncShiftBillingLineItems(userId, plain);
+
+    renderHistory();
+    const hints = await screen.findAllByTestId(`charge-hint-${hinted}`);
+    expect(hints.map((h) => h.props.children)).toEqual([
+      "No Sunday item for this participant's category in the catalogue: charged on " +
+        '01_650_0118_1_3_NF Weekday Daytime. Pick the right item before invoicing.',
+      '12.5 km not charged: the catalogue has no kilometre item for category 01.',
+    ]);
+    expect(screen.queryByTestId(`charge-hint-${plain}`)).toBeNull();
   });
 });
 

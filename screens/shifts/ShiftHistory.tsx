@@ -19,8 +19,10 @@ import type { RootStackParamList } from '../../app/navigation';
 import { useSession } from '../../app/session';
 import { ReceiptUploadSection } from '../../components/ReceiptUploadSection';
 import { SyncButton } from '../../components/SyncButton';
+import { isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
+import { chargeHintsForShifts } from '../../services/billing/shiftLineItems.service';
 import { DatabaseService, isShiftInvoicedError } from '../../services/database/databaseService';
 import {
   onSyncPullComplete,
@@ -63,6 +65,7 @@ export function ShiftHistory() {
   const [picker, setPicker] = useState<PickerOpen>(null);
   const [expandedId, setExpandedId] = useState<number | null>(null);
   const [receiptItem, setReceiptItem] = useState<ShiftHistoryItem | null>(null);
+  const [chargeHints, setChargeHints] = useState<Map<number, string[]>>(() => new Map());
 
   // Loads started without arguments (forms, listeners, the sync button) use
   // the user and range of the moment they start, not of when they were handed out.
@@ -106,6 +109,14 @@ export function ShiftHistory() {
           toStoredDate(last),
         );
         if (isLatest()) setItems(loaded);
+        if (isTandry()) {
+          const hints = await chargeHintsForShifts(loaded).catch((error: unknown) => {
+            // The cards still show; the billing screen and the batch give the hints too.
+            logWarn('[ShiftHistory] charge hints failed:', error);
+            return new Map<number, string[]>();
+          });
+          if (isLatest()) setChargeHints(hints);
+        }
       } catch (error) {
         logWarn('[ShiftHistory] loadShifts failed:', error);
         if (isLatest() && options.showError) {
@@ -328,6 +339,7 @@ export function ShiftHistory() {
               key={item.id}
               item={item}
               expanded={expandedId === item.id}
+              chargeHints={chargeHints.get(item.id)}
               onPress={() => handleShiftPress(item)}
               onNote={() => openNote(item)}
               onIncident={() => handleIncidentReport(item)}

@@ -24,6 +24,8 @@ import type { ShiftHistoryItem } from './shiftRecordFields';
 export interface ShiftHistoryCardProps {
   item: ShiftHistoryItem;
   expanded: boolean;
+  /** What the shift's NDIS charges get wrong for want of a catalogue item (solo edition). */
+  chargeHints?: readonly string[];
   onPress: () => void;
   onNote: () => void;
   onIncident: () => void;
@@ -118,6 +120,11 @@ export function ShiftHistoryCard(props: ShiftHistoryCardProps) {
               </Chip>
             ))}
           </View>
+          {(props.chargeHints ?? []).map((hint) => (
+            <Text key={hint} style={styles.warning} testID={`charge-hint-${item.id}`}>
+              {hint}
+            </Text>
+          ))}
         </Card.Content>
       </Pressable>
       {expanded ? (
@@ -207,5 +214,6 @@ const styles = StyleSheet.create({
   preview: { marginBottom: BrandTheme.spacing.sm },
   action: { marginTop: BrandTheme.spacing.sm },
   hint: { color: BrandColors.textLight, fontSize: 12, marginTop: BrandTheme.spacing.xs },
+  warning: { color: BrandColors.accent, fontSize: 13, marginTop: BrandTheme.spacing.xs },
   deleteButton: { borderColor: BrandColors.error },
 });

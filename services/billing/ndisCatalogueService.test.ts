@@ -6,6 +6,7 @@ import {
   OLDER_CATALOGUE,
   useTestCatalogue,
 } from '../../test/catalogueFixtures';
+import { NDIS_CATALOGUE_SEED } from '../../data/ndisCatalogueSeed';
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { DatabaseService, run } from '../database/databaseService';
 import type { NdisLineItemInput } from '../database/catalogue';
@@ -299,6 +300,73 @@ describe('a seeding that fails', () => {
     await useTestCatalogue([]);
     const results = await Promise.allSettled([seedNdisCatalogueIfEmpty(), getNdisLineItemCount()]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  });
+});
+
+describe('the shipped list', () => {
+  const ADDED = ['01_012_0107_1_1', '01_014_0107_1_1', '01_015_0107_1_1'];
+  /** The list this build shipped first: the same items without standard self-care's three new bands. */
+  const FIRST_NINE = NDIS_CATALOGUE_SEED.filter((r) => !ADDED.includes(r.support_item_number));
+
+  beforeEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  /** Fails the `nth` catalogue insert from now on with an error of the store, not of the row. */
+  function failInsert(nth: number, error: Error): void {
+    let seen = 0;
+    __setStatementHook((sql) => {
+      if (!sql.startsWith('INSERT INTO ndis_line_items')) return;
+      seen += 1;
+      if (seen === nth) {
+        __setStatementHook(null);
+        throw error;
+      }
+    });
+  }
+
+  test('a phone that holds the first nine items under this version gets the three new ones', async () => {
+    await useTestCatalogue(FIRST_NINE, { seeded: true });
+    jest.restoreAllMocks();
+    await DatabaseService.close();
+
+    expect(await seedNdisCatalogueIfEmpty()).toMatchObject({ seeded: true, count: 12 });
+    for (const number of ADDED) expect(await rateOf(number)).toBeGreaterThan(73.58);
+    expect(await seedNdisCatalogueIfEmpty()).toMatchObject({ seeded: false, count: 12 });
+  });
+
+  test.each<[string, readonly NdisLineItemInput[] | null, number, string | null]>([
+    ['an empty table', null, 0, null],
+    ['the first nine items', FIRST_NINE, 9, NDIS_CATALOGUE_VERSION],
+  ])(
+    'one insert failing on the store undoes the seeding of %s; the next call seeds again',
+    async (_case, before, rowsBefore, versionBefore) => {
+      if (before) {
+        await useTestCatalogue(before, { seeded: true });
+        jest.restoreAllMocks();
+        await DatabaseService.close();
+      }
+      const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+      failInsert(5, busy);
+
+      await expect(seedNdisCatalogueIfEmpty()).rejects.toThrow('database is locked');
+      expect(await DatabaseService.countNdisLineItems()).toBe(rowsBefore);
+      expect(await rateOf('01_014_0107_1_1')).toBeUndefined();
+      expect(await storedVersion()).toBe(versionBefore);
+
+      expect(await seedNdisCatalogueIfEmpty()).toMatchObject({ seeded: true, count: 12 });
+      expect(await rateOf('01_014_0107_1_1')).toBe(133.5);
+      expect(await storedVersion()).toBe(NDIS_CATALOGUE_VERSION);
+    },
+  );
+
+  test('a row the table cannot hold is still skipped, and the rest are seeded', async () => {
+    await useTestCatalogue([
+      ...NDIS_CATALOGUE_SEED,
+      { id: 'nli_unreadable', description: 'no number', rate: 1 } as NdisLineItemInput,
+    ]);
+    expect(await seedNdisCatalogueIfEmpty()).toMatchObject({ seeded: true, imported: 12 });
+    expect(await storedVersion()).toBe(NDIS_CATALOGUE_VERSION);
   });
 });
 

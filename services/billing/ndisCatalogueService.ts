@@ -80,6 +80,10 @@ function track(seeding: Promise<CatalogueSeedResult>): Promise<CatalogueSeedResu
 /** Whether the table must be (re)imported; a failed read counts as yes. */
 async function needsImport(count: number): Promise<boolean> {
   if (!(count > 0)) return true;
+  // Rows are only ever added or updated, so a table with fewer rows than the
+  // list lacks some of its items: a list that grew reaches the phone under
+  // the same version.
+  if (count < bundledRecordCount()) return true;
   try {
     if ((await AsyncStorage.getItem(NDIS_CATALOGUE_VERSION_KEY)) !== NDIS_CATALOGUE_VERSION) {
       return true;
@@ -99,6 +103,11 @@ async function needsImport(count: number): Promise<boolean> {
   if (!anchor) return true;
   const rate = Number(anchor.rate);
   return Number.isFinite(rate) && Math.abs(rate - expectedRate) > ANCHOR_TOLERANCE;
+}
+
+function bundledRecordCount(): number {
+  const records = catalogueSeedSource.records();
+  return Array.isArray(records) ? records.length : 0;
 }
 
 /** The anchor's price in the built-in list; null when the list has no priced anchor to tell a stale table by. */

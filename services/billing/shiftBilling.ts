@@ -14,6 +14,7 @@ import { DatabaseService } from '../database/databaseService';
 import type { ParticipantBillingProfile } from '../database/participantTypes';
 import type { ShiftLineItemWithNdis } from '../database/shiftLineItems';
 import type { ShiftRow } from '../database/shiftTypes';
+import type { ChargeHint } from './chargeHints';
 import { seedNdisCatalogueIfEmpty } from './ndisCatalogueService';
 import { isMultiPickResult, type NdisPickResult } from './ndisPickHandOff';
 import {
@@ -32,6 +33,7 @@ import {
   claimTypeLabel,
   populateShiftLineItemsForShift,
   removeChargeLineFromShift,
+  shiftChargeHints,
   syncShiftBillingLineItems,
   updateSupportLineQuantity,
   type BillingResult,
@@ -50,6 +52,8 @@ export type ShiftBillingLoad =
       participant: ParticipantBillingProfile | null;
       lines: ShiftLineItemWithNdis[];
       catalogueCount: number;
+      /** What the charges get wrong for want of a catalogue item; empty once invoiced. */
+      hints: ChargeHint[];
     }
   /** No such shift, or it belongs to another account. */
   | { kind: 'not_found' }
@@ -221,7 +225,8 @@ export async function loadShiftBilling(
       shift.client_name,
     );
     const lines = (await DatabaseService.getShiftLineItemsWithNdis(shift.id)) ?? [];
-    return { kind: 'loaded', shift, participant, lines, catalogueCount: count };
+    const hints = await shiftChargeHints(shift, participant, lines);
+    return { kind: 'loaded', shift, participant, lines, catalogueCount: count, hints };
   } catch (error) {
     return { kind: 'failed', message: errorMessage(error, BILLING_FAILURES.load) };
   }

@@ -50,6 +50,7 @@ import {
   type PricedItemLike,
 } from './ndisPricing';
 import { getShiftDayType, getShiftTimeBandByStartAndEnd } from './shiftTimeBands';
+import { supportLineHints, travelKmHint, type ChargeHint } from './chargeHints';
 import { generateId } from './idGenerator';
 import { isInvoiced, isSplitByHand } from './shiftBillingRules';
 
@@ -76,13 +77,21 @@ export type BillingFailure =
   | { ok: false; reason: 'no_line_item'; hint?: string }
   | { ok: false; reason: 'no_rate' };
 
+/**
+ * What the charges built get wrong for want of a catalogue item (`chargeHints`):
+ * the texts to show before the shift is invoiced; absent when nothing is.
+ */
+export interface WithHints {
+  hints?: string[];
+}
+
 export type BillingResult =
   | BillingFailure
   /** A build: one support line for the shift (none when its hours are 0) plus travel. */
-  | { ok: true; lineCount: 1; usedFallback: boolean }
+  | ({ ok: true; lineCount: 1; usedFallback: boolean } & WithHints)
   | { ok: true; skipped: 'already_has_lines' }
-  | { ok: true; travelCount: number; majorityItemId: string | null }
-  | { ok: true; ndisLineItemId: string }
+  | ({ ok: true; travelCount: number; majorityItemId: string | null } & WithHints)
+  | ({ ok: true; ndisLineItemId: string } & WithHints)
   | { ok: true };
 
 export interface PricedSupportItem {
@@ -443,7 +452,10 @@ export async function populateShiftLineItemsForShift(
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  return build(shift, (current, lines) => populateStep(current, profile, lines, force));
+  const result = await build(shift, (current, lines) =>
+    populateStep(current, profile, lines, force),
+  );
+  return result.ok ? withChargeHints(shift, profile, result) : result;
 }
 
 /**
@@ -499,7 +511,7 @@ export async function addSupportLineToShift(
   const { unitPrice } = await priceSupportItemForShift(shift, profile, charged);
   if (unitPrice === null || !(unitPrice > 0)) return { ok: false, reason: 'no_rate' };
   const quantity = quantityOf(quantityHours);
-  return build(shift, async (current, lines) => {
+  const result = await build(shift, async (current, lines) => {
     const added: NewShiftLineItem = {
       id: generateId(),
       shift_id: current.id as number,
@@ -525,6 +537,7 @@ export async function addSupportLineToShift(
       result: { ok: true, ndisLineItemId: charged.id },
     };
   });
+  return result.ok ? withChargeHints(shift, profile, result) : result;
 }
 
 /** Sets a support line's hours, locks the shift and rebuilds its travel. */
@@ -671,4 +684,57 @@ export async function applyShiftTimesAndReprice(
       ? repriceStep(current, profile, lines)
       : populateStep(current, profile, lines, true),
   );
+}
+
+/**
+ * What the shift's charges get wrong for want of a catalogue item: support
+ * lines on an item of another day type or band, kilometres no item charges.
+ * Empty for an invoiced shift. Reads the shift's lines unless given them.
+ */
+export async function shiftChargeHints(
+  shift: BillingShift,
+  participant: BillingParticipant | null | undefined,
+  lines?: readonly ShiftLineItemWithNdis[],
+): Promise<ChargeHint[]> {
+  if (!shift?.id || isInvoiced(shift)) return [];
+  const charged = lines ?? (await DatabaseService.getShiftLineItemsWithNdis(shift.id));
+  const hints = supportLineHints(shift, charged);
+  const km = await travelKmHint(shift, charged, parseTravelKm(shift.travel_km), participant);
+  return km ? [...hints, km] : hints;
+}
+
+/** The result with the hints of the charges it built, when there are any. */
+async function withChargeHints<T extends BillingResult & WithHints>(
+  shift: BillingShift,
+  profile: BillingParticipant | null | undefined,
+  result: T,
+): Promise<T> {
+  const hints = await shiftChargeHints(shift, profile);
+  return hints.length > 0 ? { ...result, hints: hints.map((hint) => hint.message) } : result;
+}
+
+/**
+ * The charge hints of each of the user's shifts (a history page), by shift
+ * id; shifts with nothing to say are left out. One read of all their lines.
+ */
+export async function chargeHintsForShifts(
+  shifts: readonly ShiftRow[],
+): Promise<Map<number, string[]>> {
+  const open = shifts.filter((shift) => !isInvoiced(shift));
+  const hintsByShift = new Map<number, string[]>();
+  if (open.length === 0) return hintsByShift;
+  const linesByShift = await DatabaseService.getShiftLineItemsWithNdisForShifts(
+    open.map((shift) => shift.id),
+  );
+  for (const shift of open) {
+    const lines = linesByShift.get(shift.id);
+    if (!lines) continue;
+    const hints = await shiftChargeHints(shift, null, lines);
+    if (hints.length > 0)
+      hintsByShift.set(
+        shift.id,
+        hints.map((hint) => hint.message),
+      );
+  }
+  return hintsByShift;
 }

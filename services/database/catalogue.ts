@@ -183,6 +183,18 @@ function upsertValues(item: NdisLineItemInput, id: string): Bind[] {
   ];
 }
 
+/**
+ * Whether a statement failed on the row it was given rather than on the
+ * store: SQLite's constraint and type errors (SQLITE_CONSTRAINT_*,
+ * SQLITE_MISMATCH), as their code or their message tells on each platform.
+ */
+function isUnreadableRow(error: unknown): boolean {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  if (/^SQLITE_(CONSTRAINT|MISMATCH)/.test(code)) return true;
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  return /constraint failed|datatype mismatch/i.test(message);
+}
+
 const UPSERT_ITEM = `INSERT INTO ndis_line_items (id, support_item_number, support_category, description,
     rate, rate_remote, rate_very_remote, rate_type, time_band, unit, category,
     registration_group_number, effective_from, updated_at)
@@ -228,8 +240,9 @@ export const catalogueQueries = {
   /**
    * Inserts or updates by support item number, keeping a stored row's id and
    * `created_at`. One transaction and one prepared statement for the whole
-   * list; an item whose statement fails is skipped and not counted. Gives the
-   * number of items stored.
+   * list; an item the table cannot hold (no number, an id another number
+   * holds) is skipped and not counted, and any other failure undoes the whole
+   * list and is thrown. Gives the number of items stored.
    */
   bulkUpsertNdisLineItems(
     items: readonly NdisLineItemInput[] | null | undefined,
@@ -257,10 +270,14 @@ export const catalogueQueries = {
                   const result = await upsert.executeAsync(upsertValues(item, id));
                   if (result.changes > 0) stored += 1;
                 } catch (error) {
-                  // A constraint failure undoes only its own statement. When SQLite
-                  // has abandoned the whole transaction (a full disk, say), going on
-                  // would write the rest outside it: give up instead.
-                  if (!(await c.db.isInTransactionAsync())) throw error;
+                  // Only a row the table cannot hold (a constraint, a wrong type) is
+                  // skipped: its failure undoes its own statement alone. Any other
+                  // failure (a busy or locked file, an I/O error) would leave an item
+                  // out for good once the version is stored, so it undoes the whole
+                  // list; so does a transaction SQLite has abandoned itself.
+                  if (!isUnreadableRow(error) || !(await c.db.isInTransactionAsync())) {
+                    throw error;
+                  }
                 }
               }
               return stored;

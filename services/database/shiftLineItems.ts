@@ -14,7 +14,7 @@ import type { DbContext } from './connection';
 import { run } from './connection';
 import { numberOr, textOr } from './billingValues';
 import { assertLineEditable, assertShiftEditable, liveInvoiceOfShift } from './billingLinks';
-import { inTransaction, placeholders } from './sql';
+import { chunked, inTransaction, placeholders } from './sql';
 
 export type ClaimType = 'standard' | 'provider_travel' | 'participant_travel';
 
@@ -304,5 +304,39 @@ export const shiftLineItemQueries = {
         ),
       ctx,
     );
+  },
+
+  /**
+   * The lines of several shifts, each shift's in the order of
+   * `getShiftLineItemsWithNdis`, in a few reads however many shifts
+   * (for a list of shifts, which a read per shift would keep waiting).
+   */
+  getShiftLineItemsWithNdisForShifts(
+    shiftIds: readonly number[],
+    ctx?: DbContext,
+  ): Promise<Map<number, ShiftLineItemWithNdis[]>> {
+    const wanted = [...new Set(shiftIds.filter((id) => Number.isFinite(id)))];
+    return run(async (c) => {
+      const byShift = new Map<number, ShiftLineItemWithNdis[]>();
+      for (const part of chunked(wanted)) {
+        const rows = await c.db.getAllAsync<ShiftLineItemWithNdis>(
+          `SELECT sli.id, sli.shift_id, sli.ndis_line_item_id, sli.quantity, sli.unit_price, sli.claim_type,
+             n.support_item_number, n.description, n.unit, n.support_category, n.rate_type, n.time_band
+           FROM shift_line_items sli
+           JOIN ndis_line_items n ON n.id = sli.ndis_line_item_id
+           WHERE sli.shift_id IN (${placeholders(part.length)})
+           ORDER BY sli.shift_id,
+             CASE sli.claim_type WHEN 'standard' THEN 0 WHEN 'provider_travel' THEN 1 ELSE 2 END,
+             n.support_item_number ASC`,
+          part,
+        );
+        for (const row of rows) {
+          const lines = byShift.get(row.shift_id) ?? [];
+          lines.push(row);
+          byShift.set(row.shift_id, lines);
+        }
+      }
+      return byShift;
+    }, ctx);
   },
 };

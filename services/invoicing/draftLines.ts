@@ -12,6 +12,7 @@ import type { ExpenseReceiptRow } from '../database/expenseReceipts';
 import type { ParticipantRow } from '../database/participantTypes';
 import type { ClaimType, ShiftLineItemWithNdis } from '../database/shiftLineItems';
 import type { ShiftRow } from '../database/shiftTypes';
+import type { ChargeHint } from '../billing/chargeHints';
 import { deriveFallbackHourlyRate } from '../billing/ndisBandRates';
 import { NDIS_STANDARD_WEEKDAY_DAYTIME_RATE } from '../billing/ndisCatalogueService';
 import { claimTypeLabel } from '../billing/shiftLineItems.service';
@@ -45,6 +46,12 @@ export interface DraftLine {
   unit_price: number;
   /** Dollars, quantity times unit price to cents. */
   total: number;
+  /**
+   * What the shift's charges get wrong for want of a catalogue item (see
+   * `chargeHints`), on the line concerned; the shift's travel hints on its
+   * first support line. Absent when there is nothing to say.
+   */
+  hints?: string[];
 }
 
 export interface DraftParticipantGroup {
@@ -146,15 +153,22 @@ function common(participant: LineParticipant) {
   };
 }
 
-/** One draft line per charge line of the shift. */
+/** One draft line per charge line of the shift, each with the hints about it. */
 export function chargeLines(
   shift: DraftShift,
   participant: LineParticipant,
   lines: readonly ShiftLineItemWithNdis[],
+  hints: readonly ChargeHint[] = [],
 ): DraftLine[] {
+  const firstSupport = lines.find((line) => (line.claim_type || 'standard') === 'standard');
+  const hintsOf = (line: ShiftLineItemWithNdis): string[] =>
+    hints
+      .filter((hint) => hint.lineId === line.id || (hint.lineId === null && line === firstSupport))
+      .map((hint) => hint.message);
   return lines.map((line) => {
     const quantity = readNumber(line.quantity) ?? 0;
     const unitPrice = readNumber(line.unit_price) ?? 0;
+    const lineHints = hintsOf(line);
     return {
       id: stableShiftLineItemId(shift.id, line),
       source_type: 'shift_line_item',
@@ -169,6 +183,7 @@ export function chargeLines(
       unit: unitOf(line.unit),
       unit_price: unitPrice,
       total: productCents(quantity, unitPrice),
+      ...(lineHints.length > 0 ? { hints: lineHints } : {}),
     };
   });
 }

@@ -17,6 +17,7 @@ import { DatabaseService } from '../database/databaseService';
 import { seedNdisCatalogueIfEmpty } from '../billing/ndisCatalogueService';
 import {
   populateShiftLineItemsForShift,
+  shiftChargeHints,
   type BillingParticipant,
 } from '../billing/shiftLineItems.service';
 import { normalizeClientName } from '../../utils/dateUtils';
@@ -149,12 +150,15 @@ export async function loadDraftBatch(
       continue;
     }
     // Its outcome does not matter here: a shift it cannot price gets the hourly line.
-    await populateShiftLineItemsForShift(shift, await profileOf(participant), {
+    const profile = await profileOf(participant);
+    await populateShiftLineItemsForShift(shift, profile, {
       force: repopulateLineItems,
     });
     const charged = await DatabaseService.getShiftLineItemsWithNdis(shift.id);
-    if (charged.length > 0) lines.push(...chargeLines(shift, participant, charged));
-    else lines.push(fallbackLine(shift, participant, settings));
+    if (charged.length > 0) {
+      const hints = await shiftChargeHints(shift, profile, charged);
+      lines.push(...chargeLines(shift, participant, charged, hints));
+    } else lines.push(fallbackLine(shift, participant, settings));
     const expenses = expenseLine(shift, participant);
     if (expenses) lines.push(expenses);
   }
