@@ -96,9 +96,9 @@ beforeAll(async () => {
 
 afterAll(() => DatabaseService.close());
 
-const ALL_VERSIONS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
+const ALL_VERSIONS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14];
 
-describe('older databases reach version 13 with the current shape', () => {
+describe('older databases reach version 14 with the current shape', () => {
   test.each([
     'db-v1-integer-user-id.sql',
     'db-v6-participants.sql',
@@ -353,7 +353,7 @@ describe('a file at version 12', () => {
     await insertShift();
     await DatabaseService.close();
     // The file as version 12 left it: no index on the user and date, no step 13.
-    writeRaw('DROP INDEX idx_shifts_user_date; DELETE FROM _schema_version WHERE version = 13;');
+    writeRaw('DROP INDEX idx_shifts_user_date; DELETE FROM _schema_version WHERE version >= 13;');
     const week =
       'SELECT * FROM shifts WHERE user_id = ? AND date >= ? AND date <= ? ORDER BY date DESC, start_time DESC';
     const plan = async () =>

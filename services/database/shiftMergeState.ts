@@ -6,12 +6,13 @@
  * as if every row had been written before the next was looked up; the
  * writes themselves then go out together (services/database/shiftMerge.ts).
  *
- * Values are compared as SQLite compares them with the stored text: exactly,
- * with no trimming of the stored side.
+ * Content is compared as the app compares shifts elsewhere: names trimmed,
+ * without regard to case or inner spacing, times by the minute they name
+ * (`shiftMatchKey`), so a row that differs only by spacing is the same shift.
  */
 import type { SQLiteBindValue } from 'expo-sqlite';
 
-import { mergedSessionDetails, trimmedText } from './recordValues';
+import { mergedSessionDetails, shiftMatchKey, trimmedText } from './recordValues';
 import { shiftValues } from './shifts';
 import type { NewShift, PulledShift, ShiftRow } from './shiftTypes';
 
@@ -120,8 +121,9 @@ function isBindable(value: unknown): value is SQLiteBindValue {
 }
 
 /**
- * One text for date, staff, client, start and finish, or null when a part has
- * no text. Each part carries its length, so no two lists give the same key.
+ * The matching key of date, staff, client, start and finish
+ * (`shiftMatchKey`), or null when a part has no text. The date is compared
+ * exactly, as the day's look-up finds it.
  */
 function contentKeyOf(
   date: string | null,
@@ -132,7 +134,7 @@ function contentKeyOf(
 ): string | null {
   if (date === null || staff === null || client === null || start === null || finish === null)
     return null;
-  return `${date.length}:${date}${staff.length}:${staff}${client.length}:${client}${start.length}:${start}${finish.length}:${finish}`;
+  return shiftMatchKey(date, staff, client, start, finish);
 }
 
 /** SQLite's TRIM takes off spaces only. */
