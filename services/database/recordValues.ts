@@ -55,8 +55,18 @@ export function categoryId(value: unknown): string {
  * with a stray blank names the same person.
  */
 export function nameMatchKey(value: unknown): string {
+  if (typeof value === 'string') {
+    // Most names need no more than lower case; the full rule only when blanks need work.
+    const lower = value.toLowerCase();
+    if (!NEEDS_SPACING.test(lower)) return lower;
+  }
   return normalizeClientName(value);
 }
+
+/** Blanks that `normalizeClientName` would change: at an end, in a run, or other than a space. */
+const NEEDS_SPACING = /^\s|\s$|\s\s|[^\S ]/;
+
+const HH_MM = /^\d\d:\d\d$/;
 
 /**
  * A time as shifts are matched on it: a text in H:MM or HH:MM form, with or
@@ -64,9 +74,14 @@ export function nameMatchKey(value: unknown): string {
  * other value as its trimmed text, so that it only ever meets itself.
  */
 export function timeMatchKey(value: unknown): string {
+  if (typeof value === 'string' && value.length === 5 && HH_MM.test(value)) return value;
   const text = trimmedText(value);
   const time = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(text);
   return time ? `${time[1].padStart(2, '0')}:${time[2]}` : text;
+}
+
+function keyPart(part: string): string {
+  return `${part.length}:${part}`;
 }
 
 /**
@@ -82,15 +97,13 @@ export function shiftMatchKey(
   start: unknown,
   finish: unknown,
 ): string {
-  return [
-    date,
-    nameMatchKey(staff),
-    nameMatchKey(client),
-    timeMatchKey(start),
-    timeMatchKey(finish),
-  ]
-    .map((part) => `${part.length}:${part}`)
-    .join('');
+  return (
+    keyPart(date) +
+    keyPart(nameMatchKey(staff)) +
+    keyPart(nameMatchKey(client)) +
+    keyPart(timeMatchKey(start)) +
+    keyPart(timeMatchKey(finish))
+  );
 }
 
 /**

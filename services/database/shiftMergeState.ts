@@ -380,6 +380,7 @@ export class ShiftMergeState {
       id: this.nextId++,
       synced: 1,
       remote: storedText(p.values[0]),
+      content: rowKeyOfValues(p),
       values: p.values,
       stored: null,
       note: { kind: 'none' },
@@ -445,6 +446,18 @@ export class ShiftMergeState {
     }
     return this.byContent;
   }
+}
+
+/**
+ * The key a new shift's values give, taken from its row's look-up when that
+ * one was worked out and the values are texts with the same day (the key of
+ * the values is then the same); undefined otherwise, to be worked out later.
+ */
+function rowKeyOfValues(p: PreparedRow): string | null | undefined {
+  const looked = p.content;
+  if (!looked || looked.key === null || p.values[3] !== looked.date) return undefined;
+  for (let i = 1; i <= 5; i += 1) if (typeof p.values[i] !== 'string') return undefined;
+  return looked.key;
 }
 
 /** A shift's matching key, worked out once from the values it will have (or has, when unchanged). */
