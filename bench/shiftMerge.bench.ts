@@ -3,7 +3,7 @@
  * updated, 1,000 new) through `DatabaseService.batchUpsertShiftsFromExcel`,
  * against the bare minimum on the same file: better-sqlite3 statements
  * prepared once, in one transaction, one look-up by remote id and one update
- * or insert (synced flag included) per row. Target: within 2x of bare.
+ * or insert (synced flag included) per row. Target: within 1.5x of bare.
  */
 import { DatabaseService } from '../services/database/databaseService';
 import type { PulledShift } from '../services/database/shiftTypes';
@@ -109,7 +109,7 @@ test('pull merge of 2,000 rows against bare prepared statements', async () => {
   report('pull merge, 2,000 rows (1,000 updates + 1,000 new)', [
     ['store (batchUpsertShiftsFromExcel)', ms(store)],
     ['bare prepared statements, one transaction', ms(yardstick)],
-    ['ratio store / bare', `${ratio(store, yardstick)} (target <= 2x)`],
+    ['ratio store / bare', `${ratio(store, yardstick)} (target <= 1.5x)`],
     [
       'statements run by the store',
       `${statements.length} (${(statements.length / (EXISTING + NEW)).toFixed(2)} per row)`,

@@ -91,6 +91,10 @@ async function worker() {
 
 const UNSYNCED = { shift: 0, note: 0, report: 0 };
 
+/** The shifts one recorded push carried; none for the summary refresh. */
+const sentShifts = (request: { body: unknown }): unknown[] =>
+  (request.body as { shifts?: unknown[] }).shifts ?? [];
+
 describe('the push gets no answer it can read', () => {
   test.each<[string, ScriptReply, string]>([
     ...NOT_A_RECORD.map(([name, script]): [string, ScriptReply, string] => [
@@ -132,9 +136,11 @@ describe('the pull', () => {
       const { shown, reload } = await tapAndWait();
 
       // Every shift the worker has goes up (the two of the phone and the rows
-      // merged), with both reports, which were never marked.
+      // merged), with both reports, which were never marked; the summary
+      // counts the one shift that changed since the workbook last took it.
       const count = 2 + stored.length;
-      expect(shown).toEqual(['Sync/Refresh Complete', `${count} shifts, 2 incidents synced.`]);
+      expect(shown).toEqual(['Sync/Refresh Complete', '1 shift, 2 incidents synced.']);
+      expect(server.requestsTo('/syncShifts').flatMap(sentShifts)).toHaveLength(count);
       expect(reload).toHaveBeenCalledTimes(1);
       expect(await recordsOf(synced.shiftId)).toEqual(FULL_RECORDS);
       expect(await recordsOf(pending.shiftId)).toEqual(FULL_RECORDS);

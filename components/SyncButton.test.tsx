@@ -118,7 +118,7 @@ describe('outcomes', () => {
     });
   });
 
-  test('with errors: the rejected shift stays unsynced, the others are marked', async () => {
+  test('with errors: the refused shift stays unsynced and is named; only what changed is counted', async () => {
     const userId = await signInNewUser(server);
     const good = await addLocalShift(userId, { note: { mood: 'Calm' } });
     const bad = await addLocalShift(userId, { note: { mood: 'Tired' } });
@@ -126,7 +126,10 @@ describe('outcomes', () => {
     await markSynced(alreadySynced.shiftId);
     server.rejectShiftIds.add(String(bad.shiftId));
     const { title, message, reload } = await tapAndWait();
-    expect([title, message]).toEqual(['Sync/Refresh Completed with Errors', '2 shifts synced.']);
+    expect([title, message]).toEqual([
+      'Sync/Refresh Completed with Errors',
+      "1 shift synced.\n\n1 shift was refused by the organisation's workbook: Row could not be written",
+    ]);
     expect(reload).toHaveBeenCalledTimes(1);
     expect(await flagsOf(good.shiftId)).toMatchObject({ shift: 1, note: 1 });
     expect(await flagsOf(bad.shiftId)).toMatchObject({ shift: 0, note: 0 });
@@ -134,7 +137,7 @@ describe('outcomes', () => {
 
   test.each([
     ['no shifts at all', false, 'All up to date.'],
-    ['every shift already synced: all are sent again', true, '1 shift synced.'],
+    ['every shift already synced: all are sent again, none counted', true, 'All up to date.'],
   ])('all up to date, %s', async (_name, withShift, expected) => {
     const userId = await signInNewUser(server);
     if (withShift) await markSynced((await addLocalShift(userId)).shiftId);
@@ -164,7 +167,14 @@ describe('outcomes', () => {
     server.rejectShiftIds.add(String(bad.shiftId));
     server.rejectReportIds.add(String(bad.reportId));
     const { title, message, reload } = await tapAndWait();
-    expect([title, message]).toEqual(['Sync/Refresh Complete', '1 shift, 1 incident synced.']);
+    expect([title, message]).toEqual([
+      'Sync/Refresh Completed with Errors',
+      [
+        '1 shift, 1 incident synced.',
+        "1 shift was refused by the organisation's workbook: Row could not be written",
+        "1 incident report was refused by the organisation's workbook: Row could not be written",
+      ].join('\n\n'),
+    ]);
     expect(reload).toHaveBeenCalledTimes(1);
     expect(await flagsOf(good.shiftId)).toEqual({ shift: 1, note: 1, report: 1 });
     expect(await flagsOf(bad.shiftId)).toEqual({ shift: 0, note: 0, report: 0 });
@@ -179,6 +189,7 @@ describe('outcomes', () => {
         results: [{ shiftId: ids[0], success: false }],
       }),
       [0, 1],
+      "1 shift synced.\n\n1 shift was refused by the organisation's workbook.",
     ],
     [
       'failure with results marks those listed as accepted (ids as text)',
@@ -188,30 +199,37 @@ describe('outcomes', () => {
         results: [{ shiftId: String(ids[0]), success: true }],
       }),
       [1, 0],
+      '1 shift synced.',
     ],
     [
       'failure without results or errors marks nothing',
       () => ({ success: false, synced: 2 }),
       [0, 0],
+      // What the workbook says it wrote is not what this press changed.
+      'All up to date.',
     ],
-  ])('manual push replies: %s', async (_name, body, expected) => {
+  ])('manual push replies: %s', async (_name, body, expected, shown) => {
     const userId = await signInNewUser(server);
     const a = await addLocalShift(userId);
     const b = await addLocalShift(userId);
     server.reply('/syncShifts', { body: body([a.shiftId, b.shiftId]) }, { times: 2 });
-    const { title, reload } = await tapAndWait();
-    expect(title).toBe('Sync/Refresh Complete');
+    const { title, message, reload } = await tapAndWait();
+    // A shift the reply lists as failed is refused, and the title says so.
+    expect([title, message]).toEqual([
+      shown.includes('refused') ? 'Sync/Refresh Completed with Errors' : 'Sync/Refresh Complete',
+      shown,
+    ]);
     expect([(await flagsOf(a.shiftId)).shift, (await flagsOf(b.shiftId)).shift]).toEqual(expected);
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  test("another account's unsynced shift is neither sent nor marked; shifts go under their local id", async () => {
+  test("another account's unsynced shift is neither sent nor marked; a shift goes under its workbook id", async () => {
     const other = await signInNewUser(server, 'other');
     const othersShift = await addLocalShift(other);
     const userId = await signInNewUser(server);
     const mine = await addLocalShift(userId, { remoteShiftId: 'WB-3' });
     await tapAndWait();
-    expect(pushedShiftIds()).toEqual([mine.shiftId]);
+    expect(pushedShiftIds()).toEqual(['WB-3']);
     expect((await flagsOf(othersShift.shiftId)).shift).toBe(0);
     expect((await flagsOf(mine.shiftId)).shift).toBe(1);
     await signInAs(other);
@@ -297,7 +315,7 @@ describe('messages', () => {
   });
 
   test.each([
-    ['Network request failed', 'Network request failed\n\nCheck your connection and try again.'],
+    ['Network request failed', 'Could not reach the service. Check your connection and try again.'],
     [
       'Please contact admin',
       'Please contact admin\n\nIf you are a new organization admin, sign out and sign back in after accepting the invite and setting your password, then try sync again.',

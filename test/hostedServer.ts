@@ -81,6 +81,8 @@ export interface Reply {
   status: number;
   body?: unknown;
   headers?: Record<string, string>;
+  /** Break the connection instead of answering, as a service that cannot be reached. */
+  dropConnection?: boolean;
 }
 
 /** Who a request speaks for: a signed-in user, or the publishable key alone. */
@@ -1042,6 +1044,10 @@ export class HostedServer {
       };
     }
     if (res.destroyed) return;
+    if (reply.dropConnection) {
+      res.socket?.destroy();
+      return;
+    }
     const headers: Record<string, string> = {
       ...(this.options.cors ? CORS_HEADERS : {}),
       ...(reply.headers ?? {}),

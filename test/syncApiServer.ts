@@ -331,7 +331,8 @@ export async function startSyncApiServer(
       const id = text(shift.shiftId);
       let error = '';
       if (!id) error = 'shiftId is required';
-      else if (!/^\d{4}-\d{2}-\d{2}$/.test(text(shift.date))) error = 'date must be YYYY-MM-DD';
+      else if (!/^\d{4}-\d{2}-\d{2}$/.test(text(shift.date)))
+        error = `date ${text(shift.date)} is not a date`;
       else if (state.rejectShiftIds.has(id)) error = 'Row could not be written';
       if (error) {
         results.push({ shiftId: shift.shiftId, success: false });

@@ -1,4 +1,4 @@
-import { errorMessage, errorText } from './errorMessage';
+import { errorMessage, errorText, NETWORK_FAILURE_TEXT } from './errorMessage';
 import { logWarn } from './logger';
 
 describe('errorMessage', () => {
@@ -22,6 +22,33 @@ describe('errorMessage', () => {
       expected,
     );
   });
+});
+
+describe('a request that never reached its server', () => {
+  test.each<[string, unknown]>([
+    ['a browser', new TypeError('Failed to fetch')],
+    ['the hosted client', { message: 'TypeError: Failed to fetch', details: 'stack' }],
+    ['React Native', new TypeError('Network request failed')],
+    ['Node', new TypeError('fetch failed')],
+    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.')],
+    ['Safari', new TypeError('Load failed')],
+  ])('from %s reads as one sentence, its own words logged', (_case, error) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(errorMessage(error, 'Failed')).toBe(NETWORK_FAILURE_TEXT);
+      expect(warn).toHaveBeenCalledWith('Network request failed:', errorText(error));
+      expect(errorText(error)).not.toBe(NETWORK_FAILURE_TEXT);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test.each(['Failed to load users: 500', 'Receipt upload failed: 413', 'Upload failed'])(
+    '"%s" is a reply of the server and stays as it is',
+    (message) => {
+      expect(errorMessage(new Error(message))).toBe(message);
+    },
+  );
 });
 
 describe('errorText', () => {

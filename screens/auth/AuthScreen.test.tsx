@@ -95,6 +95,18 @@ describe('sign-in', () => {
     expect(screen.getByTestId('auth-email').props.value).toBe(user.email);
   });
 
+  test('a service that cannot be reached reads as one sentence, not "Failed to fetch"', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    server.failNext('POST', '/auth/v1/token', { status: 0, dropConnection: true });
+    const onAuthSuccess = renderScreen();
+    typeSignIn(user.email, 'old-pass-1');
+    fireEvent.press(screen.getByText('Sign In'));
+    await expectAlert('Error', 'Could not reach the service. Check your connection and try again.');
+    expect(onAuthSuccess).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('Network request failed:', expect.stringMatching(/fetch/i));
+    warn.mockRestore();
+  });
+
   test('an unverified factor of an abandoned enrolment does not ask for a code', async () => {
     server.addTotpFactor(user.id, 'unverified');
     const onAuthSuccess = renderScreen();

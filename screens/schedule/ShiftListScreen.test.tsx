@@ -108,7 +108,7 @@ test('pull to refresh shows a newly assigned shift', async () => {
   expect(cards()[0]).toBe('W-new');
 });
 
-test('a failed reload says why and empties the list', async () => {
+test('a failed reload says why and keeps the list it showed', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   await signInAndStore(org.worker.email, PASSWORD);
   renderScheduleStack();
@@ -119,10 +119,37 @@ test('a failed reload says why and empties the list', async () => {
   });
   await pullToRefresh();
   await waitFor(() => expect(hosted.alertSpy).toHaveBeenCalledWith('Error', 'schedule offline'));
-  expect(cards()).toHaveLength(0);
-  expect(screen.getByText('No upcoming shifts')).toBeTruthy();
+  expect(cards()).toEqual(['W-1', 'W-2', 'W-tbc']);
+  expect(plainText(screen.getByTestId('schedule-refresh-failed') as never)).toBe(
+    'Could not refresh the schedule; showing the last list. schedule offline',
+  );
+  expect(screen.queryByText('No upcoming shifts')).toBeNull();
   expect(warn).toHaveBeenCalledWith('ShiftListScreen loadShifts:', 'schedule offline');
+  // The next good load takes the notice away.
+  await pullToRefresh();
+  await waitFor(() => expect(screen.queryByTestId('schedule-refresh-failed')).toBeNull());
+  expect(cards()).toHaveLength(3);
+  warn.mockRestore();
 });
+
+test('a service that cannot be reached reads as one sentence, never as no shifts', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  await signInAndStore(org.worker.email, PASSWORD);
+  // The hosted client tries a read four times (1 + 2 + 4 s apart) before it gives up.
+  server.failNext('GET', '/rest/v1/shifts', { status: 0, dropConnection: true }, 4);
+  renderScheduleStack();
+  const reason = 'Could not reach the service. Check your connection and try again.';
+  await waitFor(() => expect(hosted.alertSpy).toHaveBeenCalledWith('Error', reason), {
+    timeout: 12_000,
+  });
+  expect(plainText(screen.getByTestId('schedule-load-failed') as never)).toBe(
+    `Could not load the schedule${reason}`,
+  );
+  expect(screen.queryByText('No upcoming shifts')).toBeNull();
+  // The transport's own words are in the log.
+  expect(warn).toHaveBeenCalledWith('Network request failed:', expect.stringMatching(/fetch/i));
+  warn.mockRestore();
+}, 20_000);
 
 test('a tap opens the detail; a shift cancelled there is gone when the tab shows again', async () => {
   await signInAndStore(org.worker.email, PASSWORD);

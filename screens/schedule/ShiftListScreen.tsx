@@ -4,6 +4,8 @@
  * schedule's time zone. It reloads each time it gains focus and on pull to
  * refresh, keeping the last list on screen meanwhile; a tap opens the shift's
  * detail. Overlapping loads are not prevented: the last to finish sets the list.
+ * A failed load keeps the list it showed and says it could not refresh: an
+ * empty list would tell a worker they have no shifts.
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
@@ -18,23 +20,29 @@ import { ScheduleService } from '../../services/schedule/scheduleService';
 import { formatScheduledRange } from '../../services/schedule/scheduleTimeZone';
 import { logWarn } from '../../utils/logger';
 
+export const SCHEDULE_NOT_REFRESHED = 'Could not refresh the schedule; showing the last list.';
+export const SCHEDULE_NOT_LOADED = 'Could not load the schedule';
+
 export function ShiftListScreen() {
   const navigation = useNavigation();
   const [available] = useState(() => ScheduleService.isAvailable());
   const [shifts, setShifts] = useState<ScheduledShift[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
 
   const loadShifts = useCallback(async () => {
     const outcome = await ScheduleService.loadSchedule();
     if (outcome.kind === 'loaded') {
       setShifts(outcome.shifts);
+      setFailure(null);
+    } else if (outcome.kind === 'failed') {
+      logWarn('ShiftListScreen loadShifts:', outcome.message);
+      setFailure(outcome.message);
+      Alert.alert(strings.alertError, outcome.message);
     } else {
       setShifts([]);
-      if (outcome.kind === 'failed') {
-        logWarn('ShiftListScreen loadShifts:', outcome.message);
-        Alert.alert(strings.alertError, outcome.message);
-      }
+      setFailure(null);
     }
     setLoading(false);
     setRefreshing(false);
@@ -89,15 +97,31 @@ export function ShiftListScreen() {
           colors={[BrandColors.primary]}
         />
       }
+      ListHeaderComponent={
+        failure !== null && shifts.length > 0 ? (
+          <View style={styles.failure} testID="schedule-refresh-failed">
+            <Text style={styles.failureText}>{`${SCHEDULE_NOT_REFRESHED} ${failure}`}</Text>
+          </View>
+        ) : null
+      }
       ListEmptyComponent={
-        <View style={styles.empty}>
-          <Text variant="titleMedium" style={[styles.title, styles.centredText]}>
-            No upcoming shifts
-          </Text>
-          <Text style={[styles.muted, styles.centredText]}>
-            When shifts are assigned to you in the system, they will show here.
-          </Text>
-        </View>
+        failure !== null ? (
+          <View style={styles.empty} testID="schedule-load-failed">
+            <Text variant="titleMedium" style={[styles.title, styles.centredText]}>
+              {SCHEDULE_NOT_LOADED}
+            </Text>
+            <Text style={[styles.muted, styles.centredText]}>{failure}</Text>
+          </View>
+        ) : (
+          <View style={styles.empty}>
+            <Text variant="titleMedium" style={[styles.title, styles.centredText]}>
+              No upcoming shifts
+            </Text>
+            <Text style={[styles.muted, styles.centredText]}>
+              When shifts are assigned to you in the system, they will show here.
+            </Text>
+          </View>
+        )
       }
       renderItem={({ item }) => (
         <Card style={styles.card} onPress={() => navigateToShiftDetail(item, navigation)}>
@@ -147,4 +171,12 @@ const styles = StyleSheet.create({
   title: { color: BrandColors.text },
   centredText: { textAlign: 'center' },
   muted: { color: BrandColors.textLight, marginTop: BrandTheme.spacing.xs },
+  failure: {
+    marginBottom: BrandTheme.spacing.md,
+    padding: BrandTheme.spacing.sm,
+    borderRadius: BrandTheme.borderRadius.md,
+    borderWidth: 1,
+    borderColor: BrandColors.error,
+  },
+  failureText: { color: BrandColors.text },
 });

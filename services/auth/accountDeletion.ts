@@ -7,6 +7,7 @@
  */
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { errorMessage } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
 import { backupDirectory, databaseFile } from '../database/backup';
 import { DatabaseService } from '../database/databaseService';
@@ -53,7 +54,7 @@ async function deleteViaSupabaseRpc(): Promise<RouteResult> {
   // the user's session; whether it could be restored shows in the reply.
   await AuthService.ensureSupabaseSessionForMFA();
   const { data, error } = await supabase.rpc('delete_own_account');
-  if (error) return { ok: false, error: error.message || FAILED_TO_DELETE };
+  if (error) return { ok: false, error: errorMessage(error, FAILED_TO_DELETE) };
   if (data && typeof data === 'object' && (data as Record<string, unknown>).success === false) {
     return { ok: false, error: textField(data, 'error') || FAILED_TO_DELETE };
   }

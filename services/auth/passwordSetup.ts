@@ -5,6 +5,7 @@
  * any second factor verified. Each step gives the screen an outcome to show;
  * none throws.
  */
+import { errorMessage } from '../../utils/errorMessage';
 import { AuthService } from './authService';
 import { abandonSignIn, checkSecondFactor, verifySecondFactorCode } from './secondFactor';
 import { clearStoredSession, setSessionFromSupabase } from './sessionStore';
@@ -48,7 +49,7 @@ async function setPasswordAndStore(newPassword: string): Promise<PasswordSetupOu
     return { kind: 'message', title: 'Error', message: PASSWORD_SETUP_TEXTS.unavailable };
   const { error } = await client.auth.updateUser({ password: newPassword });
   if (error) {
-    const message = error.message || PASSWORD_SETUP_TEXTS.failed;
+    const message = errorMessage(error, PASSWORD_SETUP_TEXTS.failed);
     return looksLikeLostSession(message)
       ? { kind: 'message', title: 'Session expired', message: PASSWORD_SETUP_TEXTS.requestNewReset }
       : { kind: 'message', title: 'Error', message };

@@ -8,7 +8,7 @@
 import type { Session } from '@supabase/supabase-js';
 
 import { BRAND } from '../../config/brand';
-import { errorMessage } from '../../utils/errorMessage';
+import { errorMessage, isNetworkFailure } from '../../utils/errorMessage';
 import { whileVerifyingResetCode } from './authFlowState';
 import { abandonSignIn, checkSecondFactor, verifySecondFactorCode } from './secondFactor';
 import { clearStoredSession, setSessionFromSupabase } from './sessionStore';
@@ -67,6 +67,11 @@ function alertOf(message: string, title = 'Error'): SignInOutcome {
   return { kind: 'message', title, message };
 }
 
+/** A thrown failure as the screen shows it: a network failure says so, anything else `fallback`. */
+function thrownText(error: unknown, fallback: string): string {
+  return isNetworkFailure(error) ? errorMessage(error) : fallback;
+}
+
 /** Stores the session and hands over; for a reset, sets the password first. */
 async function handOver({ origin, session, newPassword }: PendingSignIn): Promise<HandOverOutcome> {
   const client = supabase;
@@ -118,12 +123,12 @@ export async function signInWithEmail(email: string, password: string): Promise<
   if (!client) return NOT_CONFIGURED;
   try {
     const { data, error } = await client.auth.signInWithPassword({ email, password });
-    if (error) return alertOf(error.message);
+    if (error) return alertOf(errorMessage(error, SIGN_IN_TEXTS.somethingWrong));
     if (!data.session) return alertOf('Missing Supabase session');
     return await completeSignIn({ origin: 'signin', session: data.session });
-  } catch (_error) {
+  } catch (error) {
     await abandonSignIn();
-    return alertOf(SIGN_IN_TEXTS.unexpected);
+    return alertOf(thrownText(error, SIGN_IN_TEXTS.unexpected));
   }
 }
 
@@ -137,12 +142,12 @@ export async function signUpWithEmail(email: string, password: string): Promise<
       password,
       options: { emailRedirectTo: BRAND.authCallbackUrl || `${BRAND.scheme}://` },
     });
-    if (error) return alertOf(error.message);
+    if (error) return alertOf(errorMessage(error, SIGN_IN_TEXTS.somethingWrong));
     if (data.session) return await completeSignIn({ origin: 'signup', session: data.session });
     return alertOf(SIGN_IN_TEXTS.confirmationSent, SIGN_IN_TEXTS.checkEmailTitle);
-  } catch (_error) {
+  } catch (error) {
     await abandonSignIn();
-    return alertOf(SIGN_IN_TEXTS.unexpected);
+    return alertOf(thrownText(error, SIGN_IN_TEXTS.unexpected));
   }
 }
 
@@ -152,15 +157,15 @@ export async function sendPasswordResetCode(address: string): Promise<SignInOutc
   if (!client) return NOT_CONFIGURED;
   try {
     const { error } = await client.auth.resetPasswordForEmail(address);
-    if (error) return alertOf(error.message);
+    if (error) return alertOf(errorMessage(error, SIGN_IN_TEXTS.somethingWrong));
     return {
       kind: 'codeSent',
       email: address,
       title: SIGN_IN_TEXTS.checkEmailTitle,
       message: `If an account exists for ${address}, we've sent a reset code. Enter that code below in Tandry. Check spam if you don't see it.`,
     };
-  } catch (_error) {
-    return alertOf(SIGN_IN_TEXTS.somethingWrong);
+  } catch (error) {
+    return alertOf(thrownText(error, SIGN_IN_TEXTS.somethingWrong));
   }
 }
 
@@ -182,14 +187,14 @@ export async function resetPasswordWithCode(
     const { data, error } = await whileVerifyingResetCode(() =>
       client.auth.verifyOtp({ email, token: code, type: 'recovery' }),
     );
-    if (error) return alertOf(error.message || SIGN_IN_TEXTS.invalidCode, 'Invalid code');
+    if (error) return alertOf(errorMessage(error, SIGN_IN_TEXTS.invalidCode), 'Invalid code');
     const current = (await client.auth.getSession()).data.session;
     const session = data.session?.access_token ? data.session : (current ?? data.session);
     if (!session?.access_token) return alertOf(SIGN_IN_TEXTS.invalidCode, 'Invalid code');
     return await completeSignIn({ origin: 'reset', session, newPassword });
-  } catch (_error) {
+  } catch (error) {
     await abandonSignIn();
-    return alertOf(SIGN_IN_TEXTS.somethingWrong);
+    return alertOf(thrownText(error, SIGN_IN_TEXTS.somethingWrong));
   }
 }
 
@@ -209,10 +214,11 @@ export async function verifySignInCode(
     if (!result.ok) return { kind: 'codeRejected', message: result.message };
     handingOver = true;
     return await handOver({ ...pending, session: result.session ?? pending.session });
-  } catch (_error) {
-    if (!handingOver) return { kind: 'codeRejected', message: SIGN_IN_TEXTS.unexpected };
+  } catch (error) {
+    const message = thrownText(error, SIGN_IN_TEXTS.unexpected);
+    if (!handingOver) return { kind: 'codeRejected', message };
     await abandonSignIn();
-    return alertOf(SIGN_IN_TEXTS.unexpected);
+    return alertOf(message);
   }
 }
 

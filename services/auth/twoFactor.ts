@@ -49,7 +49,7 @@ export async function disableTwoFactor(
 
     for (const factor of verified) {
       const { error } = await client.auth.mfa.unenroll({ factorId: factor.id });
-      if (error) return failure(error.message || FAILED);
+      if (error) return failure(errorMessage(error, FAILED));
     }
 
     const { data } = await client.auth.refreshSession();

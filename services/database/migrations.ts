@@ -29,13 +29,14 @@ import {
   CREATE_PARTICIPANT_SUPPORT_CATEGORIES,
   CREATE_SERVICE_AGREEMENTS_BATCH,
   CREATE_SHIFT_LINE_ITEMS,
+  CREATE_SHIFT_SYNC_REFUSALS,
   SHIFTS_INDEXES,
   type TableName,
 } from './schema';
 import { tableColumns, tableExists, tableHasColumn, shiftsUserIdIsText } from './schemaProbes';
 import { raiseSequence, readSequence } from './sequence';
 
-export const CURRENT_SCHEMA_VERSION = 14;
+export const CURRENT_SCHEMA_VERSION = 15;
 
 export const CREATE_IDX_INVOICES_USER_NUMBER =
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_invoices_user_number ON invoices(user_id, invoice_number)';
@@ -509,6 +510,7 @@ const STEPS: Readonly<Record<number, Step>> = {
   },
   13: (db) => db.execAsync(CREATE_IDX_SHIFTS_USER_DATE),
   14: uniqueInvoiceNumbers,
+  15: (db) => db.execAsync(CREATE_SHIFT_SYNC_REFUSALS),
 };
 
 async function recordVersion(db: SQLiteDatabase, version: number): Promise<void> {

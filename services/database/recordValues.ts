@@ -3,6 +3,7 @@
  * input value becomes a stored value. Kept free of the database so the rules
  * can be read (and tested) on their own.
  */
+import { normalizeClientName } from '../../utils/shiftTime';
 
 /** Any value as trimmed text; absent values give "". */
 export function trimmedText(value: unknown): string {
@@ -49,23 +50,81 @@ export function categoryId(value: unknown): string {
 }
 
 /**
- * The identity of a shift by its content: date, staff, client, start, finish,
- * trimmed and joined by "|". Reads the camelCase field first and the column
- * name second, so a pulled row and a stored row of the same shift agree.
+ * A staff or client name as shifts are matched on it: the participant
+ * lookup's key (trimmed, case and inner spacing ignored), so a workbook cell
+ * with a stray blank names the same person.
+ */
+export function nameMatchKey(value: unknown): string {
+  if (typeof value === 'string') {
+    // Most names need no more than lower case; the full rule only when blanks need work.
+    const lower = value.toLowerCase();
+    if (!NEEDS_SPACING.test(lower)) return lower;
+  }
+  return normalizeClientName(value);
+}
+
+/** Blanks that `normalizeClientName` would change: at an end, in a run, or other than a space. */
+const NEEDS_SPACING = /^\s|\s$|\s\s|[^\S ]/;
+
+const HH_MM = /^\d\d:\d\d$/;
+
+/**
+ * A time as shifts are matched on it: a text in H:MM or HH:MM form, with or
+ * without seconds, as "HH:MM" (the minute the app reads everywhere); any
+ * other value as its trimmed text, so that it only ever meets itself.
+ */
+export function timeMatchKey(value: unknown): string {
+  if (typeof value === 'string' && value.length === 5 && HH_MM.test(value)) return value;
+  const text = trimmedText(value);
+  const time = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(text);
+  return time ? `${time[1].padStart(2, '0')}:${time[2]}` : text;
+}
+
+function keyPart(part: string): string {
+  return `${part.length}:${part}`;
+}
+
+/**
+ * One text for a shift's date, staff, client, start and finish as they are
+ * matched: the date as given, names by `nameMatchKey`, times by
+ * `timeMatchKey`. Each part carries its length, so no two lists give the
+ * same key.
+ */
+export function shiftMatchKey(
+  date: string,
+  staff: unknown,
+  client: unknown,
+  start: unknown,
+  finish: unknown,
+): string {
+  return (
+    keyPart(date) +
+    keyPart(nameMatchKey(staff)) +
+    keyPart(nameMatchKey(client)) +
+    keyPart(timeMatchKey(start)) +
+    keyPart(timeMatchKey(finish))
+  );
+}
+
+/**
+ * The identity of a shift by its content: date (trimmed), staff, client,
+ * start and finish as `shiftMatchKey` compares them. Reads the camelCase
+ * field first and the column name second, so a pulled row and a stored row
+ * of the same shift agree.
  */
 export function contentKey(row: Record<string, unknown> | null | undefined): string {
   const r = row ?? {};
-  const pick = (camel: string, snake: string): string => {
-    const first = trimmedText(r[camel]);
-    return first !== '' ? first : trimmedText(r[snake]);
+  const pick = (camel: string, snake: string): unknown => {
+    const first = r[camel];
+    return trimmedText(first) !== '' ? first : r[snake];
   };
-  return [
+  return shiftMatchKey(
     trimmedText(r.date),
     pick('staffName', 'staff_name'),
     pick('clientName', 'client_name'),
     pick('startTime', 'start_time'),
     pick('finishTime', 'finish_time'),
-  ].join('|');
+  );
 }
 
 /** Ids in their first order, without repeats and without null or absent entries. */

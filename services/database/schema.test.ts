@@ -91,6 +91,12 @@ const TABLES: Record<string, string[]> = {
     'default_km_rate REAL',
   ],
   participant_support_categories: ['participant_id INTEGER NN pk', 'category_id TEXT NN pk'],
+  shift_sync_refusals: [
+    'shift_id INTEGER pk',
+    'content TEXT NN',
+    'reason TEXT NN',
+    'refused_at DATETIME =CURRENT_TIMESTAMP',
+  ],
   participant_category_rates: [
     'participant_id INTEGER NN pk',
     'category_id TEXT NN pk',
@@ -257,7 +263,7 @@ const exec = (source: string, ...params: (string | number | null)[]): Promise<un
 afterAll(() => DatabaseService.close());
 
 describe('a new database', () => {
-  test('holds the sixteen tables and the version table, and nothing else of its own', async () => {
+  test('holds the seventeen tables and the version table, and nothing else of its own', async () => {
     const rows = await sql<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
@@ -297,6 +303,7 @@ describe('a new database', () => {
     ['medication_checks', 'shifts', 'CASCADE'],
     ['shift_line_items', 'shifts', 'CASCADE'],
     ['shift_line_items', 'ndis_line_items', 'NO ACTION'],
+    ['shift_sync_refusals', 'shifts', 'CASCADE'],
     ['participant_support_categories', 'participants', 'CASCADE'],
     ['participant_category_rates', 'participants', 'CASCADE'],
     ['participant_preferred_line_items', 'participants', 'CASCADE'],

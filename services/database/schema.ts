@@ -24,6 +24,7 @@ export const TABLES = [
   'expense_receipts',
   'business_settings',
   'service_agreements',
+  'shift_sync_refusals',
   '_schema_version',
   // Temporary tables of the table rebuilds.
   'shifts_new',
@@ -291,6 +292,19 @@ export const CREATE_SERVICE_AGREEMENTS_BATCH = `CREATE TABLE IF NOT EXISTS servi
 CREATE INDEX IF NOT EXISTS idx_service_agreements_user ON service_agreements(user_id);
 CREATE INDEX IF NOT EXISTS idx_service_agreements_participant ON service_agreements(participant_id);`;
 
+/**
+ * Shifts the sync API refused for what they hold, with the content that was
+ * refused and the reason given: a shift is not sent again while it still
+ * holds that content.
+ */
+export const CREATE_SHIFT_SYNC_REFUSALS = `CREATE TABLE IF NOT EXISTS shift_sync_refusals (
+  shift_id INTEGER PRIMARY KEY,
+  content TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  refused_at DATETIME DEFAULT CURRENT_TIMESTAMP,
+  FOREIGN KEY (shift_id) REFERENCES shifts(id) ON DELETE CASCADE
+)`;
+
 export const SHIFTS_INDEXES = `CREATE INDEX IF NOT EXISTS idx_shifts_user_id ON shifts(user_id);
 CREATE INDEX IF NOT EXISTS idx_shifts_date ON shifts(date);
 CREATE INDEX IF NOT EXISTS idx_shifts_remote_shift_id ON shifts(remote_shift_id);
@@ -374,5 +388,6 @@ export async function createTables(db: SQLiteDatabase): Promise<void> {
   );
   await db.execAsync(CREATE_BUSINESS_SETTINGS);
   await db.execAsync(CREATE_SERVICE_AGREEMENTS_BATCH);
+  await db.execAsync(CREATE_SHIFT_SYNC_REFUSALS);
   await db.execAsync(RECORD_INDEXES);
 }

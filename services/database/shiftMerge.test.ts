@@ -437,3 +437,67 @@ describe('deleteSyncedShiftsNotInExcel', () => {
     expect(await DatabaseService.getShiftsByUserId(userId)).toEqual([]);
   });
 });
+
+describe('rows the store already holds', () => {
+  /** The shift and note writes a merge makes, as statement kinds. */
+  async function writesOf(work: () => Promise<unknown>): Promise<string[]> {
+    const writes: string[] = [];
+    __setStatementHook((sql) => {
+      if (/^(INSERT|UPDATE|DELETE)/.test(sql)) writes.push(sql.split(/\s+/).slice(0, 3).join(' '));
+    });
+    try {
+      await work();
+    } finally {
+      __setStatementHook(null);
+    }
+    return writes;
+  }
+
+  const withNote = (overrides: Record<string, unknown> = {}) =>
+    pulledRow({
+      id: 'R1',
+      mood: 'Calm',
+      sessionDetails: 'Park',
+      goalsWorkedTowards: 'Walking',
+      ...overrides,
+    });
+
+  test.each([
+    ['the same row again', withNote(), [], { synced: 1, note: 'Calm' }],
+    ['a changed shift value', withNote({ travelKm: 9 }), ['INSERT INTO shifts'], { travel: 9 }],
+    ['a changed note text', withNote({ mood: 'Tired' }), ['UPDATE progress_notes SET'], {}],
+  ])(
+    '%s: only what differs is written, and it still counts as updated',
+    async (_name, row, writes, expected) => {
+      const userId = freshUserId();
+      await DatabaseService.batchUpsertShiftsFromExcel([withNote()], userId);
+      let counts: unknown;
+      expect(
+        await writesOf(async () => {
+          counts = await DatabaseService.batchUpsertShiftsFromExcel([row], userId);
+        }),
+      ).toEqual(writes);
+      expect(counts).toEqual({ created: 0, updated: 1, kept: 0, failed: 0 });
+      const [shift] = await DatabaseService.getShiftsByUserId(userId);
+      const note = await DatabaseService.getProgressNoteByShiftId(shift.id);
+      expect(shift.synced_to_onedrive).toBe(1);
+      if ('travel' in expected) expect(shift.travel_km).toBe(expected.travel);
+      expect(note).toMatchObject({ mood: row.mood, synced_to_onedrive: 1 });
+    },
+  );
+
+  test('a note that holds the same texts but is not marked synced is written, to mark it', async () => {
+    const userId = freshUserId();
+    await DatabaseService.batchUpsertShiftsFromExcel([withNote()], userId);
+    const [shift] = await DatabaseService.getShiftsByUserId(userId);
+    await run((c) =>
+      c.db.runAsync('UPDATE progress_notes SET synced_to_onedrive = 0 WHERE shift_id = ?', [
+        shift.id,
+      ]),
+    );
+    expect(
+      await writesOf(() => DatabaseService.batchUpsertShiftsFromExcel([withNote()], userId)),
+    ).toEqual(['UPDATE progress_notes SET']);
+    expect((await DatabaseService.getProgressNoteByShiftId(shift.id))?.synced_to_onedrive).toBe(1);
+  });
+});

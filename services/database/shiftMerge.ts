@@ -6,12 +6,13 @@
  * overwritten by a pull: its values and its note stay, and it stays unsynced,
  * so the next push still sends the change.
  *
- * The merge works in sets: it reads the shifts the rows may stand for in a
- * few chunked look-ups (by remote id, by local id, by date), matches and
- * applies the rows in list order against that picture (shiftMergeState.ts),
- * then writes the outcome: each created or changed shift once, with its
- * synced flag, in multi-row statements within the bound-parameter limit,
- * prepared once per shape and reused.
+ * The merge works in sets: it reads the user's shifts (and, when a row
+ * carries note text, their notes) in one pass, matches and applies the rows
+ * in list order against that picture (shiftMergeState.ts), then writes the
+ * outcome: each created or changed shift once, with its synced flag, in
+ * multi-row statements within the bound-parameter limit, prepared once per
+ * shape and reused. A shift or note that ends up as the file holds it is not
+ * written at all: most rows of a pull are shifts the phone holds unchanged.
  */
 import type { SQLiteBindValue } from 'expo-sqlite';
 
@@ -21,10 +22,11 @@ import { contentKey, trimmedText } from './recordValues';
 import { firstByShift } from './shiftHistory';
 import { shiftQueries } from './shifts';
 import {
-  contentLookup,
   prepareRow,
+  sameNoteTexts,
   ShiftMergeState,
   type MatchableShift,
+  type NoteTexts,
   type MergedShift,
   type PreparedRow,
   type RowOutcome,
@@ -35,7 +37,6 @@ import {
   inTransaction,
   insertInChunks,
   placeholders,
-  selectInChunks,
   withPreparedStatements,
   type PreparedStatements,
 } from './sql';
@@ -65,19 +66,56 @@ const UPDATE_NOTES = `UPDATE progress_notes SET mood = ?, session_details = ?, g
 const NEXT_SHIFT_ID = `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'shifts'), 0),
   COALESCE((SELECT MAX(id) FROM shifts), 0)) + 1 AS next`;
 
-/** What matching needs of a stored shift; reading whole rows costs several times more. */
-const SELECT_MATCHABLE = `SELECT id, remote_shift_id, staff_name, client_name, date, start_time,
-  finish_time, synced_to_onedrive FROM shifts WHERE user_id = ?`;
+/**
+ * What matching and the unchanged-row test need of the user's shifts. A pull
+ * brings the user's whole workbook, so the rows stand for most of the user's
+ * shifts: one pass over them by the user index costs less than looking each
+ * row up by id, and content matching then finds every day already read.
+ */
+const SELECT_USER_SHIFTS = `SELECT id, remote_shift_id, staff_name, client_name, date, start_time,
+  finish_time, travel_km, travel_time_minutes, expenses, incidents, synced_to_onedrive
+  FROM shifts WHERE user_id = ?`;
+const SELECT_USER_NOTES = `SELECT pn.id, pn.shift_id, pn.mood, pn.session_details,
+  pn.goals_worked_towards, pn.synced_to_onedrive
+  FROM progress_notes pn JOIN shifts s ON s.id = pn.shift_id WHERE s.user_id = ?`;
 
-function distinct<T>(values: Iterable<T | null>): T[] {
-  const out = new Set<T>();
-  for (const v of values) if (v !== null) out.add(v);
-  return [...out];
+interface StoredNote {
+  id: number;
+  shift_id: number;
+  mood: unknown;
+  session_details: unknown;
+  goals_worked_towards: unknown;
+  synced_to_onedrive: unknown;
 }
 
-/** The merge of one pull (or one row) inside the running task; the caller holds the transaction. */
+/** The texts every note of a shift holds, when they all hold the same and are marked synced; else null. */
+function commonNoteTexts(notes: readonly StoredNote[]): NoteTexts | null {
+  const [first] = notes;
+  const texts: NoteTexts = {
+    mood: first.mood as SQLiteBindValue,
+    sessionDetails: first.session_details as SQLiteBindValue,
+    goals: first.goals_worked_towards as SQLiteBindValue,
+  };
+  for (const n of notes) {
+    if (Number(n.synced_to_onedrive) !== 1) return null;
+    if (
+      !sameNoteTexts(texts, {
+        mood: n.mood as SQLiteBindValue,
+        sessionDetails: n.session_details as SQLiteBindValue,
+        goals: n.goals_worked_towards as SQLiteBindValue,
+      })
+    )
+      return null;
+  }
+  return texts;
+}
+
+/**
+ * The merge of one pull (or one row) inside the running task; the caller
+ * holds the transaction. A row that leaves a shift or its notes as the file
+ * holds them costs reads only: nothing is written for it.
+ */
 class ShiftMerge {
-  private readonly loadedDates = new Set<string>();
   private readonly withNotes: boolean;
 
   private constructor(
@@ -102,59 +140,42 @@ class ShiftMerge {
   }
 
   private async merge(): Promise<RowOutcome[]> {
-    const rowIds = distinct(this.rows.map((p) => p.rowId));
-    await this.read(`${SELECT_MATCHABLE} AND remote_shift_id IN`, rowIds);
-    const localIds = rowIds.filter((id) => /^\d+$/.test(id)).map(Number);
-    await this.read(`${SELECT_MATCHABLE} AND id IN`, distinct(localIds));
-    // Content decides only for rows that no id finds; their days are read whole.
-    await this.readDates(
-      this.rows.filter((p) => !this.state.matchById(p)).map((p) => contentLookup(p).date),
-    );
-    const outcomes: RowOutcome[] = [];
-    for (const p of this.rows) {
-      // An earlier row may have taken this row's id match away (a content
-      // match clears the remote id), leaving content to decide after all.
-      if (!this.state.matchById(p)) await this.readDates([contentLookup(p).date]);
-      outcomes.push(this.state.apply(p));
-    }
+    await this.read();
+    const outcomes = this.rows.map((p) => this.state.apply(p));
     await this.write(this.state.written());
     return outcomes;
   }
 
-  /** Reads the user's shifts that `select` finds for `values` into the picture, with their notes when needed. */
-  private async read(select: string, values: readonly SQLiteBindValue[]): Promise<void> {
-    if (values.length === 0) return;
-    const rows = await selectInChunks<MatchableShift>(this.prepared, select, [this.userId], values);
-    const added = this.state.addStored(rows);
+  /** Reads the user's shifts into the picture, with their notes when a row carries note text. */
+  private async read(): Promise<void> {
+    const shifts = await (
+      await this.prepared(SELECT_USER_SHIFTS)
+    ).executeAsync<MatchableShift>(this.userId);
+    const added = this.state.addStored(await shifts.getAllAsync());
     if (!this.withNotes || added.length === 0) return;
-    const notes = await selectInChunks<{ id: number; shift_id: number; session_details: unknown }>(
-      this.prepared,
-      'SELECT id, shift_id, session_details FROM progress_notes WHERE shift_id IN',
-      [],
-      added.map((s) => s.id),
-    );
-    const first = firstByShift(notes);
-    for (const shift of added) {
-      const note = first.get(shift.id);
-      shift.note = note
-        ? { kind: 'stored', first: note.session_details, update: null }
-        : { kind: 'none' };
+    const result = await (
+      await this.prepared(SELECT_USER_NOTES)
+    ).executeAsync<StoredNote>(this.userId);
+    const byShift = new Map<number, StoredNote[]>();
+    for (const note of await result.getAllAsync()) {
+      const list = byShift.get(note.shift_id);
+      if (list) list.push(note);
+      else byShift.set(note.shift_id, [note]);
     }
-  }
-
-  /** Reads every shift of the user on these days; ids first, as most are usually read already. */
-  private async readDates(dates: readonly (string | null)[]): Promise<void> {
-    const fresh = distinct(dates).filter((d) => !this.loadedDates.has(d));
-    if (fresh.length === 0) return;
-    for (const d of fresh) this.loadedDates.add(d);
-    const onDays = await selectInChunks<{ id: number }>(
-      this.prepared,
-      'SELECT id FROM shifts WHERE user_id = ? AND date IN',
-      [this.userId],
-      fresh,
-    );
-    const unread = onDays.map((r) => r.id).filter((id) => !this.state.has(id));
-    await this.read(`${SELECT_MATCHABLE} AND id IN`, unread);
+    for (const shift of added) {
+      const notes = byShift.get(shift.id);
+      if (!notes) {
+        shift.note = { kind: 'none' };
+        continue;
+      }
+      const first = firstByShift(notes).get(shift.id) as StoredNote;
+      shift.note = {
+        kind: 'stored',
+        first: first.session_details,
+        same: commonNoteTexts(notes),
+        update: null,
+      };
+    }
   }
 
   private async write(shifts: MergedShift[]): Promise<void> {
@@ -172,8 +193,9 @@ class ShiftMerge {
       newNotes.push([s.id, n.clientName, n.date, n.mood, n.sessionDetails, n.goals]);
     }
     await insertInChunks(this.prepared, INSERT_NOTES, INSERT_NOTE_ROW, newNotes);
-    for (const s of shifts) {
+    for (const s of this.state.changedShifts()) {
       if (s.note.kind !== 'stored' || !s.note.update) continue;
+      if (sameNoteTexts(s.note.update, s.note.same)) continue;
       const u = s.note.update;
       await (
         await this.prepared(UPDATE_NOTES)

@@ -186,10 +186,10 @@ test.each(Array.from({ length: 200 }, (_, i) => i + 1))(
             ]),
             staffName: (g.int(15) === 0
               ? g.pick([undefined, {}])
-              : g.pick([...STAFF, 'Sam '])) as string,
+              : g.pick([...STAFF, 'Sam ', 'sam'])) as string,
             clientName: 'Alex',
             date: g.pick([...DATES, ' 2026-01-01 ']),
-            startTime: g.pick<unknown>([...STARTS, ' 09:00', 9]) as string,
+            startTime: g.pick<unknown>([...STARTS, ' 09:00', 9, '9:00', '09:00:00']) as string,
             finishTime: '12:00',
             travelKm: g.pick([undefined, 3]),
             mood: g.pick<unknown>([undefined, '', 'ok', 7]) as string,

@@ -6,12 +6,13 @@
  * as if every row had been written before the next was looked up; the
  * writes themselves then go out together (services/database/shiftMerge.ts).
  *
- * Values are compared as SQLite compares them with the stored text: exactly,
- * with no trimming of the stored side.
+ * Content is compared as the app compares shifts elsewhere: names trimmed,
+ * without regard to case or inner spacing, times by the minute they name
+ * (`shiftMatchKey`), so a row that differs only by spacing is the same shift.
  */
 import type { SQLiteBindValue } from 'expo-sqlite';
 
-import { mergedSessionDetails, trimmedText } from './recordValues';
+import { mergedSessionDetails, shiftMatchKey, trimmedText } from './recordValues';
 import { shiftValues } from './shifts';
 import type { NewShift, PulledShift, ShiftRow } from './shiftTypes';
 
@@ -27,16 +28,29 @@ export interface NewNoteValues {
   goals: SQLiteBindValue;
 }
 
+/** The texts a note update writes. */
+export interface NoteTexts {
+  mood: SQLiteBindValue;
+  sessionDetails: SQLiteBindValue;
+  goals: SQLiteBindValue;
+}
+
 /** A shift's progress notes as far as the merge needs them. */
 export type NoteState =
   /** Not read: no row of the pull carries note text. */
   | { kind: 'unread' }
   | { kind: 'none' }
-  /** Stored notes; `first` is the session text of the first. `update` is set once a row overwrites them. */
+  /**
+   * Stored notes; `first` is the session text of the first. `same` holds
+   * their texts when every one of them holds these and is marked synced (a
+   * row that brings the same leaves them unwritten), else null. `update` is
+   * set once a row overwrites them.
+   */
   | {
       kind: 'stored';
       first: unknown;
-      update: { mood: SQLiteBindValue; sessionDetails: string; goals: SQLiteBindValue } | null;
+      same: NoteTexts | null;
+      update: NoteTexts | null;
     }
   /** A note the merge creates. */
   | { kind: 'new'; values: NewNoteValues };
@@ -45,10 +59,15 @@ export interface MergedShift {
   id: number;
   synced: number;
   remote: string | null;
-  /** Date, staff, client, start, finish as the file will hold them. */
-  content: string | null;
+  /**
+   * The matching key of date, staff, client, start, finish as the file will
+   * hold them; undefined until content matching first needs it.
+   */
+  content?: string | null;
   /** The values to write; set once a row creates or changes the shift. */
   values: ShiftValues;
+  /** The values the file holds (in `ShiftValues` order); null for a shift the merge creates. */
+  stored: ShiftValues | null;
   note: NoteState;
 }
 
@@ -78,6 +97,10 @@ export type MatchableShift = Pick<
   | 'date'
   | 'start_time'
   | 'finish_time'
+  | 'travel_km'
+  | 'travel_time_minutes'
+  | 'expenses'
+  | 'incidents'
   | 'synced_to_onedrive'
 >;
 
@@ -120,8 +143,9 @@ function isBindable(value: unknown): value is SQLiteBindValue {
 }
 
 /**
- * One text for date, staff, client, start and finish, or null when a part has
- * no text. Each part carries its length, so no two lists give the same key.
+ * The matching key of date, staff, client, start and finish
+ * (`shiftMatchKey`), or null when a part has no text. The date is compared
+ * exactly, as the day's look-up finds it.
  */
 function contentKeyOf(
   date: string | null,
@@ -132,7 +156,7 @@ function contentKeyOf(
 ): string | null {
   if (date === null || staff === null || client === null || start === null || finish === null)
     return null;
-  return `${date.length}:${date}${staff.length}:${staff}${client.length}:${client}${start.length}:${start}${finish.length}:${finish}`;
+  return shiftMatchKey(date, staff, client, start, finish);
 }
 
 /** SQLite's TRIM takes off spaces only. */
@@ -207,16 +231,6 @@ function contentOfValues(values: ShiftValues): string | null {
   );
 }
 
-function contentOfRow(row: MatchableShift): string | null {
-  return contentKeyOf(
-    storedText(row.date),
-    storedText(row.staff_name),
-    storedText(row.client_name),
-    storedText(row.start_time),
-    storedText(row.finish_time),
-  );
-}
-
 /** The lowest of the ids: the shift a query ordered by id (or by rowid) finds first. */
 function lowest(ids: number[] | undefined, shifts: Map<number, MergedShift>) {
   if (!ids || ids.length === 0) return null;
@@ -242,7 +256,8 @@ function removeFrom(index: Map<string, number[]>, key: string | null, id: number
 export class ShiftMergeState {
   private readonly shifts = new Map<number, MergedShift>();
   private readonly byRemote = new Map<string, number[]>();
-  private readonly byContent = new Map<string, number[]>();
+  /** Built on the first content look-up: most pulls find every row by id. */
+  private byContent: Map<string, number[]> | null = null;
   private readonly changed = new Set<MergedShift>();
   private readonly notesCreated: MergedShift[] = [];
 
@@ -264,8 +279,19 @@ export class ShiftMergeState {
         id: row.id,
         synced: Number(row.synced_to_onedrive),
         remote: storedText(row.remote_shift_id),
-        content: contentOfRow(row),
         values: [],
+        stored: [
+          row.remote_shift_id,
+          row.staff_name,
+          row.client_name,
+          row.date,
+          row.start_time,
+          row.finish_time,
+          row.travel_km,
+          row.travel_time_minutes,
+          row.expenses,
+          row.incidents,
+        ] as ShiftValues,
         note: { kind: 'unread' },
       };
       this.index(shift);
@@ -292,7 +318,7 @@ export class ShiftMergeState {
   match(p: PreparedRow): MergedShift | null {
     const byId = this.matchById(p);
     const key = byId ? null : contentLookup(p).key;
-    return key === null ? byId : lowest(this.byContent.get(key), this.shifts);
+    return key === null ? byId : lowest(this.contentIndex().get(key), this.shifts);
   }
 
   /** Merges one row in; throws what SQLite would throw for a required value missing from an update. */
@@ -302,12 +328,20 @@ export class ShiftMergeState {
     if (found.synced !== 1) return { kind: 'kept', shift: found };
     requireValues(p.values, REQUIRED_AT);
     const remote = storedText(p.values[0]);
-    const content = contentOfValues(p.values);
-    if (remote !== found.remote || content !== found.content) {
-      this.unindex(found);
+    if (remote !== found.remote) {
+      removeFrom(this.byRemote, found.remote, found.id);
       found.remote = remote;
+      addTo(this.byRemote, remote, found.id);
+    }
+    if (this.byContent) {
+      const content = contentOfValues(p.values);
+      if (content !== contentOf(found)) {
+        removeFrom(this.byContent, contentOf(found), found.id);
+        addTo(this.byContent, content, found.id);
+      }
       found.content = content;
-      this.index(found);
+    } else {
+      found.content = undefined;
     }
     found.values = p.values;
     this.changed.add(found);
@@ -315,8 +349,17 @@ export class ShiftMergeState {
     return { kind: 'updated', shift: found };
   }
 
-  /** Every shift the merge created or changed, in the order it first did so. */
+  /**
+   * Every shift the merge created or changed, in the order it first did so,
+   * but those whose values end up as the file holds them: those are left
+   * unwritten (they are synced already, or the row would have been kept).
+   */
   written(): MergedShift[] {
+    return [...this.changed].filter((s) => s.stored === null || !sameValues(s.values, s.stored));
+  }
+
+  /** Every shift the merge created or changed, written or not, in the order it first did so. */
+  changedShifts(): MergedShift[] {
     return [...this.changed];
   }
 
@@ -337,8 +380,9 @@ export class ShiftMergeState {
       id: this.nextId++,
       synced: 1,
       remote: storedText(p.values[0]),
-      content: contentOfValues(p.values),
+      content: rowKeyOfValues(p),
       values: p.values,
+      stored: null,
       note: { kind: 'none' },
     };
     this.changed.add(shift);
@@ -392,13 +436,53 @@ export class ShiftMergeState {
   private index(shift: MergedShift): void {
     this.shifts.set(shift.id, shift);
     addTo(this.byRemote, shift.remote, shift.id);
-    addTo(this.byContent, shift.content, shift.id);
+    if (this.byContent) addTo(this.byContent, contentOf(shift), shift.id);
   }
 
-  private unindex(shift: MergedShift): void {
-    removeFrom(this.byRemote, shift.remote, shift.id);
-    removeFrom(this.byContent, shift.content, shift.id);
+  private contentIndex(): Map<string, number[]> {
+    if (!this.byContent) {
+      this.byContent = new Map();
+      for (const shift of this.shifts.values()) addTo(this.byContent, contentOf(shift), shift.id);
+    }
+    return this.byContent;
   }
+}
+
+/**
+ * The key a new shift's values give, taken from its row's look-up when that
+ * one was worked out and the values are texts with the same day (the key of
+ * the values is then the same); undefined otherwise, to be worked out later.
+ */
+function rowKeyOfValues(p: PreparedRow): string | null | undefined {
+  const looked = p.content;
+  if (!looked || looked.key === null || p.values[3] !== looked.date) return undefined;
+  for (let i = 1; i <= 5; i += 1) if (typeof p.values[i] !== 'string') return undefined;
+  return looked.key;
+}
+
+/** A shift's matching key, worked out once from the values it will have (or has, when unchanged). */
+function contentOf(shift: MergedShift): string | null {
+  if (shift.content === undefined)
+    shift.content = contentOfValues(shift.values.length > 0 ? shift.values : shift.stored!);
+  return shift.content;
+}
+
+/** True when the values bind as the stored ones read back (exactly; any doubt means a write). */
+function sameValues(values: ShiftValues, stored: ShiftValues): boolean {
+  if (values.length !== stored.length) return false;
+  for (let i = 0; i < values.length; i += 1) if (values[i] !== stored[i]) return false;
+  return true;
+}
+
+/** True when a note update would write what every stored note of the shift already holds. */
+export function sameNoteTexts(a: NoteTexts | null, b: NoteTexts | null): boolean {
+  return (
+    a !== null &&
+    b !== null &&
+    a.mood === b.mood &&
+    a.sessionDetails === b.sessionDetails &&
+    a.goals === b.goals
+  );
 }
 
 /** An absent note text is written as empty text. */

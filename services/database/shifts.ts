@@ -8,7 +8,13 @@ import { createBackup } from './backup';
 import { assertShiftEditable } from './billingLinks';
 import type { DbContext } from './connection';
 import { run } from './connection';
-import { incidentsFlag, numberOrZero, pruneCutoffDate, trimmedText } from './recordValues';
+import {
+  incidentsFlag,
+  numberOrZero,
+  pruneCutoffDate,
+  shiftMatchKey,
+  trimmedText,
+} from './recordValues';
 import type { CreateResult, NewShift, ShiftRow } from './shiftTypes';
 import { inTransaction, withPreparedStatements } from './sql';
 
@@ -103,7 +109,11 @@ export const shiftQueries = {
     );
   },
 
-  /** The user's first shift with the same date, names and times; null without a query unless date and both names are given. */
+  /**
+   * The user's first shift (lowest id) on the same date whose names and times
+   * match as the pull's merge matches them (`shiftMatchKey`); null without a
+   * query unless date and both names are given.
+   */
   async getShiftByContent(
     userId: string,
     row: Record<string, unknown> | null | undefined,
@@ -111,19 +121,24 @@ export const shiftQueries = {
   ): Promise<ShiftRow | null> {
     const r = row ?? {};
     const date = trimmedText(r.date);
-    const staff = trimmedText(r.staffName);
-    const client = trimmedText(r.clientName);
-    if (date === '' || staff === '' || client === '') return null;
-    const start = trimmedText(r.startTime);
-    const finish = trimmedText(r.finishTime);
-    return run(
+    if (date === '' || trimmedText(r.staffName) === '' || trimmedText(r.clientName) === '')
+      return null;
+    const key = shiftMatchKey(date, r.staffName, r.clientName, r.startTime, r.finishTime);
+    const onDay = await run(
       (c) =>
-        c.db.getFirstAsync<ShiftRow>(
-          `SELECT * FROM shifts WHERE user_id = ? AND date = ? AND staff_name = ? AND client_name = ?
-             AND start_time = ? AND finish_time = ? LIMIT 1`,
-          [userId, date, staff, client, start, finish],
+        c.db.getAllAsync<ShiftRow>(
+          'SELECT * FROM shifts WHERE user_id = ? AND date = ? ORDER BY id',
+          [userId, date],
         ),
       ctx,
+    );
+    const isText = (v: unknown) => typeof v === 'string';
+    return (
+      onDay.find(
+        (s) =>
+          [s.staff_name, s.client_name, s.start_time, s.finish_time].every(isText) &&
+          shiftMatchKey(s.date, s.staff_name, s.client_name, s.start_time, s.finish_time) === key,
+      ) ?? null
     );
   },
 

@@ -177,3 +177,31 @@ describe('unsynced readers', () => {
     expect(await DatabaseService.getUnsyncedShiftsWithMedication(freshUserId())).toEqual([]);
   });
 });
+
+describe('refusals', () => {
+  test("a refusal is the user's own, replaced by a later one, forgotten on request and with its shift", async () => {
+    const me = freshUserId();
+    const other = freshUserId();
+    const [a, b] = await addManyShifts(me, 2);
+    const theirs = await addShift(other);
+    await DatabaseService.recordShiftRefusals([
+      { shiftId: a, content: 'v1', reason: 'date x is not a date' },
+      { shiftId: b, content: 'v1', reason: 'too long' },
+      { shiftId: theirs, content: 'v1', reason: 'theirs' },
+      // A shift deleted since the push is skipped.
+      { shiftId: 999_999, content: 'v1', reason: 'gone' },
+    ]);
+    await DatabaseService.recordShiftRefusals([{ shiftId: a, content: 'v2', reason: 'again' }]);
+    expect(await DatabaseService.getShiftRefusals(me)).toEqual([
+      { shiftId: a, content: 'v2', reason: 'again' },
+      { shiftId: b, content: 'v1', reason: 'too long' },
+    ]);
+    await DatabaseService.clearShiftRefusals([a, null]);
+    await DatabaseService.deleteShift(b);
+    expect(await DatabaseService.getShiftRefusals(me)).toEqual([]);
+    expect((await DatabaseService.getShiftRefusals(other)).map((r) => r.reason)).toEqual([
+      'theirs',
+    ]);
+    expect(await DatabaseService.getShiftRefusals('')).toEqual([]);
+  });
+});

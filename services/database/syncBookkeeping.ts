@@ -14,7 +14,14 @@ import type {
   ShiftWithNote,
   ShiftWithNoteAndMedication,
 } from './shiftTypes';
-import { chunked, placeholders } from './sql';
+import { chunked, inTransaction, placeholders } from './sql';
+
+/** A shift the sync API refused for what it holds: the content sent and the reason given. */
+export interface ShiftRefusal {
+  shiftId: number;
+  content: string;
+  reason: string;
+}
 
 /** Ids per marker statement. */
 export const MARK_BATCH_SIZE = 200;
@@ -128,5 +135,61 @@ export const syncBookkeepingQueries = {
     ctx?: DbContext,
   ): Promise<void> {
     return markInRuns('incident_reports', reportIds, ctx);
+  },
+
+  /** The refusals recorded for the user's shifts; [] without a user. */
+  async getShiftRefusals(userId: string, ctx?: DbContext): Promise<ShiftRefusal[]> {
+    if (!userId) return [];
+    return run(
+      (c) =>
+        c.db.getAllAsync<ShiftRefusal>(
+          `SELECT r.shift_id AS shiftId, r.content, r.reason FROM shift_sync_refusals r
+           JOIN shifts s ON s.id = r.shift_id WHERE s.user_id = ? ORDER BY r.shift_id`,
+          [userId],
+        ),
+      ctx,
+    );
+  },
+
+  /**
+   * Records refusals, replacing a shift's earlier one, all or none. A shift
+   * that is gone by now is skipped: there is nothing left to hold back.
+   */
+  async recordShiftRefusals(
+    refusals: readonly ShiftRefusal[] | null | undefined,
+    ctx?: DbContext,
+  ): Promise<void> {
+    const list = refusals ?? [];
+    if (list.length === 0) return;
+    await run(
+      (c) =>
+        inTransaction(c, async () => {
+          for (const r of list) {
+            await c.db.runAsync(
+              `INSERT OR REPLACE INTO shift_sync_refusals (shift_id, content, reason)
+               SELECT id, ?, ? FROM shifts WHERE id = ?`,
+              [r.content, r.reason, r.shiftId],
+            );
+          }
+        }),
+      ctx,
+    );
+  },
+
+  /** Forgets the refusals of the given shifts (the sync API has taken them since). */
+  async clearShiftRefusals(
+    shiftIds: readonly (number | null | undefined)[] | null | undefined,
+    ctx?: DbContext,
+  ): Promise<void> {
+    const list = distinctIds(shiftIds ?? []);
+    if (list.length === 0) return;
+    await run(async (c) => {
+      for (const part of chunked(list, MARK_BATCH_SIZE)) {
+        await c.db.runAsync(
+          `DELETE FROM shift_sync_refusals WHERE shift_id IN (${placeholders(part.length)})`,
+          [...part],
+        );
+      }
+    }, ctx);
   },
 };

@@ -24,6 +24,7 @@
  */
 import { isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
+import { errorMessage } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
 import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
 import { DatabaseService } from '../database/databaseService';
@@ -264,7 +265,7 @@ async function completeScheduledShift(scheduledShiftId: string, userId: string):
     .update({ status: 'completed' })
     .eq('shift_id', scheduledShiftId)
     .eq('worker_id', userId);
-  if (error) throw new Error(error.message || 'Failed to complete the scheduled shift');
+  if (error) throw new Error(errorMessage(error, 'Failed to complete the scheduled shift'));
 }
 
 interface ReceiptsHandled {

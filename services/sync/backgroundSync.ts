@@ -15,17 +15,9 @@ import { isTandry } from '../../config/brand';
 import { logWarn } from '../../utils/logger';
 import { AuthService } from '../auth/authService';
 import { DatabaseService } from '../database/databaseService';
-import type {
-  IncidentReportWithShiftNames,
-  ShiftWithNoteAndMedication,
-} from '../database/shiftTypes';
-import {
-  acceptedByReply,
-  backgroundSentId,
-  idText,
-  markReports,
-  markShiftsAndNotes,
-} from './replyAcceptance';
+import type { IncidentReportWithShiftNames } from '../database/shiftTypes';
+import { acceptedByReply, idText, markReports } from './replyAcceptance';
+import { sendShifts, settleShiftPush, withoutRefused } from './shiftPush';
 import { syncApi, type PulledShift } from './syncApi';
 
 export type SyncListener = () => void;
@@ -170,18 +162,6 @@ export async function syncPullFromExcelInBackground(): Promise<void> {
 
 // ---- push -------------------------------------------------------------------
 
-/** Sends the shifts under their sent ids and marks what the reply accepted. */
-async function pushShifts(shifts: ShiftWithNoteAndMedication[]): Promise<void> {
-  const rows = shifts.map((shift) => ({
-    ...shift,
-    id: idText(shift.remote_shift_id) !== '' ? (shift.remote_shift_id as string) : shift.id,
-  }));
-  const reply = await syncApi.syncShifts(rows);
-  await markShiftsAndNotes(
-    acceptedByReply(shifts, reply, 'shiftId', backgroundSentId, 'results-first'),
-  );
-}
-
 async function pushReports(reports: IncidentReportWithShiftNames[]): Promise<void> {
   const reply = await syncApi.syncIncidentReports(reports);
   await markReports(
@@ -196,10 +176,13 @@ async function pushUnsynced(): Promise<void> {
   if (!token || !userId) return;
   // Only the signed-in user's records: on a shared phone another account's
   // shifts must never go out under this sign-in.
-  const shifts = await DatabaseService.getUnsyncedShiftsWithMedication(userId);
+  const unsynced = await DatabaseService.getUnsyncedShiftsWithMedication(userId);
   const reports = await DatabaseService.getUnsyncedIncidentReports(userId);
-  if (shifts.length === 0 && reports.length === 0) return;
-  if (shifts.length > 0) await pushShifts(shifts);
+  // Shifts the workbook refused for what they still hold wait until they change.
+  const { toSend } = await withoutRefused(userId, unsynced);
+  if (toSend.length === 0 && reports.length === 0) return;
+  if (toSend.length > 0)
+    await settleShiftPush(toSend, toSend, await sendShifts(toSend), 'results-first');
   if (reports.length > 0) await pushReports(reports);
   notifySyncListeners('push');
 }

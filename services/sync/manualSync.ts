@@ -10,7 +10,8 @@ import { AuthService } from '../auth/authService';
 import { DatabaseService } from '../database/databaseService';
 import type { ShiftWithNoteAndMedication } from '../database/shiftTypes';
 import { pullIntoStore, runExclusiveSync } from './backgroundSync';
-import { acceptedByReply, markReports, markShiftsAndNotes } from './replyAcceptance';
+import { acceptedByReply, markReports, refusedByReply } from './replyAcceptance';
+import { sendShifts, settleShiftPush, withoutRefused, type HeldShift } from './shiftPush';
 import { syncApi, type SyncReply } from './syncApi';
 
 export const SYNC_TEXTS = {
@@ -67,16 +68,47 @@ export function syncFailureMessage(error: unknown): string {
   return group ? `${message}\n\n${group.hint}` : message;
 }
 
-function syncedCount(reply: SyncReply | null | undefined): number {
-  return typeof reply?.synced === 'number' && Number.isFinite(reply.synced) ? reply.synced : 0;
-}
-
 function hasErrors(reply: SyncReply | null | undefined): boolean {
   return Array.isArray(reply?.errors) && reply.errors.length > 0;
 }
 
-/** The manual sync sends every record under its local id. */
+/** Incident reports are known to the workbook by their local id. */
 const localId = (record: { id: number }): string => String(record.id);
+
+function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** The first few reasons a reply gave, for a message; the rest stay in the log. */
+const REASONS_SHOWN = 3;
+
+function withReasons(sentence: string, reasons: readonly string[]): string {
+  return reasons.length === 0
+    ? `${sentence}.`
+    : `${sentence}: ${reasons.slice(0, REASONS_SHOWN).join('; ')}`;
+}
+
+/** "2 shifts were refused by the organisation's workbook: date 05/01/2027 is not a date". */
+export function refusalMessage(
+  count: number,
+  kind: 'shift' | 'incident report',
+  reasons: readonly string[],
+): string {
+  const what = count === 1 ? `1 ${kind} was` : `${count} ${kind}s were`;
+  return withReasons(`${what} refused by the organisation's workbook`, reasons);
+}
+
+/** The note on shifts held back by an earlier refusal. */
+export function heldBackMessage(held: readonly HeldShift[]): string {
+  const reasons = [...new Set(held.map((h) => h.reason))];
+  const they = held.length === 1 ? 'it changes' : 'they change';
+  return withReasons(
+    `${plural(held.length, 'shift', 'shifts')} the organisation's workbook refused earlier ${
+      held.length === 1 ? 'is' : 'are'
+    } not sent again until ${they}`,
+    reasons,
+  );
+}
 
 export interface ManualSyncOutcome {
   title: string;
@@ -116,6 +148,13 @@ export async function performPull(): Promise<boolean> {
   return fileNotFound;
 }
 
+/**
+ * The push after the pull. Every shift of the user goes out (the workbook
+ * takes its own rows back unchanged) but those held back by a refusal; the
+ * summary counts what this press changed: the shifts and reports that were
+ * new or changed since the workbook last accepted them, and accepted now.
+ * With the workbook missing, every shift and report is new to it.
+ */
 async function pushAfterPull(fileNotFound: boolean): Promise<ManualSyncOutcome> {
   const userId = await AuthService.getCurrentUserId();
   const [, unsyncedShifts, unsyncedReports, allShifts] = await Promise.all([
@@ -126,59 +165,63 @@ async function pushAfterPull(fileNotFound: boolean): Promise<ManualSyncOutcome> 
       ? DatabaseService.getAllShiftsWithProgressNotesAndMedication(userId)
       : ([] as ShiftWithNoteAndMedication[]),
   ]);
-  const complete = (message: string, errors = false): ManualSyncOutcome => ({
-    title: errors ? SYNC_TEXTS.completeWithErrorsTitle : SYNC_TEXTS.completeTitle,
-    message,
-    completed: true,
-  });
 
   if (fileNotFound && allShifts.length === 0) {
     return { title: SYNC_TEXTS.fileMissingTitle, message: SYNC_TEXTS.fileMissing, completed: true };
   }
 
-  if (fileNotFound) {
-    // The workbook is created from every shift of the user; only what it took is marked.
-    const shiftReply = await syncApi.syncShifts(allShifts);
-    await markShiftsAndNotes(
-      acceptedByReply(allShifts, shiftReply, 'shiftId', localId, 'success-first'),
-    );
-    const reports = userId ? await DatabaseService.getAllIncidentReports(userId) : [];
-    let reportReply: SyncReply | null = null;
-    if (reports.length > 0) {
-      reportReply = await syncApi.syncIncidentReports(reports);
-      await markReports(
-        acceptedByReply(reports, reportReply, 'reportId', localId, 'success-first'),
-      );
-    }
-    return complete(buildSyncMessage(syncedCount(shiftReply), syncedCount(reportReply)));
-  }
+  const { toSend, held } = await withoutRefused(userId, allShifts);
+  const unsynced = new Set(unsyncedShifts.map((shift) => shift.id));
+  const toMark = fileNotFound ? toSend : toSend.filter((shift) => unsynced.has(shift.id));
+  const shiftReply = toSend.length > 0 ? await sendShifts(toSend) : null;
+  const reports = fileNotFound
+    ? userId
+      ? await DatabaseService.getAllIncidentReports(userId)
+      : []
+    : unsyncedReports;
+  const reportReply = reports.length > 0 ? await syncApi.syncIncidentReports(reports) : null;
 
-  if (unsyncedShifts.length === 0 && unsyncedReports.length === 0) {
-    if (allShifts.length === 0) return complete(SYNC_TEXTS.upToDate);
-    const reply = await syncApi.syncShifts(allShifts);
-    return complete(buildSyncMessage(syncedCount(reply), 0));
-  }
-
-  let shiftReply: SyncReply | null = null;
-  let reportReply: SyncReply | null = null;
-  if (allShifts.length > 0) shiftReply = await syncApi.syncShifts(allShifts);
-  if (unsyncedReports.length > 0) reportReply = await syncApi.syncIncidentReports(unsyncedReports);
-  const sentIds = new Set(allShifts.map((shift) => shift.id));
-  const sentUnsynced = unsyncedShifts.filter((shift) => sentIds.has(shift.id));
-  if (shiftReply) {
-    await markShiftsAndNotes(
-      acceptedByReply(sentUnsynced, shiftReply, 'shiftId', localId, 'success-first'),
-    );
-  }
+  // Marks only once both replies are read: a push that fails half-way marks nothing.
+  const shiftPush = shiftReply
+    ? await settleShiftPush(toSend, toMark, shiftReply, 'success-first')
+    : null;
+  let markedReports: typeof reports = [];
+  let refusedReports: { count: number; reasons: string[] } = { count: 0, reasons: [] };
   if (reportReply) {
-    await markReports(
-      acceptedByReply(unsyncedReports, reportReply, 'reportId', localId, 'success-first'),
+    markedReports = acceptedByReply(reports, reportReply, 'reportId', localId, 'success-first');
+    await markReports(markedReports);
+    const { refused, reasons } = refusedByReply(
+      reports,
+      markedReports,
+      reportReply,
+      'reportId',
+      localId,
     );
+    refusedReports = { count: refused.length, reasons };
   }
-  return complete(
-    buildSyncMessage(syncedCount(shiftReply), syncedCount(reportReply)),
-    hasErrors(shiftReply) || hasErrors(reportReply),
-  );
+
+  const refusals: string[] = [];
+  if (shiftPush && (shiftPush.refused.length > 0 || shiftPush.reasons.length > 0))
+    refusals.push(refusalMessage(shiftPush.refused.length, 'shift', shiftPush.reasons));
+  if (refusedReports.count > 0 || refusedReports.reasons.length > 0)
+    refusals.push(refusalMessage(refusedReports.count, 'incident report', refusedReports.reasons));
+  const shiftsSynced = shiftPush?.marked.length ?? 0;
+  // "All up to date." would be wrong beside a refusal.
+  const parts =
+    refusals.length > 0 && shiftsSynced === 0 && markedReports.length === 0
+      ? refusals
+      : [buildSyncMessage(shiftsSynced, markedReports.length), ...refusals];
+  if (held.length > 0) parts.push(heldBackMessage(held));
+  const withErrors =
+    (shiftPush?.refused.length ?? 0) > 0 ||
+    refusedReports.count > 0 ||
+    hasErrors(shiftPush?.reply) ||
+    hasErrors(reportReply);
+  return {
+    title: withErrors ? SYNC_TEXTS.completeWithErrorsTitle : SYNC_TEXTS.completeTitle,
+    message: parts.join('\n\n'),
+    completed: true,
+  };
 }
 
 /** The manual sync after its token check, in the sync queue; never throws. */

@@ -13,6 +13,8 @@
  *   counts unless the results list it as failed; otherwise only the records
  *   the results accept.
  * A reply with neither accepts nothing.
+ *
+ * Both send a shift under, and read the reply by, one id: `workbookShiftId`.
  */
 import { DatabaseService } from '../database/databaseService';
 import type { ShiftWithNoteAndMedication } from '../database/shiftTypes';
@@ -27,8 +29,14 @@ export function idText(id: unknown): string {
   return id === null || id === undefined ? '' : String(id).trim();
 }
 
-/** The id a shift goes out under from the background push: its workbook id, else its local id. */
-export function backgroundSentId(shift: { id: number; remote_shift_id?: string | null }): string {
+/**
+ * The id the workbook knows a shift by, and so the id every push sends it
+ * under and reads the reply by: its remote id (the workbook row it was
+ * pulled from, or the scheduled shift it was started from), else its local
+ * id. A pulled shift sent under its local id would stand in the workbook
+ * twice.
+ */
+export function workbookShiftId(shift: { id: number; remote_shift_id?: string | null }): string {
   const remote = idText(shift.remote_shift_id);
   return remote !== '' ? remote : String(shift.id);
 }
@@ -72,6 +80,58 @@ export function acceptedByReply<T>(
   const accepted = acceptedIds(reply, key);
   if (accepted !== null) return records.filter((record) => accepted.has(sentId(record)));
   return reading === 'results-first' && reply?.success === true ? [...records] : [];
+}
+
+/** A sent record the reply refused, with the reason it gave for that record (null when none). */
+export interface Refused<T> {
+  record: T;
+  reason: string | null;
+}
+
+function reasonText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * Of the records a push sent, those the reply refused: listed with `success`
+ * false in its results, or named in its errors, and not among `accepted`.
+ * Also every reason the errors give, those of refused records first, each
+ * once. An errors entry is a text, or a record naming its record by `key`
+ * (or `id`) with its reason in `error`, `message` or `reason`.
+ */
+export function refusedByReply<T>(
+  sent: readonly T[],
+  accepted: readonly T[],
+  reply: SyncReply | null | undefined,
+  key: IdKey,
+  sentId: (record: T) => string,
+): { refused: Refused<T>[]; reasons: string[] } {
+  const failed = reply ? failedIds(reply, key) : new Set<string>();
+  const reasonOf = new Map<string, string>();
+  const general: string[] = [];
+  for (const entry of Array.isArray(reply?.errors) ? reply.errors : []) {
+    if (typeof entry === 'string') {
+      if (entry.trim() !== '') general.push(entry.trim());
+      continue;
+    }
+    if (!entry || typeof entry !== 'object') continue;
+    const e = entry as Record<string, unknown>;
+    const id = idText(e[key] ?? e.id);
+    const reason = reasonText(e.error) || reasonText(e.message) || reasonText(e.reason);
+    if (id !== '' && !reasonOf.has(id)) reasonOf.set(id, reason);
+    else if (id === '' && reason !== '') general.push(reason);
+  }
+  const taken = new Set(accepted);
+  const refused: Refused<T>[] = [];
+  for (const record of sent) {
+    const id = sentId(record);
+    if (taken.has(record) || (!failed.has(id) && !reasonOf.has(id))) continue;
+    refused.push({ record, reason: reasonOf.get(id) || null });
+  }
+  const reasons = [
+    ...new Set([...refused.map((r) => r.reason ?? '').filter((r) => r !== ''), ...general]),
+  ];
+  return { refused, reasons };
 }
 
 /** True when a shift row carries note text the workbook keeps. */
