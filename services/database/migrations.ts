@@ -1,7 +1,7 @@
 /**
  * The schema check: brings a database made by any earlier version of the app
  * to the current shape. Two parts: a column repair that adds any late column
- * a table lacks, and numbered steps 2 to 13, each run once and recorded in
+ * a table lacks, and numbered steps 2 to 14, each run once and recorded in
  * `_schema_version`.
  *
  * Table rebuilds switch foreign keys off before their transaction (the switch
@@ -35,7 +35,7 @@ import {
 import { tableColumns, tableExists, tableHasColumn, shiftsUserIdIsText } from './schemaProbes';
 import { raiseSequence, readSequence } from './sequence';
 
-export const CURRENT_SCHEMA_VERSION = 13;
+export const CURRENT_SCHEMA_VERSION = 14;
 
 /** The late columns of the column repair, in the order they are added. */
 const REPAIR_COLUMNS: readonly (readonly [TableName, string, string])[] = [
@@ -466,6 +466,8 @@ const STEPS: Readonly<Record<number, Step>> = {
     );
   },
   13: (db) => db.execAsync(CREATE_IDX_SHIFTS_USER_DATE),
+  // When a send went out without an answer, so the next one asks first.
+  14: (db) => addColumn(db, 'service_agreements', 'send_attempted_at', 'TEXT'),
 };
 
 async function recordVersion(db: SQLiteDatabase, version: number): Promise<void> {
