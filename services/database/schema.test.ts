@@ -206,6 +206,7 @@ const TABLES: Record<string, string[]> = {
     'updated_at DATETIME =CURRENT_TIMESTAMP',
     'sent_at TEXT',
     'signed_at TEXT',
+    'send_attempted_at TEXT',
   ],
   _schema_version: ['version INTEGER pk'],
 };
@@ -283,11 +284,11 @@ describe('a new database', () => {
     expect(found).toEqual([...INDEXES].sort((a, b) => (a[0] < b[0] ? -1 : 1)));
   });
 
-  test('records the schema versions 2 to 13', async () => {
+  test('records the schema versions 2 to 14', async () => {
     const rows = await sql<{ version: number }>(
       'SELECT version FROM _schema_version ORDER BY version',
     );
-    expect(rows.map((r) => r.version)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(rows.map((r) => r.version)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
   });
 
   test.each([
