@@ -338,7 +338,7 @@ describe('"Sign & send to participant"', () => {
 
     // Leaving the screen forgets nothing: the stored agreement holds the attempt.
     act(() => navigation.goBack());
-    await screen.findByText(`Draft · ${PARTICIPANT_EMAIL}`);
+    await screen.findByText(`Send not confirmed · ${PARTICIPANT_EMAIL}`);
     openEditor({ id });
     await screen.findByTestId('agreement-send-unconfirmed');
     expect(screen.getByTestId('agreement-signature-image').props.source).toEqual({

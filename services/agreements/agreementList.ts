@@ -27,6 +27,7 @@ export type AgreementListOutcome =
   { kind: 'loaded'; agreements: AgreementListItem[] } | { kind: 'failed'; message: string };
 
 export const LIST_FAILED = 'Could not load service agreements';
+export const SEND_NOT_CONFIRMED = 'Send not confirmed';
 
 /** Statuses the poll leaves alone: nothing more will change for them, or nothing was sent. */
 const SETTLED = ['signed', 'draft'];
@@ -50,8 +51,11 @@ export function agreementTitle(agreement: AgreementListItem): string {
   return agreement.participant_name || `Agreement ${agreement.id.slice(0, 8)}`;
 }
 
+/** The status label, "Send not confirmed" for a draft whose send got no answer, and the e-mail. */
 export function agreementDescription(agreement: AgreementListItem): string {
-  const label = statusLabel(agreement.status);
+  const label = isSendUnconfirmed(draftFromRow(agreement, agreement.participant_id))
+    ? SEND_NOT_CONFIRMED
+    : statusLabel(agreement.status);
   return agreement.participant_email ? `${label} · ${agreement.participant_email}` : label;
 }
 
