@@ -191,7 +191,7 @@ test('close waits for queued work; the next query opens the file again, empty an
   await DatabaseService.close();
   fs.rmSync(path.join(documentsDir(), 'SQLite', DATABASE_FILE_NAME));
   const versions = await run((c) => c.db.getAllAsync('SELECT version FROM _schema_version'));
-  expect(versions).toHaveLength(12);
+  expect(versions).toHaveLength(13);
   await run((c) => c.db.execAsync('CREATE TABLE lock_probe (v TEXT NOT NULL)'));
   await expect(
     DatabaseService.close().then(() => DatabaseService.close()),
