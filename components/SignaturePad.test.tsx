@@ -122,15 +122,63 @@ test('each touch-down starts a new stroke, and a move without a finger down is i
   expect(drawnPaths()).toEqual(['M 1 1 L 2 2', 'M 3 3']);
 });
 
-test('a pad touched only with taps gives an all-white image, not null', () => {
-  const pad = renderPad();
-  down(20, 20);
-  lift();
-  down(40, 40);
-  lift();
-  tapUseSignature();
-  const image = lastImage(pad);
-  expect(image.data.every((byte) => byte === 255)).toBe(true);
+describe('a signature needs a drawn stroke', () => {
+  const strokes =
+    (...paths: [number, number][][]) =>
+    () => {
+      for (const points of paths) {
+        down(...points[0]);
+        for (const point of points.slice(1)) move(...point);
+        lift();
+      }
+    };
+
+  test.each<[string, () => void]>([
+    ['taps only', strokes([[20, 20]], [[40, 40]])],
+    [
+      'a finger that barely moved',
+      strokes([
+        [20, 20],
+        [24, 23],
+        [26, 25],
+      ]),
+    ],
+    [
+      'several short dashes, none of them a stroke',
+      strokes(
+        [
+          [10, 10],
+          [16, 10],
+        ],
+        [
+          [30, 10],
+          [36, 10],
+        ],
+      ),
+    ],
+  ])('%s: refused with "Sign in the box first.", reported as null', (_name, draw) => {
+    const pad = renderPad();
+    draw();
+    tapUseSignature();
+    expect(pad.onChange.mock.calls).toEqual([[null]]);
+    expect(screen.getByText('Sign in the box first.')).toBeTruthy();
+    // A stroke drawn afterwards is taken, and the message goes.
+    strokes([
+      [10, 10],
+      [25, 10],
+    ])();
+    expect(screen.queryByText('Sign in the box first.')).toBeNull();
+    tapUseSignature();
+    expect(isInk(lastImage(pad), 18, 10)).toBe(true);
+  });
+
+  test('"Clear" takes the message away', () => {
+    renderPad();
+    tapUseSignature();
+    expect(screen.getByText('Sign in the box first.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Clear'));
+    expect(screen.queryByText('Sign in the box first.')).toBeNull();
+  });
 });
 
 test('"Use signature" mid-stroke includes the last move', () => {
@@ -182,7 +230,7 @@ describe('the laid-out width', () => {
     const pad = renderPad();
     steps(pad);
     down(1, 1);
-    move(2, 2);
+    move(40, 2);
     lift();
     tapUseSignature();
     return lastImage(pad).width;
@@ -229,7 +277,7 @@ test('the height property sets the drawing area and the image', () => {
   const pad = renderPad(100);
   expect(surface().props.style).toEqual(expect.arrayContaining([{ height: 100 }]));
   down(1, 1);
-  move(2, 2);
+  move(40, 2);
   lift();
   tapUseSignature();
   expect(lastImage(pad).height).toBe(100);

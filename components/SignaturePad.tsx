@@ -17,10 +17,15 @@ import { Button } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { BrandColors, BrandTheme } from '../config/theme';
-import { strokesToPngDataUrl } from './signaturePng';
+import { hasSignatureStroke, strokesToPngDataUrl } from './signaturePng';
+
+export const SIGN_FIRST = 'Sign in the box first.';
 
 export interface SignaturePadProps {
-  /** The data URL after "Use signature" with strokes; null after "Clear" or on an empty pad. */
+  /**
+   * The data URL after "Use signature" with a drawn stroke; null after
+   * "Clear", or when "Use signature" finds no stroke longer than a tap.
+   */
   onChange: (dataUrl: string | null) => void;
   /** True when a finger goes down on the pad, false when it lifts or the system takes the gesture. */
   onDrawStateChange?: (drawing: boolean) => void;
@@ -49,6 +54,7 @@ export function SignaturePad({
 }: SignaturePadProps) {
   const [strokes, setStrokes] = useState<string[]>([]);
   const [width, setWidth] = useState(DEFAULT_PAD_WIDTH);
+  const [refused, setRefused] = useState(false);
   // The taps read these rather than the rendered state: "Use signature"
   // must see the last move even when the screen has not redrawn it yet.
   const strokesRef = useRef<string[]>([]);
@@ -71,6 +77,7 @@ export function SignaturePad({
 
   const onGrant = (event: GestureResponderEvent): boolean => {
     setDrawing(true);
+    setRefused(false);
     const parts = [pathPart('M', event)];
     currentRef.current = parts;
     publish([...strokesRef.current, parts.join(' ')]);
@@ -102,12 +109,20 @@ export function SignaturePad({
 
   const onClear = () => {
     publish([]);
+    setRefused(false);
     onChange(null);
   };
 
   const onUseSignature = () => {
     const current = strokesRef.current;
-    onChange(current.length === 0 ? null : strokesToPngDataUrl(current, widthRef.current, height));
+    if (!hasSignatureStroke(current)) {
+      // Taps alone would give a white image sent as the provider's signature.
+      setRefused(true);
+      onChange(null);
+      return;
+    }
+    setRefused(false);
+    onChange(strokesToPngDataUrl(current, widthRef.current, height));
   };
 
   return (
@@ -146,6 +161,7 @@ export function SignaturePad({
           </View>
         </View>
       </View>
+      {refused ? <Text style={styles.refused}>{SIGN_FIRST}</Text> : null}
       <View style={styles.actions}>
         <Button mode="outlined" onPress={onClear} style={styles.action}>
           Clear
@@ -174,6 +190,11 @@ const styles = StyleSheet.create({
   },
   surface: { backgroundColor: '#fff' },
   passThrough: { pointerEvents: 'none' },
+  refused: {
+    color: BrandColors.error,
+    fontFamily: BrandTheme.fonts.regular,
+    marginTop: BrandTheme.spacing.sm,
+  },
   actions: { flexDirection: 'row', gap: BrandTheme.spacing.sm, marginTop: BrandTheme.spacing.sm },
   action: { flex: 1 },
 });

@@ -177,6 +177,28 @@ export function pathNumbers(path: string): number[] {
 }
 
 /** A white image of the pad's size with every stroke in black; strokes are never joined. */
+/** The length of a stroke's path in layout units: the sum of its segments, as they are painted. */
+export function strokeLength(path: string): number {
+  const n = pathNumbers(path);
+  let length = 0;
+  for (let i = 0; i + 3 < n.length; i += 2) {
+    length += Math.hypot(n[i + 2] - n[i], n[i + 3] - n[i + 1]);
+  }
+  return length;
+}
+
+/**
+ * The shortest stroke that counts as signing, in layout units: taps and a
+ * finger resting on the pad make strokes of a point or two, and a blank
+ * image must never go out as the provider's signature.
+ */
+export const MIN_SIGNATURE_STROKE = 10;
+
+/** Whether any stroke is long enough to be a signature rather than a tap. */
+export function hasSignatureStroke(strokes: readonly string[]): boolean {
+  return strokes.some((path) => strokeLength(path) >= MIN_SIGNATURE_STROKE);
+}
+
 export function rasterizeStrokes(
   strokes: readonly string[],
   width: number,

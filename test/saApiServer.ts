@@ -12,15 +12,19 @@
  *
  * Hooks for a test to make it answer badly: `reply` scripts the next
  * answers of one route (scripted answers skip the token check but are still
- * recorded), `nextEnvelopeIds` chooses the ids it hands out, and
- * `emailsLinks` whether it e-mails the signing link itself.
+ * recorded; with `handled` the route acts first, so a create makes its
+ * envelope and then, say, never answers; `streamBytes` sends a body of any
+ * size without holding it), `nextEnvelopeIds` chooses the ids it hands out,
+ * and `emailsLinks` whether it e-mails the signing link itself. Besides the
+ * three requests of the app it answers the look-up of a local agreement's
+ * envelopes (GET /api/sa/envelopes?local_agreement_id=...).
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { CORS_HEADERS, corsPreflightHeaders } from './hostedServer';
 
-export type SaRoute = 'create' | 'status' | 'pdf';
+export type SaRoute = 'create' | 'status' | 'pdf' | 'lookup';
 
 export interface SaEnvelope {
   id: string;
@@ -47,6 +51,8 @@ export interface SaRecordedRequest {
   route: SaRoute | null;
   /** The decoded envelope id of a status or PDF request. */
   envelopeId: string | null;
+  /** The local agreement id a look-up asked about. */
+  localAgreementId: string | null;
   /** The raw request target, still percent-encoded. */
   url: string;
   /** Lower-cased names, as Node gives them. */
@@ -71,6 +77,18 @@ export interface SaCannedReply {
    * With `status`, the headers go out and the body never comes.
    */
   hang?: boolean;
+  /**
+   * The route does its real work first (a create makes the envelope), and
+   * only then is the scripted answer given instead of the real one: with
+   * `hang` or `drop`, a service that acted but whose answer never arrives.
+   */
+  handled?: boolean;
+  /**
+   * Stream a body of this many bytes (`body`'s bytes, else "%PDF-" and
+   * filler, repeated) in chunks, never held whole; the count actually
+   * written is in `streamedBytes`. Writing stops when the client goes away.
+   */
+  streamBytes?: number;
 }
 
 export interface SaApiServerOptions {
@@ -107,6 +125,8 @@ export interface SaApiServer {
   setStatus(envelopeId: string, status: string): void;
   /** The participant signs: status signed, and the signed PDF (a small real one unless given). */
   sign(envelopeId: string, pdf?: Buffer): void;
+  /** Bytes written by the last `streamBytes` reply before it ended or the client left. */
+  streamedBytes: number;
   /** Back to the start: the configured tokens, no envelopes, nothing recorded or scripted. */
   reset(): void;
   close(): Promise<void>;
@@ -167,12 +187,23 @@ function readBody(req: http.IncomingMessage): Promise<string> {
 interface Matched {
   route: SaRoute;
   envelopeId: string | null;
+  localAgreementId: string | null;
 }
 
-function matchRoute(method: string, pathname: string): Matched | null {
+/** Signing links point at the service's public https site, never at this test address. */
+export const SIGN_SITE = 'https://sign.saapi.test';
+
+function matchRoute(method: string, url: URL): Matched | null {
+  const pathname = url.pathname;
   if (method === 'POST' && pathname === '/api/sa/envelopes')
-    return { route: 'create', envelopeId: null };
+    return { route: 'create', envelopeId: null, localAgreementId: null };
   if (method !== 'GET') return null;
+  if (pathname === '/api/sa/envelopes') {
+    const localAgreementId = url.searchParams.get('local_agreement_id');
+    return localAgreementId === null
+      ? null
+      : { route: 'lookup', envelopeId: null, localAgreementId };
+  }
   const match = /^\/api\/sa\/envelopes\/([^/]+)(\/signed\.pdf)?$/.exec(pathname);
   if (!match) return null;
   let envelopeId: string;
@@ -181,7 +212,7 @@ function matchRoute(method: string, pathname: string): Matched | null {
   } catch (_error) {
     return null;
   }
-  return { route: match[2] ? 'pdf' : 'status', envelopeId };
+  return { route: match[2] ? 'pdf' : 'status', envelopeId, localAgreementId: null };
 }
 
 interface Reply {
@@ -206,6 +237,7 @@ export async function startSaApiServer(options: SaApiServerOptions = {}): Promis
     },
     emailsLinks: options.emailsLinks ?? true,
     nextEnvelopeIds: [],
+    streamedBytes: 0,
     reply: (route, canned, opts = {}) => {
       scripted.push({ route, canned, times: opts.times });
     },
@@ -230,6 +262,7 @@ export async function startSaApiServer(options: SaApiServerOptions = {}): Promis
       for (const [token, userId] of Object.entries(options.tokens ?? {})) tokens.set(token, userId);
       state.emailsLinks = options.emailsLinks ?? true;
       state.nextEnvelopeIds = [];
+      state.streamedBytes = 0;
       generated = 0;
     },
     close: async () => undefined,
@@ -265,7 +298,7 @@ export async function startSaApiServer(options: SaApiServerOptions = {}): Promis
       providerDate: text(body.provider_date),
       participantEmail: email,
       participantName: text(body.participant_name),
-      signUrl: `${state.baseUrl}/sign/${encodeURIComponent(id)}`,
+      signUrl: `${SIGN_SITE}/sign/${encodeURIComponent(id)}`,
       emailSent: state.emailsLinks,
       createdAt: new Date().toISOString(),
       signedAt: null,
@@ -291,6 +324,21 @@ export async function startSaApiServer(options: SaApiServerOptions = {}): Promis
 
   function handle(userId: string, matched: Matched, body: unknown): Reply {
     if (matched.route === 'create') return create(userId, body);
+    if (matched.route === 'lookup') {
+      const made = [...state.envelopes.values()].filter(
+        (e) => e.ownerId === userId && e.localAgreementId === matched.localAgreementId,
+      );
+      return {
+        status: 200,
+        body: {
+          envelopes: made.map((e) => ({
+            envelope_id: e.id,
+            status: e.status,
+            sign_url: e.signUrl,
+          })),
+        },
+      };
+    }
     const envelope = find(userId, matched.envelopeId);
     if (!envelope) return { status: 404, body: { error: 'Envelope not found' } };
     if (matched.route === 'status') {
@@ -328,9 +376,39 @@ export async function startSaApiServer(options: SaApiServerOptions = {}): Promis
     return entry.canned;
   }
 
+  function stream(res: http.ServerResponse, reply: SaCannedReply, total: number): void {
+    const raw = reply.body;
+    const unit = Buffer.isBuffer(raw)
+      ? raw
+      : Buffer.from(typeof raw === 'string' ? raw : `%PDF-1.4\n${'x'.repeat(65_530)}\n`);
+    res.writeHead(reply.status ?? 200, {
+      ...(options.cors ? CORS_HEADERS : {}),
+      'Content-Type': 'application/octet-stream',
+      ...reply.headers,
+    });
+    state.streamedBytes = 0;
+    const more = (): void => {
+      while (state.streamedBytes < total && !res.destroyed) {
+        const part = unit.subarray(0, Math.min(unit.length, total - state.streamedBytes));
+        state.streamedBytes += part.length;
+        if (!res.write(part)) {
+          res.once('drain', more);
+          return;
+        }
+      }
+      if (!res.destroyed) res.end();
+    };
+    res.on('error', () => undefined);
+    more();
+  }
+
   function send(res: http.ServerResponse, reply: SaCannedReply): void {
     if (reply.drop) {
       res.socket?.destroy();
+      return;
+    }
+    if (reply.streamBytes !== undefined) {
+      stream(res, reply, reply.streamBytes);
       return;
     }
     const raw = reply.body;
@@ -375,8 +453,7 @@ export async function startSaApiServer(options: SaApiServerOptions = {}): Promis
     void (async () => {
       const bodyText = await readBody(req);
       const method = req.method ?? 'GET';
-      const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-      const matched = matchRoute(method, pathname);
+      const matched = matchRoute(method, new URL(req.url ?? '/', 'http://127.0.0.1'));
       let body: unknown = undefined;
       if (bodyText) {
         try {
@@ -392,6 +469,7 @@ export async function startSaApiServer(options: SaApiServerOptions = {}): Promis
         method,
         route: matched?.route ?? null,
         envelopeId: matched?.envelopeId ?? null,
+        localAgreementId: matched?.localAgreementId ?? null,
         url: req.url ?? '',
         headers: req.headers,
         bodyText,
@@ -400,7 +478,7 @@ export async function startSaApiServer(options: SaApiServerOptions = {}): Promis
       });
 
       const canned = matched ? takeScripted(matched.route) : null;
-      if (canned) return send(res, canned);
+      if (canned && !canned.handled) return send(res, canned);
 
       const claimedUser = req.headers['x-user-id'];
       let reply: Reply;
@@ -410,7 +488,7 @@ export async function startSaApiServer(options: SaApiServerOptions = {}): Promis
       else if (typeof claimedUser === 'string' && claimedUser !== userId)
         reply = { status: 403, body: { error: 'x-user-id does not match the session' } };
       else reply = handle(userId, matched, body);
-      send(res, reply);
+      send(res, canned ?? reply);
     })().catch((error: unknown) => {
       res.writeHead(500, {
         ...(options.cors ? CORS_HEADERS : {}),

@@ -41,3 +41,29 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   return parts.join('');
 }
+
+const DECODE = new Map<string, number>([...ALPHABET].map((c, i) => [c, i]));
+
+/**
+ * The bytes of Base64 text (RFC 4648, standard alphabet, "=" padding
+ * optional); null when the text is not Base64.
+ */
+export function base64ToBytes(text: string): Uint8Array | null {
+  const body = text.replace(/=+$/, '');
+  if (body.length % 4 === 1 || text.length - body.length > 2) return null;
+  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
+  let bits = 0;
+  let value = 0;
+  let at = 0;
+  for (const c of body) {
+    const digit = DECODE.get(c);
+    if (digit === undefined) return null;
+    value = (value << 6) | digit;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[at++] = (value >> bits) & 0xff;
+    }
+  }
+  return out;
+}

@@ -22,9 +22,11 @@ import {
   SEND_TIME,
   setUpAgreementScreenTests,
 } from '../../test/agreementScreens';
+import { strokesToPngDataUrl } from '../../components/signaturePng';
 import { alerts, lastAlert } from '../../test/alerts';
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { setTestExtra } from '../../test/expoConstantsMock';
+import { SIGN_SITE } from '../../test/saApiServer';
 import { mailComposer } from '../../test/stubs/expoMailComposer';
 import { sharing } from '../../test/stubs/expoSharing';
 import { documentsDir, uriToPath } from '../../test/testRoot';
@@ -227,7 +229,7 @@ describe('"Sign & send to participant"', () => {
     expect(row).toMatchObject({
       status: 'awaiting_participant',
       remote_envelope_id: 'env-1',
-      sign_url: `${t.sa.baseUrl}/sign/env-1`,
+      sign_url: `${SIGN_SITE}/sign/env-1`,
       sent_at: SEND_TIME.toISOString(),
       participant_id: t.participantId,
     });
@@ -241,7 +243,7 @@ describe('"Sign & send to participant"', () => {
     expect(screen.queryByTestId('agreement-printed-name')).toBeNull();
     expect(screen.queryByText('Add service row')).toBeNull();
     expect(screen.getByText('Refresh status')).toBeTruthy();
-    expect(screen.getByText(`Participant link: ${t.sa.baseUrl}/sign/env-1`)).toBeTruthy();
+    expect(screen.getByText(`Participant link: ${SIGN_SITE}/sign/env-1`)).toBeTruthy();
 
     fireEvent.press(screen.getByText('Resend via device mail'));
     await waitFor(() => expect(mailComposer.drafts).toHaveLength(1));
@@ -249,7 +251,7 @@ describe('"Sign & send to participant"', () => {
       recipients: [PARTICIPANT_EMAIL],
       subject: `${BUSINESS}: please sign your Service Agreement`,
     });
-    expect(mailComposer.drafts[0].body).toContain(`${t.sa.baseUrl}/sign/env-1`);
+    expect(mailComposer.drafts[0].body).toContain(`${SIGN_SITE}/sign/env-1`);
   });
 
   test('a link the service did not e-mail: "Link ready", then the mail app or the share sheet', async () => {
@@ -276,52 +278,143 @@ describe('"Sign & send to participant"', () => {
     expect(screen.getByText('Resend via device mail')).toBeTruthy();
   });
 
-  test('a reply without an envelope id fails the send and keeps the draft', async () => {
-    t.sa.reply(
-      'create',
-      { status: 201, body: { sign_url: 'https://sign.example/x', email_sent: true } },
-      { times: 1 },
-    );
+  test('a refusal of the service keeps the draft stored, shows its message, and the next send just goes', async () => {
+    t.sa.reply('create', { status: 400, body: { error: 'Template missing' } }, { times: 1 });
     await sendNew();
     expect(lastAlert(t.alertSpy)).toMatchObject({
       title: 'Send failed',
-      message: 'Could not create signing session',
+      message: 'Template missing',
     });
-    expect(alerts(t.alertSpy).some((a) => a.title === 'Sent')).toBe(false);
-    const row = await onlyAgreement();
-    expect(row).toMatchObject({ status: 'draft', remote_envelope_id: null, sign_url: null });
-    expect(row.provider_signature_data).toMatch(/^data:image\/png;base64,/);
-    expect(screen.getByText('Status: Draft')).toBeTruthy();
-    expect(field('org_legal_name').props.editable).not.toBe(false);
-
-    // The next send makes the envelope.
+    expect(await onlyAgreement()).toMatchObject({ status: 'draft', send_attempted_at: null });
+    expect(screen.queryByTestId('agreement-send-unconfirmed')).toBeNull();
     await pressSend();
     await waitFor(() => expect(lastAlert(t.alertSpy)?.title).toBe('Sent'));
-    expect((await onlyAgreement()).remote_envelope_id).toBe('env-1');
+    expect(t.sa.envelopes.size).toBe(1);
   });
 
-  test('a failure of the service keeps the draft stored and shows its message', async () => {
-    t.sa.reply('create', { status: 503, body: { error: 'Signing is paused' } }, { times: 1 });
+  test.each<[string, Parameters<typeof t.sa.reply>[1], string]>([
+    [
+      'no answer in time',
+      { hang: true },
+      'The signing service did not answer within 1 second. Check your connection and try again.',
+    ],
+    [
+      'a connection closed without an answer',
+      { drop: true },
+      'Could not reach the signing service. Check you are on the same Wi\u2011Fi as this computer and try again.',
+    ],
+    ['a server error', { status: 503, body: { error: 'Signing is paused' } }, 'Signing is paused'],
+    [
+      'a reply without an envelope id',
+      { status: 201, body: { sign_url: 'https://sign.example/x', email_sent: true } },
+      'The signing service did not say which envelope it made.',
+    ],
+  ])('%s leaves the send not confirmed, stored with its time', async (_name, canned, message) => {
+    Object.assign(t.app.saApi.saApiTimeouts, { sendMs: 1000 });
+    t.sa.reply('create', canned, { times: 1 });
     await sendNew();
     expect(lastAlert(t.alertSpy)).toMatchObject({
-      title: 'Send failed',
-      message: 'Signing is paused',
+      title: 'Send not confirmed',
+      message: `${message}\n\n${t.app.editing.NOT_CONFIRMED_ADVICE}`,
     });
-    expect((await onlyAgreement()).status).toBe('draft');
+    expect(alerts(t.alertSpy).some((a) => a.title === 'Sent')).toBe(false);
+    expect(await onlyAgreement()).toMatchObject({
+      status: 'draft',
+      remote_envelope_id: null,
+      send_attempted_at: SEND_TIME.toISOString(),
+    });
+    expect(screen.getByTestId('agreement-send-unconfirmed')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('agreement-send')).not.toBeDisabled());
+    expect(screen.getByTestId('agreement-save')).not.toBeDisabled();
   });
 
-  test('a service that never answers gives up in time, keeps the draft and frees the buttons', async () => {
+  test('an envelope made whose answer never came: reopened, the send asks, the refresh finds it; never a second one', async () => {
+    Object.assign(t.app.saApi.saApiTimeouts, { sendMs: 1000 });
+    t.sa.reply('create', { handled: true, hang: true }, { times: 1 });
+    await sendNew();
+    expect(lastAlert(t.alertSpy)?.title).toBe('Send not confirmed');
+    expect(t.sa.envelopes.size).toBe(1);
+    const { id } = await onlyAgreement();
+
+    // Leaving the screen forgets nothing: the stored agreement holds the attempt.
+    act(() => navigation.goBack());
+    await screen.findByText(`Send not confirmed · ${PARTICIPANT_EMAIL}`);
+    openEditor({ id });
+    await screen.findByTestId('agreement-send-unconfirmed');
+    expect(screen.getByTestId('agreement-signature-image').props.source).toEqual({
+      uri: (await onlyAgreement()).provider_signature_data,
+    });
+    await pressSend();
+    const ask = lastAlert(t.alertSpy);
+    expect([ask?.title, ask?.message]).toEqual([
+      'Send not confirmed',
+      'A send may already have reached the signing service. Send again?',
+    ]);
+    expect(ask?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Refresh status', 'Send again']);
+    expect(t.sa.requestsTo('create')).toHaveLength(1);
+
+    act(() => ask?.buttons[1].onPress?.());
+    await waitFor(() => expect(lastAlert(t.alertSpy)?.title).toBe('Updated'));
+    expect(lastAlert(t.alertSpy)?.message).toBe(
+      'Status: Awaiting participant\n(The earlier send did reach the signing service.)',
+    );
+    expect(await onlyAgreement()).toMatchObject({
+      status: 'awaiting_participant',
+      remote_envelope_id: 'env-1',
+      sign_url: `${SIGN_SITE}/sign/env-1`,
+      sent_at: SEND_TIME.toISOString(),
+      send_attempted_at: null,
+    });
+    expect(await screen.findByText('Status: Awaiting participant')).toBeTruthy();
+    expect(t.sa.requestsTo('create')).toHaveLength(1);
+    expect(t.sa.envelopes.size).toBe(1);
+  });
+
+  test('an unanswered send that never reached the service: the refresh says so, the next send just goes', async () => {
     Object.assign(t.app.saApi.saApiTimeouts, { sendMs: 1000 });
     t.sa.reply('create', { hang: true }, { times: 1 });
     await sendNew();
-    expect(lastAlert(t.alertSpy)).toMatchObject({
-      title: 'Send failed',
-      message:
-        'The signing service did not answer within 1 second. Check your connection and try again.',
+    fireEvent.press(screen.getByTestId('agreement-refresh'));
+    await waitFor(() =>
+      expect(lastAlert(t.alertSpy)).toMatchObject({
+        title: 'Not sent',
+        message: t.app.editing.NOT_SENT,
+      }),
+    );
+    expect((await onlyAgreement()).send_attempted_at).toBeNull();
+    expect(screen.queryByTestId('agreement-send-unconfirmed')).toBeNull();
+    await pressSend();
+    await waitFor(() => expect(lastAlert(t.alertSpy)?.title).toBe('Sent'));
+    expect(t.sa.envelopes.size).toBe(1);
+  });
+
+  test('"Send again" after the question sends once more, only when the user says so', async () => {
+    Object.assign(t.app.saApi.saApiTimeouts, { sendMs: 1000 });
+    t.sa.reply('create', { hang: true }, { times: 1 });
+    await sendNew();
+    await pressSend();
+    const ask = lastAlert(t.alertSpy);
+    act(() => ask?.buttons[0].onPress?.());
+    expect(t.sa.requestsTo('create')).toHaveLength(1);
+    act(() => ask?.buttons[2].onPress?.());
+    await waitFor(() => expect(lastAlert(t.alertSpy)?.title).toBe('Sent'));
+    expect(t.sa.requestsTo('create')).toHaveLength(2);
+    expect(await onlyAgreement()).toMatchObject({
+      remote_envelope_id: 'env-1',
+      send_attempted_at: null,
     });
-    expect((await onlyAgreement()).status).toBe('draft');
-    await waitFor(() => expect(screen.getByTestId('agreement-send')).not.toBeDisabled());
-    expect(screen.getByTestId('agreement-save')).not.toBeDisabled();
+  });
+
+  test('a send from a second screen meets the mark the first one left, and asks', async () => {
+    Object.assign(t.app.saApi.saApiTimeouts, { sendMs: 1000 });
+    t.sa.reply('create', { hang: true }, { times: 1 });
+    await sendNew();
+    const row = await onlyAgreement();
+    const { editing } = t.app;
+    const stale = { ...editing.draftFromRow(row, row.participant_id), sendAttemptedAt: null };
+    const outcome = await editing.sendAgreement(t.userId, stale);
+    expect(outcome.kind).toBe('ask_resend');
+    expect(t.sa.requestsTo('create')).toHaveLength(1);
   });
 
   test('while a send runs both buttons are off, and taps on either do nothing', async () => {
@@ -343,13 +436,16 @@ describe('"Sign & send to participant"', () => {
   test('a failed save after the envelope was made keeps it, says so, and the retry saves without sending', async () => {
     await openNewForParticipant();
     drawSignature();
-    // The draft is inserted first; the save of the sent agreement is the update.
-    failStatements(/UPDATE service_agreements/);
+    // The draft is stored first; storing the envelope is the write that fails.
+    failStatements(/SET status = 'awaiting_participant'/);
     await pressSend();
     await waitFor(() => expect(lastAlert(t.alertSpy)?.title).toBe('Sent, not saved'));
     expect(lastAlert(t.alertSpy)?.message).toContain('database or disk is full');
     expect(lastAlert(t.alertSpy)?.message).toContain('it will not be sent a second time');
-    expect((await onlyAgreement()).remote_envelope_id).toBeNull();
+    expect(await onlyAgreement()).toMatchObject({
+      remote_envelope_id: null,
+      send_attempted_at: SEND_TIME.toISOString(),
+    });
     expect(field('org_legal_name').props.editable).toBe(false);
 
     __setStatementHook(null);
@@ -359,10 +455,67 @@ describe('"Sign & send to participant"', () => {
     expect(await onlyAgreement()).toMatchObject({
       status: 'awaiting_participant',
       remote_envelope_id: 'env-1',
-      sign_url: `${t.sa.baseUrl}/sign/env-1`,
+      sign_url: `${SIGN_SITE}/sign/env-1`,
       sent_at: SEND_TIME.toISOString(),
     });
     expect(await screen.findByText('Status: Awaiting participant')).toBeTruthy();
+  });
+});
+
+describe('the provider signature', () => {
+  // What the pad made of taps before it refused them: 2 x 2 white pixels.
+  const BLANK = strokesToPngDataUrl([], 2, 2);
+
+  test('taps alone are refused on the pad: "Sign in the box first.", nothing captured', async () => {
+    await openNewForParticipant();
+    const surface = screen.getByTestId('signature-pad-surface');
+    const touch = {
+      nativeEvent: { locationX: 30, locationY: 30, pageX: 30, pageY: 30, touches: [] },
+    };
+    fireEvent(surface, 'responderGrant', touch);
+    fireEvent(surface, 'responderRelease', touch);
+    fireEvent.press(screen.getByText('Use signature'));
+    expect(screen.getByText('Sign in the box first.')).toBeTruthy();
+    expect(screen.queryByText('Signature captured — ready to send.')).toBeNull();
+    await pressSend();
+    expect(lastAlert(t.alertSpy)?.title).toBe('Signature required');
+  });
+
+  test('a stored blank signature is refused by the send, and nothing is sent', async () => {
+    await t.app.DatabaseService.upsertServiceAgreement(t.userId, {
+      id: 'sa-blank',
+      participant_id: t.participantId,
+      fields_json: { participant_email: PARTICIPANT_EMAIL, provider_printed_name: 'Pat' },
+      provider_signature_data: BLANK,
+      participant_email: PARTICIPANT_EMAIL,
+    });
+    renderAgreementStack();
+    openEditor({ id: 'sa-blank' });
+    await screen.findByTestId('agreement-signature-image');
+    await pressSend();
+    expect(lastAlert(t.alertSpy)).toMatchObject({
+      title: 'Signature required',
+      message: 'Sign in the box first.',
+    });
+    expect(t.sa.requests).toEqual([]);
+  });
+
+  test('a reopened agreement shows the captured signature, and "Sign again" brings the pad back', async () => {
+    await openNewForParticipant();
+    drawSignature();
+    fireEvent.press(screen.getByText('Save draft'));
+    await waitFor(() => expect(lastAlert(t.alertSpy)?.title).toBe('Saved'));
+    const row = await onlyAgreement();
+    act(() => navigation.goBack());
+    await screen.findByText(`Draft · ${PARTICIPANT_EMAIL}`);
+    openEditor({ id: row.id });
+    const image = await screen.findByTestId('agreement-signature-image');
+    expect(image.props.source).toEqual({ uri: row.provider_signature_data });
+    expect(screen.getByText('Signature captured — ready to send.')).toBeTruthy();
+    expect(screen.queryByTestId('signature-pad-surface')).toBeNull();
+    fireEvent.press(screen.getByText('Sign again'));
+    expect(screen.getByTestId('signature-pad-surface')).toBeTruthy();
+    expect(screen.queryByText('Signature captured — ready to send.')).toBeNull();
   });
 });
 
@@ -426,6 +579,66 @@ describe('"Refresh status"', () => {
     expect(again).toEqual({ ...first, updated_at: again.updated_at });
   });
 
+  test.each<[string, string, string, string]>([
+    [
+      'declined',
+      'declined',
+      'Status warning',
+      'now reports this agreement as Declined. It was signed on 09/03/2026 and stays signed on this phone',
+    ],
+    ['void', 'void', 'Status warning', 'as Void. It was signed on 09/03/2026 and stays signed'],
+    [
+      'awaiting the participant',
+      'awaiting_participant',
+      'Status warning',
+      'as Awaiting participant.',
+    ],
+    [
+      'garbage',
+      'Internal Server Error',
+      'Refresh failed',
+      'could not be read. The status stays Signed.',
+    ],
+  ])(
+    'a signed agreement reported %s later stays signed, with "Share signed PDF"',
+    async (_name, status, title, said) => {
+      await sentAndSigned();
+      const signed = await onlyAgreement();
+      t.sa.reply('status', { status: 200, body: { envelope: { status } } }, { times: 1 });
+      const seen = alerts(t.alertSpy).length;
+      fireEvent.press(screen.getByText('Refresh status'));
+      await waitFor(() => expect(alerts(t.alertSpy)).toHaveLength(seen + 1));
+      expect(lastAlert(t.alertSpy)?.title).toBe(title);
+      expect(lastAlert(t.alertSpy)?.message).toContain(said);
+      expect(await onlyAgreement()).toEqual(signed);
+      expect(screen.getByText('Status: Signed')).toBeTruthy();
+      expect(screen.getByText('Share signed PDF')).toBeTruthy();
+    },
+  );
+
+  test('the services refuse to change or send a signed agreement', async () => {
+    await sentAndSigned();
+    const row = await onlyAgreement();
+    const { editing } = t.app;
+    const held = editing.draftFromRow(row, row.participant_id);
+    const changed = { ...held, fields: { ...held.fields, org_legal_name: 'Changed' } };
+    const refused = 'This service agreement is signed and can no longer be changed.';
+    expect(await editing.saveAgreement(t.userId, changed)).toEqual({
+      kind: 'failed',
+      message: refused,
+    });
+    expect(await editing.sendAgreement(t.userId, changed)).toEqual({
+      kind: 'failed',
+      message: refused,
+    });
+    // Also when the screen's copy is out of date and still says draft.
+    const stale = { ...changed, status: 'draft', envelopeId: null };
+    expect((await editing.saveAgreement(t.userId, stale)).kind).toBe('failed');
+    expect((await editing.sendAgreement(t.userId, stale)).kind).toBe('failed');
+    expect(await onlyAgreement()).toEqual(row);
+    expect(t.sa.requestsTo('create')).toHaveLength(1);
+  });
+
   test('signed before the PDF can be had: the status stored, the note shown, "Not ready"', async () => {
     await sentAndSigned(false);
     expect(lastAlert(t.alertSpy)?.message).toBe(
@@ -460,16 +673,35 @@ describe('"Refresh status"', () => {
     }
   });
 
-  test('a reply without a status changes nothing; a failed request says why', async () => {
+  test.each<[string, unknown]>([
+    ['no status', {}],
+    ['"Internal Server Error"', { status: 'Internal Server Error' }],
+    ['markup', { status: '<img src=x onerror=alert(1)>' }],
+    ['the number 500', { status: 500 }],
+    ['5,000 characters', { status: 'signed'.padEnd(5000, '!') }],
+    ['"draft"', { status: 'draft' }],
+  ])(
+    'a status reply with %s stores nothing and says the answer could not be read',
+    async (_name, envelope) => {
+      await sendNew();
+      const before = await onlyAgreement();
+      t.sa.reply('status', { status: 200, body: { envelope } }, { times: 1 });
+      fireEvent.press(screen.getByTestId('agreement-refresh'));
+      await waitFor(() =>
+        expect(lastAlert(t.alertSpy)).toMatchObject({
+          title: 'Refresh failed',
+          message:
+            'The signing service’s answer could not be read. The status stays Awaiting participant.',
+        }),
+      );
+      expect(await onlyAgreement()).toEqual(before);
+      expect(screen.getByText('Status: Awaiting participant')).toBeTruthy();
+    },
+  );
+
+  test('a failed request says why and changes nothing', async () => {
     await sendNew();
     const before = await onlyAgreement();
-    const seen = alerts(t.alertSpy).length;
-    t.sa.reply('status', { status: 200, body: { envelope: {} } }, { times: 1 });
-    fireEvent.press(screen.getByTestId('agreement-refresh'));
-    await waitFor(() => expect(t.sa.requestsTo('status')).toHaveLength(1));
-    await waitFor(() => expect(screen.getByTestId('agreement-refresh')).not.toBeDisabled());
-    expect(await onlyAgreement()).toEqual(before);
-    expect(alerts(t.alertSpy)).toHaveLength(seen);
 
     t.sa.reply('status', { status: 502, body: '<html>' }, { times: 1 });
     fireEvent.press(screen.getByTestId('agreement-refresh'));

@@ -12,7 +12,7 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Alert, ScrollView, Share, StyleSheet, View } from 'react-native';
+import { Alert, Image, ScrollView, Share, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { SettingsStackParamList } from '../../app/navigation';
@@ -24,6 +24,7 @@ import { BrandColors, BrandTheme } from '../../config/theme';
 import {
   checkSendable,
   isAgreementLocked,
+  isSendUnconfirmed,
   newDraft,
   openAgreement,
   participantEmail,
@@ -32,12 +33,15 @@ import {
   routeParticipantId,
   saveAgreement,
   sendAgreement,
+  RESEND_QUESTION,
   shareSignedPdf,
+  NOT_CONFIRMED_ADVICE,
   type AgreementDraft,
   type SendOutcome,
 } from '../../services/agreements/agreementEditing';
 import { statusLabel } from '../../services/agreements/agreementFields';
 import { openSignLinkInMail } from '../../services/agreements/saApi';
+import { isSecureLink } from '../../services/agreements/saApiReplies';
 import { readScheduleRows, type ScheduleRow } from '../../services/agreements/scheduleRules';
 import { generateId } from '../../services/billing/idGenerator';
 import { errorMessage } from '../../utils/errorMessage';
@@ -112,7 +116,14 @@ function takeState(current: AgreementDraft, from: AgreementDraft): AgreementDraf
     signedPdfUri: from.signedPdfUri,
     sentAt: from.sentAt,
     signedAt: from.signedAt,
+    sendAttemptedAt: from.sendAttemptedAt,
   };
+}
+
+/** The time of a send that was not confirmed, in the device's own words. */
+function attemptTime(iso: string): string {
+  const moment = new Date(iso);
+  return Number.isNaN(moment.getTime()) ? iso : moment.toLocaleString();
 }
 
 export function ServiceAgreementEditorScreen({
@@ -258,6 +269,7 @@ function AgreementEditor({ agreementId, routeParticipant, navigation }: Agreemen
           {
             text: 'Share link',
             onPress: () => {
+              if (!isSecureLink(signUrl)) return;
               // Closing the share sheet without sharing is not a failure.
               Share.share({ message: signUrl, title: 'Signing link' }).catch(() => undefined);
             },
@@ -272,17 +284,9 @@ function AgreementEditor({ agreementId, routeParticipant, navigation }: Agreemen
     }
   };
 
-  const onSend = () => {
-    if (busy.current || !ready) return;
-    if (!draft.envelopeId) {
-      const refused = checkSendable(draft);
-      if (refused) {
-        Alert.alert(refused.title, refused.message);
-        return;
-      }
-    }
-    return exclusive(setSending, async () => {
-      const outcome = await sendAgreement(await currentUserId(), draft);
+  const sendOnce = (resend: boolean) =>
+    exclusive(setSending, async () => {
+      const outcome = await sendAgreement(await currentUserId(), draft, { resend });
       if (!mounted.current) return;
       switch (outcome.kind) {
         case 'invalid':
@@ -294,6 +298,14 @@ function AgreementEditor({ agreementId, routeParticipant, navigation }: Agreemen
             setDraft((d) => takeState(d, stored));
           }
           Alert.alert('Send failed', outcome.message);
+          return;
+        case 'ask_resend':
+          setDraft((d) => takeState(d, outcome.draft));
+          askResend();
+          return;
+        case 'not_confirmed':
+          setDraft((d) => takeState(d, outcome.draft));
+          Alert.alert('Send not confirmed', `${outcome.message}\n\n${NOT_CONFIRMED_ADVICE}`);
           return;
         case 'sent_not_saved':
           setDraft((d) => takeState(d, outcome.draft));
@@ -311,10 +323,33 @@ function AgreementEditor({ agreementId, routeParticipant, navigation }: Agreemen
           showSent(outcome);
       }
     });
+
+  /** Before a send after one that was not confirmed: the user chooses. */
+  const askResend = () =>
+    Alert.alert('Send not confirmed', RESEND_QUESTION, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Refresh status', onPress: () => void onRefreshStatus() },
+      { text: 'Send again', style: 'destructive', onPress: () => void sendOnce(true) },
+    ]);
+
+  const onSend = () => {
+    if (busy.current || !ready) return;
+    if (!draft.envelopeId) {
+      const refused = checkSendable(draft);
+      if (refused) {
+        Alert.alert(refused.title, refused.message);
+        return;
+      }
+      if (isSendUnconfirmed(draft)) {
+        askResend();
+        return;
+      }
+    }
+    return sendOnce(false);
   };
 
   const onRefreshStatus = async () => {
-    if (refreshBusy.current || !draft.envelopeId) return;
+    if (refreshBusy.current || (!draft.envelopeId && !isSendUnconfirmed(draft))) return;
     refreshBusy.current = true;
     setRefreshing(true);
     try {
@@ -323,6 +358,13 @@ function AgreementEditor({ agreementId, routeParticipant, navigation }: Agreemen
       if (outcome.kind === 'updated') {
         setDraft((d) => takeState(d, outcome.draft));
         Alert.alert('Updated', `Status: ${outcome.label}${outcome.note}`);
+      } else if (outcome.kind === 'not_sent') {
+        setDraft((d) => takeState(d, outcome.draft));
+        Alert.alert('Not sent', outcome.message);
+      } else if (outcome.kind === 'unreadable') {
+        Alert.alert('Refresh failed', outcome.message);
+      } else if (outcome.kind === 'warning') {
+        Alert.alert('Status warning', outcome.message);
       } else if (outcome.kind === 'failed') {
         if (outcome.draft) {
           const taken = outcome.draft;
@@ -348,6 +390,7 @@ function AgreementEditor({ agreementId, routeParticipant, navigation }: Agreemen
   };
 
   const signUrl = draft.signUrl;
+  const unconfirmed = isSendUnconfirmed(draft);
 
   return (
     <ScrollView
@@ -358,6 +401,11 @@ function AgreementEditor({ agreementId, routeParticipant, navigation }: Agreemen
       testID="agreement-scroll"
     >
       <Text style={styles.status}>{`Status: ${statusLabel(draft.status)}`}</Text>
+      {unconfirmed && draft.sendAttemptedAt ? (
+        <Text style={styles.warning} testID="agreement-send-unconfirmed">
+          {`Send not confirmed: the send of ${attemptTime(draft.sendAttemptedAt)} got no answer from the signing service. Tap "Refresh status" to find out whether it has the agreement.`}
+        </Text>
+      ) : null}
       {loadError ? <Text style={styles.error}>{loadError}</Text> : null}
 
       {SECTIONS.map((section) => (
@@ -395,13 +443,32 @@ function AgreementEditor({ agreementId, routeParticipant, navigation }: Agreemen
             onChangeText={(printedName) => setDraft((d) => ({ ...d, printedName }))}
             testID="agreement-printed-name"
           />
-          <SignaturePad
-            onChange={(signature) => setDraft((d) => ({ ...d, signature }))}
-            onDrawStateChange={(drawing) => setScrollEnabled(!drawing)}
-          />
           {draft.signature ? (
-            <Text style={styles.captured}>Signature captured — ready to send.</Text>
-          ) : null}
+            <View>
+              <View style={styles.signatureFrame}>
+                <Image
+                  source={{ uri: draft.signature }}
+                  style={styles.signatureImage}
+                  resizeMode="contain"
+                  accessibilityLabel="Your signature"
+                  testID="agreement-signature-image"
+                />
+              </View>
+              <Text style={styles.captured}>Signature captured — ready to send.</Text>
+              <Button
+                mode="text"
+                onPress={() => setDraft((d) => ({ ...d, signature: null }))}
+                style={styles.action}
+              >
+                Sign again
+              </Button>
+            </View>
+          ) : (
+            <SignaturePad
+              onChange={(signature) => setDraft((d) => ({ ...d, signature }))}
+              onDrawStateChange={(drawing) => setScrollEnabled(!drawing)}
+            />
+          )}
         </View>
       ) : null}
 
@@ -434,7 +501,7 @@ function AgreementEditor({ agreementId, routeParticipant, navigation }: Agreemen
             </Button>
           </>
         ) : null}
-        {draft.status === 'awaiting_participant' || draft.status === 'signed' ? (
+        {draft.status === 'awaiting_participant' || draft.status === 'signed' || unconfirmed ? (
           <Button
             mode="outlined"
             onPress={() => void onRefreshStatus()}
@@ -478,6 +545,15 @@ const styles = StyleSheet.create({
     marginBottom: BrandTheme.spacing.sm,
   },
   captured: { color: BrandColors.success, marginTop: BrandTheme.spacing.sm },
+  warning: { color: BrandColors.error, marginBottom: BrandTheme.spacing.sm },
+  signatureFrame: {
+    borderWidth: 1,
+    borderColor: BrandColors.border,
+    borderRadius: BrandTheme.borderRadius.sm,
+    backgroundColor: '#fff',
+    overflow: 'hidden',
+  },
+  signatureImage: { width: '100%', height: 160 },
   link: { color: BrandColors.textLight, marginTop: BrandTheme.spacing.md },
   actions: { marginTop: BrandTheme.spacing.md },
   action: { marginBottom: BrandTheme.spacing.sm },

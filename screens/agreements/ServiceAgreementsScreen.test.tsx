@@ -176,6 +176,65 @@ test('pulling down: changed statuses stored with nothing else lost, the signed P
   expect(t.alertSpy).not.toHaveBeenCalled();
 });
 
+test.each<[string, unknown]>([
+  ['"Internal Server Error"', 'Internal Server Error'],
+  ['markup', '<img src=x onerror=alert(1)>'],
+  ['the number 500', 500],
+  ['5,000 characters', 'x'.repeat(5000)],
+])('pulling down: a status reply of %s is not stored', async (name, status) => {
+  const id = `out-${name.length}`;
+  await storeAgreement(id, 'awaiting_participant', { sent: true });
+  const before = await stored(id);
+  renderAgreementStack({ participantId: t.participantId });
+  await screen.findByText(`Agreement ${id.slice(0, 8)}`);
+  t.sa.reply('status', { status: 200, body: { envelope: { status } } });
+  await pullDown();
+  expect(await stored(id)).toEqual(before);
+  expect(screen.getByText(`Awaiting participant · ${PARTICIPANT_EMAIL}`)).toBeTruthy();
+});
+
+test('pulling down settles sends that were not confirmed: the envelope made is stored, none clears the mark', async () => {
+  const { DatabaseService, saApi } = t.app;
+  for (const id of ['made', 'lost']) {
+    await DatabaseService.beginAgreementSend(
+      t.userId,
+      {
+        id,
+        participant_id: t.participantId,
+        fields_json: { participant_email: PARTICIPANT_EMAIL },
+        provider_signature_data: SIGNATURE,
+        participant_email: PARTICIPANT_EMAIL,
+      },
+      '2026-03-02T00:00:00.000Z',
+    );
+  }
+  // Only the first reached the service.
+  await saApi.createAndSendEnvelope({
+    agreementId: 'made',
+    fields: { participant_email: PARTICIPANT_EMAIL },
+    providerSignatureData: SIGNATURE,
+    providerPrintedName: 'Pat',
+    providerDate: '2026-03-02',
+  });
+  renderAgreementStack({ participantId: t.participantId });
+  expect(await screen.findAllByText(`Send not confirmed · ${PARTICIPANT_EMAIL}`)).toHaveLength(2);
+  await pullDown();
+  expect(await stored('made')).toMatchObject({
+    status: 'awaiting_participant',
+    remote_envelope_id: 'env-1',
+    sent_at: '2026-03-02T00:00:00.000Z',
+    send_attempted_at: null,
+  });
+  expect(await stored('lost')).toMatchObject({
+    status: 'draft',
+    remote_envelope_id: null,
+    send_attempted_at: null,
+  });
+  expect(t.sa.requestsTo('create')).toHaveLength(1);
+  expect(screen.getByText(`Awaiting participant · ${PARTICIPANT_EMAIL}`)).toBeTruthy();
+  expect(screen.getByText(`Draft · ${PARTICIPANT_EMAIL}`)).toBeTruthy();
+});
+
 test('"+" on one participant’s list opens a new agreement for that participant', async () => {
   renderAgreementStack({ participantId: String(t.participantId) });
   await screen.findByText('No service agreements yet. Tap + to create one.');

@@ -8,9 +8,14 @@
 import { errorMessage } from '../../utils/errorMessage';
 import { DatabaseService } from '../database/databaseService';
 import type { ListedServiceAgreement, ServiceAgreementRow } from '../database/agreements';
-import { agreementRecord, draftFromRow, takeEnvelopeStatus } from './agreementEditing';
+import {
+  draftFromRow,
+  isEnvelopeStatus,
+  isSendUnconfirmed,
+  storeEnvelopeStatus,
+} from './agreementEditing';
 import { statusLabel } from './agreementFields';
-import { refreshEnvelopeStatus } from './saApi';
+import { findAgreementEnvelopes, refreshEnvelopeStatus } from './saApi';
 
 export type { ServiceAgreementRow };
 
@@ -22,6 +27,7 @@ export type AgreementListOutcome =
   { kind: 'loaded'; agreements: AgreementListItem[] } | { kind: 'failed'; message: string };
 
 export const LIST_FAILED = 'Could not load service agreements';
+export const SEND_NOT_CONFIRMED = 'Send not confirmed';
 
 /** Statuses the poll leaves alone: nothing more will change for them, or nothing was sent. */
 const SETTLED = ['signed', 'draft'];
@@ -45,8 +51,11 @@ export function agreementTitle(agreement: AgreementListItem): string {
   return agreement.participant_name || `Agreement ${agreement.id.slice(0, 8)}`;
 }
 
+/** The status label, "Send not confirmed" for a draft whose send got no answer, and the e-mail. */
 export function agreementDescription(agreement: AgreementListItem): string {
-  const label = statusLabel(agreement.status);
+  const label = isSendUnconfirmed(draftFromRow(agreement, agreement.participant_id))
+    ? SEND_NOT_CONFIRMED
+    : statusLabel(agreement.status);
   return agreement.participant_email ? `${label} · ${agreement.participant_email}` : label;
 }
 
@@ -56,26 +65,39 @@ export function agreementIcon(status: string | null | undefined): string {
   return 'file-document-edit-outline';
 }
 
+/** A send whose answer never came: the envelope the service holds for it is stored, or the mark cleared. */
+async function settleUnconfirmedSend(userId: string, row: ServiceAgreementRow): Promise<void> {
+  const found = await findAgreementEnvelopes(row.id);
+  if (found === null) return;
+  if (found.length === 0) {
+    await DatabaseService.clearAgreementSendAttempt(userId, row.id);
+    return;
+  }
+  const [envelope] = found;
+  await DatabaseService.recordAgreementEnvelope(userId, row.id, {
+    envelopeId: envelope.envelope_id,
+    signUrl: envelope.sign_url ?? null,
+    sentAt: row.send_attempted_at ?? new Date().toISOString(),
+  });
+}
+
 async function pollOne(userId: string, row: ServiceAgreementRow): Promise<void> {
   const draft = draftFromRow(row, row.participant_id);
+  if (isSendUnconfirmed(draft)) return settleUnconfirmedSend(userId, row);
   if (!draft.envelopeId || SETTLED.includes(row.status)) return;
   const status = (await refreshEnvelopeStatus(draft.envelopeId))?.envelope?.status;
-  if (!status || status === row.status) return;
+  // A status the flow does not know is not the service's answer: the stored one stays.
+  if (!isEnvelopeStatus(status) || status === row.status) return;
   // A failed download is passed over: the status is stored all the same, and
   // a later refresh fetches the file.
-  const { draft: taken } = await takeEnvelopeStatus(draft, status);
-  await DatabaseService.upsertServiceAgreement(userId, {
-    ...agreementRecord(taken),
-    // Only what the status brought changes: the fields stay as they were written.
-    fields_json: row.fields_json,
-    participant_email: row.participant_email,
-  });
+  await storeEnvelopeStatus(userId, draft, status);
 }
 
 /**
  * Asks about every agreement of the list that is out for signing (or
- * declined, void or another status), one after another, and stores each
- * changed status. Never fails.
+ * declined or void), one after another, and stores each changed status the
+ * flow knows; a draft whose send was not confirmed gets its envelope, or
+ * may be sent again. Never fails.
  */
 export async function pollAgreementStatuses(
   userId: string,

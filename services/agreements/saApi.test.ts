@@ -7,7 +7,7 @@ import { strokesToPngDataUrl } from '../../components/signaturePng';
 import { setTestExtra } from '../../test/expoConstantsMock';
 import { startHostedServer, type HostedServer } from '../../test/hostedServer';
 import { signInAndStore } from '../../test/hostedSignIn';
-import { makeSignedPdf, startSaApiServer, type SaApiServer } from '../../test/saApiServer';
+import { SIGN_SITE, startSaApiServer, type SaApiServer } from '../../test/saApiServer';
 import { MailComposerStatus, mailComposer } from '../../test/stubs/expoMailComposer';
 import { documentsDir, uriToPath } from '../../test/testRoot';
 
@@ -130,7 +130,7 @@ describe('creating and sending an envelope', () => {
     const reply = await api.createAndSendEnvelope(envelopeRequest());
     expect(reply).toMatchObject({
       envelope_id: 'env-1',
-      sign_url: `${sa.baseUrl}/sign/env-1`,
+      sign_url: `${SIGN_SITE}/sign/env-1`,
       email_sent: true,
     });
     const [sent] = sa.requestsTo('create');
@@ -429,7 +429,7 @@ describe('downloading the signed PDF', () => {
   test('a large PDF is written byte for byte', async () => {
     const tail = Buffer.alloc(250_001);
     for (let i = 0; i < tail.length; i++) tail[i] = (i * 31 + (i >> 8)) & 0xff;
-    const pdf = Buffer.concat([makeSignedPdf({ id: 'big', participantName: 'Mary' }), tail]);
+    const pdf = Buffer.concat([Buffer.from('%PDF-1.7\n%'), tail, Buffer.from('\n%%EOF\n')]);
     const id = await signedEnvelope(pdf);
     const uri = await api.downloadSignedPdf(id, 'agr-big');
     expect(fs.readFileSync(uriToPath(uri!)).equals(pdf)).toBe(true);
@@ -455,6 +455,10 @@ describe('downloading the signed PDF', () => {
     ['an HTML page', '<html>Sign in</html>'],
     ['JSON', '{"ok":true}'],
     ['an empty body', ''],
+    ['an error page behind "%PDF"', '%PDF<html>Session expired, please sign in</html>'],
+    ['a PDF cut short', '%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\n'],
+    ['a PDF with more after its end', '%PDF-1.4\n%%EOF\n<html>Session expired</html>'],
+    ['"%%EOF" alone', '%%EOF'],
   ])('a 2xx reply that is %s is not stored as the signed PDF', async (_name, body) => {
     const id = await signedEnvelope();
     await api.downloadSignedPdf(id, 'agr-1');
@@ -492,6 +496,17 @@ describe('downloading the signed PDF', () => {
       .map(String)
       .filter((name) => name.includes('escaped') || name.endsWith('.pdf'));
     expect(written).toEqual([]);
+  });
+
+  test.each([
+    ['a line feed', '\n'],
+    ['CR LF, blanks, tabs and NULs', '\r\n \t\u0000\n'],
+    ['nothing', ''],
+  ])('a PDF ending "%%%%EOF" and %s is taken', async (_name, trailer) => {
+    const pdf = Buffer.from(`%PDF-1.4\n% minimal\n%%EOF${trailer}`, 'latin1');
+    const id = await signedEnvelope(pdf);
+    const uri = await api.downloadSignedPdf(id, 'agr-1');
+    expect(fs.readFileSync(uriToPath(uri!)).equals(pdf)).toBe(true);
   });
 
   test('a server id with "/" is still fine when the local id names the file', async () => {
@@ -535,6 +550,124 @@ describe('a service that never answers', () => {
     await expect(call()).rejects.toThrow(NO_ANSWER);
     expect(sa.requestsTo(route)).toHaveLength(1);
     expect(fs.existsSync(signedFolder())).toBe(false);
+  });
+});
+
+describe('replies too large, redirects and signing links', () => {
+  let limits: typeof api.saApiLimits;
+  beforeEach(() => {
+    limits = { ...api.saApiLimits };
+  });
+  afterEach(() => {
+    Object.assign(api.saApiLimits, limits);
+  });
+
+  const JSON_TOO_LARGE =
+    'The signing service sent a reply larger than 2 MB, which the app does not read. Please try again later.';
+
+  test.each<[string, 'create' | 'status', () => Promise<unknown>]>([
+    ['the envelope reply', 'create', () => api.createAndSendEnvelope(envelopeRequest())],
+    ['the status reply', 'status', () => api.refreshEnvelopeStatus('env-1')],
+  ])('%s past the JSON limit fails, and the reading stops there', async (_name, route, call) => {
+    const total = 40 * 1024 * 1024;
+    sa.reply(route, { status: 200, streamBytes: total, body: '{"pad":"' + 'x'.repeat(60_000) });
+    await expect(call()).rejects.toThrow(JSON_TOO_LARGE);
+    expect(sa.streamedBytes).toBeLessThan(total / 2);
+  });
+
+  test('a declared length past the limit fails before the body is read', async () => {
+    sa.reply('status', {
+      status: 500,
+      body: JSON.stringify({ error: 'x'.repeat(3 * 1024 * 1024) }),
+    });
+    await expect(api.refreshEnvelopeStatus('env-1')).rejects.toThrow(JSON_TOO_LARGE);
+  });
+
+  test('a signed PDF past its limit fails with its own message and writes nothing', async () => {
+    api.saApiLimits.pdfBytes = 1024 * 1024;
+    const total = 60 * 1024 * 1024;
+    sa.reply('pdf', { status: 200, streamBytes: total });
+    await expect(api.downloadSignedPdf('env-1', 'agr-1')).rejects.toThrow(
+      'The signed PDF is larger than 1 MB, which the app does not download.',
+    );
+    expect(sa.streamedBytes).toBeLessThan(total / 2);
+    expect(fs.existsSync(path.join(signedFolder(), 'agr-1-signed.pdf'))).toBe(false);
+  });
+
+  test('25 MB is the default limit of the signed PDF, 2 MB that of JSON', () => {
+    expect(api.saApiLimits).toEqual({ jsonBytes: 2 * 1024 * 1024, pdfBytes: 25 * 1024 * 1024 });
+  });
+
+  test.each<[string, 'create' | 'status' | 'pdf', () => Promise<unknown>]>([
+    ['sending', 'create', () => api.createAndSendEnvelope(envelopeRequest())],
+    ['the status', 'status', () => api.refreshEnvelopeStatus('env-1')],
+    ['the signed PDF', 'pdf', () => api.downloadSignedPdf('env-1', 'agr-1')],
+  ])(
+    '%s: a redirect elsewhere is not followed, so the user’s headers stay here',
+    async (_name, route, call) => {
+      const elsewhere = await startSaApiServer();
+      try {
+        sa.reply(route, {
+          status: 302,
+          headers: { Location: `${elsewhere.baseUrl}/api/sa/envelopes/env-1` },
+        });
+        await expect(call()).rejects.toThrow(api.REDIRECT_REFUSED);
+        expect(elsewhere.requests).toEqual([]);
+      } finally {
+        await elsewhere.close();
+      }
+    },
+  );
+
+  test.each([
+    ['javascript:', 'javascript:alert(document.cookie)'],
+    ['plain http', 'http://sign.example.org/s/1'],
+    ['a data: address', 'data:text/html,<script>alert(1)</script>'],
+    ['https with a line break', 'https://sign.example.org/s/1\nBcc: all@example.org'],
+    ['https without a host', 'https:///s/1'],
+  ])('a %s signing link is dropped from the reply and never mailed', async (_name, link) => {
+    sa.reply('create', { status: 201, body: { envelope_id: 'env-7', sign_url: link } });
+    const reply = await api.createAndSendEnvelope(envelopeRequest());
+    expect(reply.envelope_id).toBe('env-7');
+    expect(reply.sign_url).toBeUndefined();
+    await expect(
+      api.openSignLinkInMail({ to: 'a@x.com', signUrl: link, providerName: 'P' }),
+    ).rejects.toThrow(api.SIGN_LINK_NOT_SECURE);
+    expect(mailComposer.drafts).toEqual([]);
+  });
+});
+
+describe('finding the envelopes of a local agreement', () => {
+  test('lists the envelopes made for it, oldest first; none for another agreement', async () => {
+    await api.createAndSendEnvelope(envelopeRequest());
+    await api.createAndSendEnvelope(envelopeRequest({ agreementId: 'agr-2' }));
+    sa.setStatus('env-1', 'declined');
+    expect(await api.findAgreementEnvelopes('agr-1')).toEqual([
+      { envelope_id: 'env-1', status: 'declined', sign_url: `${SIGN_SITE}/sign/env-1` },
+    ]);
+    expect(await api.findAgreementEnvelopes('agr-none')).toEqual([]);
+    expect(sa.requestsTo('lookup').map((r) => r.url)).toEqual([
+      '/api/sa/envelopes?local_agreement_id=agr-1',
+      '/api/sa/envelopes?local_agreement_id=agr-none',
+    ]);
+  });
+
+  test.each([
+    [
+      'no list',
+      { status: 200, body: { found: 0 } },
+      'The signing service’s answer could not be read.',
+    ],
+    ['entries without an id', { status: 200, body: { envelopes: [{}] } }, 'could not be read'],
+    ['a page that is not JSON', { status: 200, body: '<html>' }, 'could not be read'],
+    [
+      'a failure',
+      { status: 404, body: '<html>Not found</html>' },
+      'Could not find out whether the signing service has this agreement.',
+    ],
+  ])('%s fails: "none found" is only what the service said', async (_name, canned, message) => {
+    sa.reply('lookup', canned);
+    await expect(api.findAgreementEnvelopes('agr-1')).rejects.toThrow(message);
   });
 });
 

@@ -11,6 +11,7 @@ import { Platform } from 'react-native';
 
 import { getSaApiUrl } from '../../config/settings';
 import { secondsText, withinDeadline } from '../../utils/deadline';
+import { isReplyTooLarge, readLimitedBytes, readLimitedText } from '../../utils/limitedBody';
 import { logWarn } from '../../utils/logger';
 import { AuthService } from '../auth/authService';
 import { isSupabaseConfigured } from '../auth/supabaseClient';
@@ -18,15 +19,22 @@ import type { StoredAgreementFields } from './agreementFields';
 import {
   checkedEnvelopeId,
   envelopePath,
+  isPdfFile,
+  isSecureLink,
+  lookupPath,
   mayCarryBearerToken,
   readReplyObject,
   replyError,
   signedPdfFileName,
   toEnvelopeReply,
+  toFoundEnvelopes,
   toStatusReply,
   type EnvelopeReply,
   type EnvelopeStatusReply,
+  type FoundEnvelope,
 } from './saApiReplies';
+
+export type { FoundEnvelope };
 
 export const SA_NOT_CONFIGURED = 'Signing is not available in this build. Please try again later.';
 export const SA_UNREACHABLE =
@@ -35,6 +43,12 @@ export const STATUS_REFRESH_FAILED = 'Failed to refresh status';
 export const SIGNED_PDF_NOT_READY = 'Signed PDF not available yet';
 export const NOT_A_PDF = 'The signing service did not send a PDF file. Please try again later.';
 export const MAIL_UNAVAILABLE = 'Mail is not available on this device';
+export const LOOKUP_FAILED = 'Could not find out whether the signing service has this agreement.';
+export const REPLY_UNREADABLE = 'The signing service’s answer could not be read.';
+export const REDIRECT_REFUSED =
+  'The signing service sent the request on to another address, which the app does not follow. Check the signing service address.';
+export const SIGN_LINK_NOT_SECURE =
+  'The signing link is not a secure (https) link, so the app does not pass it on.';
 /** Inside the app's documents folder. */
 export const SIGNED_PDF_FOLDER = 'service-agreements';
 
@@ -65,6 +79,43 @@ export const saApiTimeouts = {
 };
 
 export type SaApiTimeout = keyof typeof saApiTimeouts;
+
+/**
+ * The largest reply the app reads, in bytes; a larger one fails the request
+ * and is not read further. Tests lower them.
+ */
+export const saApiLimits = {
+  /** Every JSON reply, and the error reply of the PDF request. */
+  jsonBytes: 2 * 1024 * 1024,
+  pdfBytes: 25 * 1024 * 1024,
+};
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
+
+function replyTooLargeText(): string {
+  return `The signing service sent a reply larger than ${sizeText(saApiLimits.jsonBytes)}, which the app does not read. Please try again later.`;
+}
+
+function pdfTooLargeText(): string {
+  return `The signed PDF is larger than ${sizeText(saApiLimits.pdfBytes)}, which the app does not download.`;
+}
+
+/**
+ * A failure of a request the service answered, with the reply's HTTP status:
+ * a caller may tell a refusal (4xx) from a reply that leaves open whether
+ * the service acted.
+ */
+export function replyStatusOf(error: unknown): number | null {
+  const status = (error as { replyStatus?: unknown } | null)?.replyStatus;
+  return typeof status === 'number' ? status : null;
+}
+
+function replyFailure(message: string, status: number): Error {
+  return Object.assign(new Error(message), { replyStatus: status });
+}
 
 function noAnswerText(ms: number): string {
   return `The signing service did not answer within ${secondsText(ms)}. Check your connection and try again.`;
@@ -137,7 +188,9 @@ function participantName(fields: StoredAgreementFields): string {
 /**
  * One request to the service, its reply read by `read` within the request's
  * time limit. A transport failure becomes `unreachable` when one is given,
- * else reaches the caller as the HTTP client reported it.
+ * else reaches the caller as the HTTP client reported it. Redirects are not
+ * followed: the request carries the user's token and id, which go only to
+ * the configured address, so a redirect fails the request.
  */
 async function exchange<T>(
   address: string,
@@ -148,17 +201,29 @@ async function exchange<T>(
 ): Promise<T> {
   const ms = saApiTimeouts[limit];
   const headers = await authHeaders(address);
-  const timedOut = new Error(noAnswerText(ms));
-  try {
-    return await withinDeadline(
-      ms,
-      async (signal) => read(await fetch(address, { ...init, headers, signal })),
-      () => timedOut,
-    );
-  } catch (error) {
-    if (error === timedOut || unreachable === undefined) throw error;
-    throw new Error(unreachable);
-  }
+  const transport = (error: unknown): unknown =>
+    unreachable === undefined ? error : new Error(unreachable);
+  return withinDeadline(
+    ms,
+    async (signal) => {
+      let response: Response;
+      try {
+        response = await fetch(address, { ...init, headers, signal, redirect: 'manual' });
+      } catch (error) {
+        throw transport(error);
+      }
+      if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+        throw replyFailure(REDIRECT_REFUSED, response.status);
+      }
+      try {
+        return await read(response);
+      } catch (error) {
+        // The connection broke while the body came; a body too large is the reply's own fault.
+        throw isReplyTooLarge(error) ? error : transport(error);
+      }
+    },
+    () => new Error(noAnswerText(ms)),
+  );
 }
 
 interface TextReply {
@@ -168,7 +233,11 @@ interface TextReply {
 }
 
 async function readText(response: Response): Promise<TextReply> {
-  return { status: response.status, ok: response.ok, bodyText: await response.text() };
+  return {
+    status: response.status,
+    ok: response.ok,
+    bodyText: await readLimitedText(response, saApiLimits.jsonBytes, replyTooLargeText()),
+  };
 }
 
 /** Creates and sends the envelope; gives the service's reply (envelope id, signing link, e-mail flag). */
@@ -195,7 +264,7 @@ async function createAndSendEnvelope(request: EnvelopeRequest): Promise<Envelope
   );
   const reply = readReplyObject(bodyText);
   if (status < 200 || status > 299) {
-    throw new Error(replyError(reply) ?? `Server error (${status})`);
+    throw replyFailure(replyError(reply) ?? `Server error (${status})`, status);
   }
   return toEnvelopeReply(reply);
 }
@@ -207,20 +276,32 @@ async function refreshEnvelopeStatus(
   const base = getSaApiUrl();
   if (!base || !envelopeId) return null;
   const address = base + envelopePath(checkedEnvelopeId(envelopeId));
-  const { ok, bodyText } = await exchange(address, { method: 'GET' }, 'statusMs', readText);
+  const { ok, status, bodyText } = await exchange(address, { method: 'GET' }, 'statusMs', readText);
   const reply = readReplyObject(bodyText);
-  if (!ok) throw new Error(replyError(reply) ?? STATUS_REFRESH_FAILED);
+  if (!ok) throw replyFailure(replyError(reply) ?? STATUS_REFRESH_FAILED, status);
   return toStatusReply(reply);
 }
 
-function startsWithPdfMarker(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 4 &&
-    bytes[0] === 0x25 &&
-    bytes[1] === 0x50 &&
-    bytes[2] === 0x44 &&
-    bytes[3] === 0x46
+/**
+ * The envelopes the service holds for a local agreement, oldest first as
+ * the service lists them: how the app finds out whether a send whose answer
+ * never came made one. Null without an address (no request is made). Fails
+ * when the service does not answer with a list.
+ */
+async function findAgreementEnvelopes(localAgreementId: string): Promise<FoundEnvelope[] | null> {
+  const base = getSaApiUrl();
+  if (!base || !localAgreementId) return null;
+  const { ok, status, bodyText } = await exchange(
+    base + lookupPath(localAgreementId),
+    { method: 'GET' },
+    'statusMs',
+    readText,
   );
+  const reply = readReplyObject(bodyText);
+  if (!ok) throw replyFailure(replyError(reply) ?? LOOKUP_FAILED, status);
+  const found = toFoundEnvelopes(reply);
+  if (found === null) throw new Error(REPLY_UNREADABLE);
+  return found;
 }
 
 /**
@@ -243,14 +324,25 @@ async function downloadSignedPdf(
   const address = base + envelopePath(id, '/signed.pdf');
   const reply = await exchange(address, { method: 'GET' }, 'pdfMs', async (response) =>
     response.ok
-      ? { ok: true as const, bytes: new Uint8Array(await response.arrayBuffer()) }
-      : { ok: false as const, bodyText: await response.text() },
+      ? {
+          ok: true as const,
+          bytes: await readLimitedBytes(response, saApiLimits.pdfBytes, pdfTooLargeText()),
+        }
+      : {
+          ok: false as const,
+          status: response.status,
+          bodyText: await readLimitedText(response, saApiLimits.jsonBytes, replyTooLargeText()),
+        },
   );
   if (!reply.ok) {
-    throw new Error(replyError(readReplyObject(reply.bodyText)) ?? SIGNED_PDF_NOT_READY);
+    throw replyFailure(
+      replyError(readReplyObject(reply.bodyText)) ?? SIGNED_PDF_NOT_READY,
+      reply.status,
+    );
   }
   const bytes = reply.bytes;
-  if (!startsWithPdfMarker(bytes)) throw new Error(NOT_A_PDF);
+  // Only a whole PDF: an error page behind "%PDF" or a file cut short is not the signed agreement.
+  if (!isPdfFile(bytes)) throw new Error(NOT_A_PDF);
   const folder = new Directory(Paths.document, SIGNED_PDF_FOLDER);
   try {
     folder.create({ intermediates: true, idempotent: true });
@@ -263,8 +355,12 @@ async function downloadSignedPdf(
   return file.uri;
 }
 
-/** Opens the device's mail app with the signing link; fails when there is no mail composer. */
+/**
+ * Opens the device's mail app with the signing link; fails when there is no
+ * mail composer, or when the link is not https (nothing is opened then).
+ */
 async function openSignLinkInMail({ to, signUrl, providerName }: SignLinkMail): Promise<void> {
+  if (!isSecureLink(signUrl)) throw new Error(SIGN_LINK_NOT_SECURE);
   if (!(await MailComposer.isAvailableAsync())) throw new Error(MAIL_UNAVAILABLE);
   const recipient = (to ?? '').trim();
   await MailComposer.composeAsync({
@@ -282,4 +378,10 @@ async function openSignLinkInMail({ to, signUrl, providerName }: SignLinkMail): 
   });
 }
 
-export { createAndSendEnvelope, refreshEnvelopeStatus, downloadSignedPdf, openSignLinkInMail };
+export {
+  createAndSendEnvelope,
+  refreshEnvelopeStatus,
+  findAgreementEnvelopes,
+  downloadSignedPdf,
+  openSignLinkInMail,
+};

@@ -55,11 +55,25 @@ function nonEmptyText(value: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * Whether a signing link may be shown, mailed or shared: an https address
+ * with a host and nothing that could break out of a mail body or a link
+ * (white space, control characters). Any other scheme (javascript:, data:,
+ * plain http) is never passed on to the participant.
+ */
+export function isSecureLink(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    /^https:\/\/[^/?#\s@]+(?:[/?#]\S*)?$/i.test(value) &&
+    !CONTROL_CHARACTERS.test(value)
+  );
+}
+
+/** The envelope reply's fields the app reads; a signing link only when it is https. */
 export function toEnvelopeReply(reply: Record<string, unknown>): EnvelopeReply {
   const out: EnvelopeReply = { ...reply, email_sent: reply.email_sent === true };
   const id = nonEmptyText(reply.envelope_id);
-  const signUrl =
-    typeof reply.sign_url === 'string' && reply.sign_url.trim() ? reply.sign_url : undefined;
+  const signUrl = isSecureLink(reply.sign_url) ? reply.sign_url : undefined;
   delete out.envelope_id;
   delete out.sign_url;
   if (id !== undefined) out.envelope_id = checkedEnvelopeId(id);
@@ -80,6 +94,48 @@ export function toStatusReply(reply: Record<string, unknown>): EnvelopeStatusRep
   return out;
 }
 
+/** An envelope the service holds for a local agreement (the answer to the look-up). */
+export interface FoundEnvelope {
+  envelope_id: string;
+  status?: string;
+  sign_url?: string;
+}
+
+/**
+ * The look-up's reply: its `envelopes` list, each with a usable id; null
+ * when the reply holds no such list, so that "none found" is only ever what
+ * the service said.
+ */
+export function toFoundEnvelopes(reply: Record<string, unknown>): FoundEnvelope[] | null {
+  if (!Array.isArray(reply.envelopes)) return null;
+  const found: FoundEnvelope[] = [];
+  for (const entry of reply.envelopes as unknown[]) {
+    if (!isRecord(entry)) return null;
+    const id = nonEmptyText(entry.envelope_id ?? entry.id);
+    if (id === undefined) return null;
+    const envelope: FoundEnvelope = { envelope_id: checkedEnvelopeId(id) };
+    const status = nonEmptyText(entry.status);
+    if (status !== undefined) envelope.status = status;
+    if (isSecureLink(entry.sign_url)) envelope.sign_url = entry.sign_url;
+    found.push(envelope);
+  }
+  return found;
+}
+
+const PDF_WHITE_SPACE = [0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20];
+
+/** A whole PDF file: "%PDF-" at the start and "%%EOF" at the end, white space after it allowed. */
+export function isPdfFile(bytes: Uint8Array): boolean {
+  const start = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
+  const end = [0x25, 0x25, 0x45, 0x4f, 0x46]; // %%EOF
+  if (bytes.length < start.length + end.length) return false;
+  if (start.some((byte, i) => bytes[i] !== byte)) return false;
+  let last = bytes.length;
+  while (last > 0 && PDF_WHITE_SPACE.includes(bytes[last - 1])) last -= 1;
+  const from = last - end.length;
+  return from >= start.length && end.every((byte, i) => bytes[from + i] === byte);
+}
+
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 /**
@@ -95,6 +151,11 @@ export function checkedEnvelopeId(id: string): string {
     throw new Error(BAD_ENVELOPE_ID);
   }
   return id;
+}
+
+/** The look-up of the envelopes made for one local agreement. */
+export function lookupPath(localAgreementId: string): string {
+  return `${ENVELOPES_PATH}?local_agreement_id=${encodeURIComponent(localAgreementId)}`;
 }
 
 /** "/api/sa/envelopes", then the percent-encoded id and a suffix when given. */

@@ -48,6 +48,7 @@ test('a first save stores a draft with both times the time of the save', async (
     updated_at: now,
     sent_at: null,
     signed_at: null,
+    send_attempted_at: null,
   });
   expect(now).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
 });
@@ -76,59 +77,145 @@ test('the given created_at is kept on insert', async () => {
   );
 });
 
-test('sending, refreshing and signing: sent_at and signed_at are kept, omitted links are cleared', async () => {
+test('saving a draft again keeps sent_at and signed_at, and clears omitted links', async () => {
   const userId = freshUser();
   const created = tick();
-  await DatabaseService.upsertServiceAgreement(userId, draft('s1'));
-
-  const sentAt = tick();
   await DatabaseService.upsertServiceAgreement(
     userId,
-    draft('s1', {
+    draft('s1', { draft_pdf_uri: 'file:///d.pdf', sent_at: created }),
+  );
+  const saved = tick();
+  await DatabaseService.upsertServiceAgreement(userId, draft('s1', { sent_at: '' }));
+  expect(await DatabaseService.getServiceAgreement(userId, 's1')).toMatchObject({
+    status: 'draft',
+    created_at: created,
+    updated_at: saved,
+    sent_at: created,
+    draft_pdf_uri: null,
+  });
+});
+
+describe('one envelope per agreement, from the first send to signed', () => {
+  const envelope = (envelopeId: string, sentAt: string) => ({
+    envelopeId,
+    signUrl: `https://sign.example/${envelopeId}`,
+    sentAt,
+  });
+
+  test('a send is marked before it goes, the envelope stored once, and a second send refused', async () => {
+    const userId = freshUser();
+    const attempt = tick();
+    const start = await DatabaseService.beginAgreementSend(userId, draft('e1'), attempt);
+    expect(start.kind).toBe('ready');
+    expect(start.row).toMatchObject({ status: 'draft', send_attempted_at: attempt });
+
+    const stored = tick();
+    const row = await DatabaseService.recordAgreementEnvelope(
+      userId,
+      'e1',
+      envelope('env-1', attempt),
+    );
+    expect(row).toMatchObject({
       status: 'awaiting_participant',
       remote_envelope_id: 'env-1',
       sign_url: 'https://sign.example/env-1',
-      sent_at: sentAt,
-    }),
-  );
+      sent_at: attempt,
+      send_attempted_at: null,
+      updated_at: stored,
+    });
 
-  // A status refresh that gives no sent_at, envelope or link.
-  const refreshed = tick();
-  await DatabaseService.upsertServiceAgreement(
-    userId,
-    draft('s1', { status: 'awaiting_participant', sent_at: '' }),
-  );
-  expect(await DatabaseService.getServiceAgreement(userId, 's1')).toMatchObject({
-    status: 'awaiting_participant',
-    created_at: created,
-    updated_at: refreshed,
-    sent_at: sentAt,
-    remote_envelope_id: null,
-    sign_url: null,
+    // Neither a second envelope nor a save changes it.
+    tick();
+    expect(
+      await DatabaseService.recordAgreementEnvelope(userId, 'e1', envelope('env-2', tick())),
+    ).toEqual(row);
+    expect((await DatabaseService.beginAgreementSend(userId, draft('e1'), tick())).kind).toBe(
+      'sent',
+    );
+    await expect(
+      DatabaseService.upsertServiceAgreement(userId, draft('e1', { remote_envelope_id: null })),
+    ).rejects.toThrow(
+      'This service agreement has been sent for signing and can no longer be changed.',
+    );
+    expect(await DatabaseService.getServiceAgreement(userId, 'e1')).toEqual(row);
   });
 
-  const signedAt = tick();
-  await DatabaseService.upsertServiceAgreement(
-    userId,
-    draft('s1', {
+  test('a send without an answer asks before the next, until confirmed or cleared', async () => {
+    const userId = freshUser();
+    const first = tick();
+    await DatabaseService.beginAgreementSend(userId, draft('u1'), first);
+    const again = await DatabaseService.beginAgreementSend(userId, draft('u1'), tick());
+    expect(again).toMatchObject({ kind: 'unconfirmed', row: { send_attempted_at: first } });
+    // A plain save keeps the mark.
+    tick();
+    await DatabaseService.upsertServiceAgreement(userId, draft('u1'));
+    expect((await DatabaseService.getServiceAgreement(userId, 'u1'))?.send_attempted_at).toBe(
+      first,
+    );
+
+    const confirmed = tick();
+    expect(
+      (await DatabaseService.beginAgreementSend(userId, draft('u1'), confirmed, { resend: true }))
+        .row.send_attempted_at,
+    ).toBe(confirmed);
+    await DatabaseService.clearAgreementSendAttempt(userId, 'u1');
+    expect((await DatabaseService.beginAgreementSend(userId, draft('u1'), tick())).kind).toBe(
+      'ready',
+    );
+  });
+
+  test('statuses: only envelope statuses; signed stays signed with its first time and gains its PDF', async () => {
+    const userId = freshUser();
+    const attempt = tick();
+    await DatabaseService.beginAgreementSend(userId, draft('st1'), attempt);
+    await expect(
+      DatabaseService.recordAgreementStatus(userId, 'st1', { status: 'signed' }),
+    ).rejects.toThrow('This service agreement has not been sent for signing.');
+    await DatabaseService.recordAgreementEnvelope(userId, 'st1', envelope('env-9', attempt));
+    for (const status of ['Internal Server Error', '500', 'draft', '<img src=x>']) {
+      await expect(
+        DatabaseService.recordAgreementStatus(userId, 'st1', { status }),
+      ).rejects.toThrow('Unknown service agreement status');
+    }
+    const signedAt = tick();
+    const signed = await DatabaseService.recordAgreementStatus(userId, 'st1', {
+      status: 'signed',
+      signedAt,
+    });
+    expect(signed).toMatchObject({ status: 'signed', signed_at: signedAt, signed_pdf_uri: null });
+
+    for (const status of ['declined', 'void', 'awaiting_participant', 'signed']) {
+      await DatabaseService.recordAgreementStatus(userId, 'st1', { status, signedAt: tick() });
+    }
+    const withPdf = await DatabaseService.recordAgreementStatus(userId, 'st1', {
+      status: 'signed',
+      signedPdfUri: 'file:///st1-signed.pdf',
+      signedAt: tick(),
+    });
+    expect(withPdf).toMatchObject({
       status: 'signed',
       signed_at: signedAt,
-      signed_pdf_uri: 'file:///agreements/s1.pdf',
-    }),
-  );
-  tick();
-  await DatabaseService.upsertServiceAgreement(userId, draft('s1', { status: 'signed' }));
-  expect(await DatabaseService.getServiceAgreement(userId, 's1')).toMatchObject({
-    status: 'signed',
-    created_at: created,
-    sent_at: sentAt,
-    signed_at: signedAt,
-    signed_pdf_uri: null,
+      signed_pdf_uri: 'file:///st1-signed.pdf',
+      sent_at: attempt,
+    });
+
+    await expect(
+      DatabaseService.upsertServiceAgreement(userId, draft('st1', { status: 'draft' })),
+    ).rejects.toThrow('This service agreement is signed and can no longer be changed.');
+    expect((await DatabaseService.beginAgreementSend(userId, draft('st1'), tick())).kind).toBe(
+      'signed',
+    );
+    expect(await DatabaseService.getServiceAgreement(userId, 'st1')).toEqual(withPdf);
   });
 
-  tick();
-  await DatabaseService.upsertServiceAgreement(userId, draft('s1', { status: '' }));
-  expect((await DatabaseService.getServiceAgreement(userId, 's1'))?.status).toBe('draft');
+  test('a send whose first write fails stores nothing: no draft, no mark', async () => {
+    const userId = freshUser();
+    tick();
+    await expect(DatabaseService.beginAgreementSend(userId, draft(''), tick())).rejects.toThrow(
+      'The service agreement has no id.',
+    );
+    expect(await DatabaseService.listServiceAgreements(userId)).toEqual([]);
+  });
 });
 
 test('lists: latest update first, to the whole second; one participant’s list has no names', async () => {

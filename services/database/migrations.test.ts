@@ -96,9 +96,9 @@ beforeAll(async () => {
 
 afterAll(() => DatabaseService.close());
 
-const ALL_VERSIONS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14];
+const ALL_VERSIONS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16];
 
-describe('older databases reach version 14 with the current shape', () => {
+describe('older databases reach version 16 with the current shape', () => {
   test.each([
     'db-v1-integer-user-id.sql',
     'db-v6-participants.sql',
@@ -392,7 +392,7 @@ describe('a file at version 12', () => {
     await removeDatabase();
     await insertShift();
     await DatabaseService.close();
-    // The file as version 12 left it: no index on the user and date, no step 13.
+    // The file as version 12 left it: no index on the user and date, no step 13 or later.
     writeRaw('DROP INDEX idx_shifts_user_date; DELETE FROM _schema_version WHERE version >= 13;');
     const week =
       'SELECT * FROM shifts WHERE user_id = ? AND date >= ? AND date <= ? ORDER BY date DESC, start_time DESC';
@@ -415,6 +415,30 @@ describe('a file at version 12', () => {
     expect(await DatabaseService.getShiftsByUserId('7', '2024-06-17', '2024-06-23')).toHaveLength(
       1,
     );
+  });
+});
+
+describe('a file at version 15', () => {
+  test('gains send_attempted_at at step 16; stored agreements keep every value', async () => {
+    await removeDatabase();
+    await DatabaseService.upsertServiceAgreement('7', {
+      id: 'agr-old',
+      status: 'draft',
+      fields_json: { org_legal_name: 'Harbour Care' },
+      participant_email: 'mary@example.com',
+    });
+    await DatabaseService.close();
+    // The table as version 15 made it: the same columns, without the send mark.
+    writeRaw(
+      'ALTER TABLE service_agreements DROP COLUMN send_attempted_at; DELETE FROM _schema_version WHERE version = 16;',
+    );
+    expect(await versions()).toEqual(ALL_VERSIONS);
+    expect(await DatabaseService.getServiceAgreement('7', 'agr-old')).toMatchObject({
+      status: 'draft',
+      fields_json: '{"org_legal_name":"Harbour Care"}',
+      participant_email: 'mary@example.com',
+      send_attempted_at: null,
+    });
   });
 });
 

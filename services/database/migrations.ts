@@ -36,7 +36,7 @@ import {
 import { tableColumns, tableExists, tableHasColumn, shiftsUserIdIsText } from './schemaProbes';
 import { raiseSequence, readSequence } from './sequence';
 
-export const CURRENT_SCHEMA_VERSION = 15;
+export const CURRENT_SCHEMA_VERSION = 16;
 
 export const CREATE_IDX_INVOICES_USER_NUMBER =
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_invoices_user_number ON invoices(user_id, invoice_number)';
@@ -511,6 +511,8 @@ const STEPS: Readonly<Record<number, Step>> = {
   13: (db) => db.execAsync(CREATE_IDX_SHIFTS_USER_DATE),
   14: uniqueInvoiceNumbers,
   15: (db) => db.execAsync(CREATE_SHIFT_SYNC_REFUSALS),
+  // When a send went out without an answer, so the next one asks first.
+  16: (db) => addColumn(db, 'service_agreements', 'send_attempted_at', 'TEXT'),
 };
 
 async function recordVersion(db: SQLiteDatabase, version: number): Promise<void> {

@@ -212,6 +212,7 @@ const TABLES: Record<string, string[]> = {
     'updated_at DATETIME =CURRENT_TIMESTAMP',
     'sent_at TEXT',
     'signed_at TEXT',
+    'send_attempted_at TEXT',
   ],
   _schema_version: ['version INTEGER pk'],
 };
@@ -294,7 +295,7 @@ describe('a new database', () => {
     const rows = await sql<{ version: number }>(
       'SELECT version FROM _schema_version ORDER BY version',
     );
-    expect(rows.map((r) => r.version)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    expect(rows.map((r) => r.version)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
   });
 
   test.each([

@@ -287,7 +287,8 @@ export const CREATE_SERVICE_AGREEMENTS_BATCH = `CREATE TABLE IF NOT EXISTS servi
   created_at DATETIME DEFAULT CURRENT_TIMESTAMP,
   updated_at DATETIME DEFAULT CURRENT_TIMESTAMP,
   sent_at TEXT,
-  signed_at TEXT
+  signed_at TEXT,
+  send_attempted_at TEXT
 );
 CREATE INDEX IF NOT EXISTS idx_service_agreements_user ON service_agreements(user_id);
 CREATE INDEX IF NOT EXISTS idx_service_agreements_participant ON service_agreements(participant_id);`;
