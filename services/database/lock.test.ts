@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { documentsDir } from '../../test/testRoot';
+import { CURRENT_SCHEMA_VERSION } from './migrations';
 import {
   chunked,
   DATABASE_FILE_NAME,
@@ -191,7 +192,8 @@ test('close waits for queued work; the next query opens the file again, empty an
   await DatabaseService.close();
   fs.rmSync(path.join(documentsDir(), 'SQLite', DATABASE_FILE_NAME));
   const versions = await run((c) => c.db.getAllAsync('SELECT version FROM _schema_version'));
-  expect(versions).toHaveLength(13);
+  // One row for each step, 2 to the current version.
+  expect(versions).toHaveLength(CURRENT_SCHEMA_VERSION - 1);
   await run((c) => c.db.execAsync('CREATE TABLE lock_probe (v TEXT NOT NULL)'));
   await expect(
     DatabaseService.close().then(() => DatabaseService.close()),

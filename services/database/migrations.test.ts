@@ -355,7 +355,7 @@ describe('a file at version 13', () => {
     writeRaw(
       [
         'DROP INDEX idx_invoices_user_number',
-        'DELETE FROM _schema_version WHERE version = 14',
+        'DELETE FROM _schema_version WHERE version >= 14',
         ...[
           ['a', 'INV-1800000000000-0'],
           ['a', 'INV-1800000000000-0'],
