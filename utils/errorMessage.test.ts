@@ -1,4 +1,4 @@
-import { errorMessage, errorText } from './errorMessage';
+import { errorMessage, errorText, hostedErrorMessage, UNREACHABLE_TEXT } from './errorMessage';
 import { logWarn } from './logger';
 
 describe('errorMessage', () => {
@@ -48,6 +48,18 @@ describe('errorText', () => {
     ['a number', 7, '7'],
   ])('%s', (_case, error, expected) => {
     expect(errorText(error)).toBe(expected);
+  });
+});
+
+describe('hostedErrorMessage', () => {
+  test.each([
+    [{ message: 'TypeError: Failed to fetch' }, UNREACHABLE_TEXT],
+    [{ message: 'TypeError: fetch failed' }, UNREACHABLE_TEXT],
+    [new TypeError('Network request failed'), UNREACHABLE_TEXT],
+    [{ message: 'permission denied for table clients' }, 'permission denied for table clients'],
+    [{ message: '' }, 'fallback'],
+  ])('%j reads as %s', (error, text) => {
+    expect(hostedErrorMessage(error, 'fallback')).toBe(text);
   });
 });
 

@@ -33,3 +33,18 @@ export function errorText(error: unknown): string {
   }
   return 'Unknown error';
 }
+
+/** What a request that never reached the hosted service says to the user. */
+export const UNREACHABLE_TEXT = 'Could not reach the server. Check your connection and try again.';
+
+/**
+ * `errorMessage` for a failure of a hosted-service request: a request that
+ * never got an answer ("TypeError: Failed to fetch", "fetch failed",
+ * "Network request failed") reads as `UNREACHABLE_TEXT` instead.
+ */
+export function hostedErrorMessage(error: unknown, fallback = ''): string {
+  const message = errorMessage(error, fallback);
+  return /failed to fetch|fetch failed|network request failed|networkerror/i.test(message)
+    ? UNREACHABLE_TEXT
+    : message;
+}

@@ -26,6 +26,7 @@ let AdminScreen: typeof import('./AdminScreen').AdminScreen;
 let SessionProvider: typeof import('../../app/session').SessionProvider;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 let ClientsService: typeof import('../../services/records/clientsService').ClientsService;
+let CLIENT_EXISTS: string;
 let MedicationConfigService: typeof import('../../services/records/medicationConfigService').MedicationConfigService;
 const removers: (() => void)[] = [];
 
@@ -34,7 +35,7 @@ beforeAll(async () => {
   AdminScreen = require('./AdminScreen').AdminScreen;
   SessionProvider = require('../../app/session').SessionProvider;
   PaperTheme = require('../../config/theme').PaperTheme;
-  ClientsService = require('../../services/records/clientsService').ClientsService;
+  ({ ClientsService, CLIENT_EXISTS } = require('../../services/records/clientsService'));
   MedicationConfigService =
     require('../../services/records/medicationConfigService').MedicationConfigService;
 });
@@ -252,7 +253,7 @@ test('adding, renaming and deleting a client', async () => {
 
   fireEvent.changeText(screen.getByTestId('new-client-name'), 'Alex');
   fireEvent.press(screen.getByText('Add'));
-  await expectAlert('Error', 'Client already exists');
+  await expectAlert('Error', CLIENT_EXISTS);
 
   fireEvent.changeText(screen.getByTestId('new-client-name'), '  Ben  ');
   fireEvent.press(screen.getByText('Add'));

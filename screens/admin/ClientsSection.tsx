@@ -127,13 +127,13 @@ export function ClientsSection({
     if (!uri) return;
     setImportBusy(true);
     try {
-      const outcome = await importClientsFromCsvFile(
-        uri,
-        clients.map((client) => client.name),
-      );
+      const outcome = await importClientsFromCsvFile(uri);
       switch (outcome.kind) {
         case 'notText':
           Alert.alert('Import Failed', NOT_TEXT_MESSAGE);
+          return;
+        case 'listUnread':
+          Alert.alert('Import Failed', outcome.message);
           return;
         case 'invalid':
           Alert.alert('Parse Error', outcome.message);

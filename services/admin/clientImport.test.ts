@@ -120,9 +120,9 @@ describe('importing a CSV file as an administrator', () => {
       counts: { imported: 1, skipped: 1, failed: 0 },
     },
   ])('$file', async ({ text, listed, added, counts }) => {
-    const before = existing(...listed);
+    existing(...listed);
     server.requests.length = 0;
-    expect(await imports.importClientsFromCsvText(text, before)).toEqual({ kind: 'done', counts });
+    expect(await imports.importClientsFromCsvText(text)).toEqual({ kind: 'done', counts });
     expect(storedNames()).toEqual([...listed, ...added]);
     // Only new names cost a request; duplicates and empty rows are found in memory.
     expect(clientInserts()).toBe(added.length);
@@ -141,24 +141,50 @@ describe('importing a CSV file as an administrator', () => {
       { kind: 'notText' },
     ],
   ])('%s adds nothing', async (_case, text, outcome) => {
-    expect(await imports.importClientsFromCsvText(text, [])).toEqual(outcome);
+    expect(await imports.importClientsFromCsvText(text)).toEqual(outcome);
     expect(storedNames()).toEqual([]);
   });
 
-  test('a client added elsewhere meanwhile counts as skipped', async () => {
-    // Not on the screen's list, but the service already has it.
+  test('a client added elsewhere after the list was read counts as skipped', async () => {
     existing('Alex');
-    expect(await imports.importClientsFromCsvText('name\nAlex\nAlex\nBen\n', [])).toEqual({
+    // Another administrator adds Ben just after the import read the list.
+    const remove = server.intercept((req) => {
+      if (req.method !== 'GET' || req.path !== '/rest/v1/clients') return null;
+      remove();
+      setTimeout(() => server.table('clients').push({ id: 'c-b', name: 'Ben', org_id: ORG }));
+      return null;
+    });
+    expect(await imports.importClientsFromCsvText('name\nAlex\nben\nCy\n')).toEqual({
       kind: 'done',
       counts: { imported: 1, skipped: 2, failed: 0 },
     });
-    expect(storedNames()).toEqual(['Alex', 'Ben']);
+    expect(storedNames()).toEqual(['Alex', 'Ben', 'Cy']);
+  });
+
+  test('a failed read of the stored list stops the import before anything is added', async () => {
+    existing('Amy One');
+    server.requests.length = 0;
+    server.failNext('GET', '/rest/v1/clients', {
+      status: 500,
+      body: { message: 'upstream timeout' },
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(await imports.importClientsFromCsvText('name\namy one\nBen\n')).toEqual({
+        kind: 'listUnread',
+        message: imports.listUnreadMessage('upstream timeout'),
+      });
+    } finally {
+      warn.mockRestore();
+    }
+    expect(storedNames()).toEqual(['Amy One']);
+    expect(clientInserts()).toBe(0);
   });
 
   test('a refused add is counted as failed and its name is not tried again', async () => {
     server.failNext('POST', '/rest/v1/clients', { status: 500, body: { message: 'down' } });
     server.requests.length = 0;
-    expect(await imports.importClientsFromCsvText('name\nAlex\nalex\nBen\n', [])).toEqual({
+    expect(await imports.importClientsFromCsvText('name\nAlex\nalex\nBen\n')).toEqual({
       kind: 'done',
       counts: { imported: 1, skipped: 1, failed: 1 },
     });
@@ -167,12 +193,15 @@ describe('importing a CSV file as an administrator', () => {
   });
 });
 
-test('a worker is refused for every row', async () => {
+test('a worker is refused before any row is tried', async () => {
   await signInAndStore(sam.email, PASSWORD);
-  const outcome = await imports.importClientsFromCsvText('name\nAlex\nBen\n', []);
-  expect(outcome).toEqual({ kind: 'done', counts: { imported: 0, skipped: 0, failed: 2 } });
-  expect(imports.importSummaryText({ imported: 0, skipped: 0, failed: 2 })).toBe('2 failed');
+  const outcome = await imports.importClientsFromCsvText('name\nAlex\nBen\n');
+  expect(outcome).toEqual({
+    kind: 'listUnread',
+    message: imports.listUnreadMessage('Not authorized'),
+  });
   expect(storedNames()).toEqual([]);
+  expect(imports.importSummaryText({ imported: 0, skipped: 0, failed: 2 })).toBe('2 failed');
 });
 
 describe('the picked file', () => {
@@ -185,7 +214,7 @@ describe('the picked file', () => {
         copyToCacheDirectory: true,
       },
     ]);
-    expect(await imports.importClientsFromCsvFile(uri!, [])).toEqual({
+    expect(await imports.importClientsFromCsvFile(uri!)).toEqual({
       kind: 'done',
       counts: { imported: 1, skipped: 0, failed: 0 },
     });
@@ -200,7 +229,7 @@ describe('the picked file', () => {
     queueDocumentPick('clients.csv', content, 'text/csv', { browser: true });
     const uri = await imports.pickClientCsvFile();
     expect(uri).toMatch(/^blob:/);
-    const outcome = await imports.importClientsFromCsvFile(uri!, []);
+    const outcome = await imports.importClientsFromCsvFile(uri!);
     expect(outcome.kind).toBe(kind);
     if (kind === 'done') {
       expect(outcome).toEqual({ kind, counts: { imported: 1, skipped: 1, failed: 0 } });
@@ -213,7 +242,7 @@ describe('the picked file', () => {
   test('a file in another encoding is refused, not imported with broken names', async () => {
     queueDocumentPick('clients.csv', Buffer.from('name\nZoë\n', 'latin1'));
     const uri = await imports.pickClientCsvFile();
-    expect(await imports.importClientsFromCsvFile(uri!, [])).toEqual({ kind: 'notText' });
+    expect(await imports.importClientsFromCsvFile(uri!)).toEqual({ kind: 'notText' });
     expect(storedNames()).toEqual([]);
   });
 
@@ -225,9 +254,7 @@ describe('the picked file', () => {
   });
 
   test('a file gone before it is read throws', async () => {
-    await expect(
-      imports.importClientsFromCsvFile('file:///nowhere/clients.csv', []),
-    ).rejects.toThrow();
+    await expect(imports.importClientsFromCsvFile('file:///nowhere/clients.csv')).rejects.toThrow();
   });
 });
 

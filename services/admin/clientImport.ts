@@ -1,8 +1,9 @@
 /**
  * Importing clients from a CSV file an administrator picks: the picker, the
- * file's text, and one add per new name, in file order. Names already listed
- * or seen earlier in the file are skipped without a request; the summary
- * counts every data row once.
+ * file's text, and one add per new name, in file order. The stored client
+ * list is read first (never taken from a screen, whose list may be stale or
+ * have failed to load); names already stored or seen earlier in the file are
+ * skipped without a request; the summary counts every data row once.
  */
 import { getDocumentAsync } from 'expo-document-picker';
 import { File } from 'expo-file-system';
@@ -27,8 +28,15 @@ export interface ClientImportCounts {
 export type ClientImportOutcome =
   | { kind: 'done'; counts: ClientImportCounts }
   | { kind: 'invalid'; message: string }
+  /** The stored client list could not be read: nothing was added. */
+  | { kind: 'listUnread'; message: string }
   | { kind: 'empty' }
   | { kind: 'notText' };
+
+/** Why nothing was imported when the stored client list could not be read. */
+export function listUnreadMessage(reason: string): string {
+  return `Could not read the stored client list, so nothing was imported (duplicates could not be told apart): ${reason}`;
+}
 
 export const NOT_TEXT_MESSAGE =
   'This file is not UTF-8 text. Save the list as CSV (UTF-8) and try again.';
@@ -47,18 +55,16 @@ export async function pickClientCsvFile(): Promise<string | null> {
 }
 
 /**
- * Adds the clients named in a CSV text; `existingNames` are the clients
- * already listed. A thrown add stops the import there (the clients added
- * so far stay) and reaches the caller.
+ * Adds the clients named in a CSV text that are not stored yet. A thrown add
+ * stops the import there (the clients added so far stay) and reaches the caller.
  */
-export async function importClientsFromCsvText(
-  text: string,
-  existingNames: readonly string[],
-): Promise<ClientImportOutcome> {
+export async function importClientsFromCsvText(text: string): Promise<ClientImportOutcome> {
   const parsed = parseClientCsv(text);
   if (parsed.kind !== 'rows') return parsed;
   const columns = resolveClientCsvColumns(parsed.headers);
-  const known = new Set(existingNames.map(normalizeClientNameKey));
+  const stored = await ClientsService.readAllClients();
+  if (!stored.success) return { kind: 'listUnread', message: listUnreadMessage(stored.error) };
+  const known = new Set(stored.clients.map((client) => normalizeClientNameKey(client.name)));
   const seen = new Set<string>();
   const counts: ClientImportCounts = { imported: 0, skipped: 0, failed: 0 };
   for (const row of parsed.rows) {
@@ -97,12 +103,9 @@ async function readPickedText(uri: string): Promise<string> {
 }
 
 /** Reads the picked file as UTF-8 and imports it; a file that cannot be read throws. */
-export async function importClientsFromCsvFile(
-  uri: string,
-  existingNames: readonly string[],
-): Promise<ClientImportOutcome> {
+export async function importClientsFromCsvFile(uri: string): Promise<ClientImportOutcome> {
   const text = await readPickedText(uri);
-  return importClientsFromCsvText(text, existingNames);
+  return importClientsFromCsvText(text);
 }
 
 /** "2 imported, 1 skipped (duplicates or empty)": the counts above zero, in that order. */

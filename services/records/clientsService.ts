@@ -8,7 +8,7 @@
  */
 import { isTandry } from '../../config/brand';
 import { getAdminEmails } from '../../config/settings';
-import { errorMessage } from '../../utils/errorMessage';
+import { errorMessage, hostedErrorMessage } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
 import { AuthService } from '../auth/authService';
 import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
@@ -37,10 +37,22 @@ export type AddClientResult =
 /** A read that must not pass a failure off as "none": a save made from it replaces everything. */
 export type ClientsReadResult =
   { success: true; clients: ClientOption[] } | { success: false; error: string };
+export type ClientRowsReadResult =
+  { success: true; clients: ClientRow[] } | { success: false; error: string };
 
 export const NOT_AUTHORIZED = 'Not authorized';
 export const SUPABASE_NOT_CONFIGURED = 'Supabase not configured';
 export const ASSIGNMENTS_NOT_READ = 'Could not read the assigned clients';
+export const CLIENTS_NOT_READ = 'Could not read the client list';
+/**
+ * Names are the same client once trimmed, their inner spacing made one blank
+ * and their case ignored (the hosted index keys them so); both texts keep
+ * "already exists", by which the CSV import counts such a row as skipped.
+ */
+export const CLIENT_EXISTS =
+  'Client already exists (names that differ only in capitals or spacing are the same client)';
+export const CLIENT_NAME_EXISTS =
+  'Client name already exists (names that differ only in capitals or spacing are the same client)';
 /** The database's unique-violation code. */
 const UNIQUE_VIOLATION = '23505';
 
@@ -201,8 +213,18 @@ export const ClientsService = {
 
   /** Every client of the organisation by name (administrators; else an empty list). */
   async getAllClients(): Promise<ClientRow[]> {
-    if (!(await ClientsService.isAdmin())) return [];
-    if (!supabase || !isSupabaseConfigured) return [];
+    const read = await ClientsService.readAllClients();
+    return read.success ? read.clients : [];
+  },
+
+  /**
+   * As `getAllClients`, but a refusal or a failed read comes back as a
+   * failure rather than as an empty list, for the import, which must not
+   * take "none could be read" for "there are none".
+   */
+  async readAllClients(): Promise<ClientRowsReadResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     try {
       const { data, error } = await supabase
         .from('clients')
@@ -210,12 +232,12 @@ export const ClientsService = {
         .order('name', { ascending: true });
       if (error) {
         logWarn('clientsService.getAllClients:', error.message);
-        return [];
+        return failure(hostedErrorMessage(error, CLIENTS_NOT_READ));
       }
-      return (data ?? []) as ClientRow[];
+      return { success: true, clients: (data ?? []) as ClientRow[] };
     } catch (error) {
       logWarn('clientsService.getAllClients:', error);
-      return [];
+      return failure(hostedErrorMessage(error, CLIENTS_NOT_READ));
     }
   },
 
@@ -231,7 +253,7 @@ export const ClientsService = {
         .select('id, name')
         .single();
       if (error) {
-        if (error.code === UNIQUE_VIOLATION) return failure('Client already exists');
+        if (error.code === UNIQUE_VIOLATION) return failure(CLIENT_EXISTS);
         return failure(errorMessage(error, 'Failed to add client'));
       }
       const row = data as { id: string | number; name: string };
@@ -249,7 +271,7 @@ export const ClientsService = {
     try {
       const { error } = await supabase.from('clients').update({ name: trimmed }).eq('id', clientId);
       if (error) {
-        if (error.code === UNIQUE_VIOLATION) return failure('Client name already exists');
+        if (error.code === UNIQUE_VIOLATION) return failure(CLIENT_NAME_EXISTS);
         return failure(errorMessage(error, 'Failed to update client'));
       }
       return { success: true };
@@ -325,9 +347,8 @@ export const ClientsService = {
   },
 
   /**
-   * Replaces a user's assignments: every row removed, then one per distinct
-   * id. Two separate writes: an insert failing after the delete leaves the
-   * user with none, and that failure is reported.
+   * Replaces a user's assignments with one per distinct id, in one hosted
+   * transaction (`set_user_clients`): a failure leaves the old assignments.
    */
   async setUserClients(userId: string, clientIds: string[]): Promise<ChangeResult> {
     if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
@@ -335,18 +356,14 @@ export const ClientsService = {
     if (!userId) return failure('User ID is required');
     const fallback = 'Failed to update user clients';
     try {
-      const removed = await supabase.from('user_clients').delete().eq('user_id', userId);
-      if (removed.error) return failure(errorMessage(removed.error, fallback));
-      const distinct = [...new Set(clientIds ?? [])];
-      if (distinct.length > 0) {
-        const inserted = await supabase
-          .from('user_clients')
-          .insert(distinct.map((clientId) => ({ user_id: userId, client_id: clientId })));
-        if (inserted.error) return failure(errorMessage(inserted.error, fallback));
-      }
+      const { error } = await supabase.rpc('set_user_clients', {
+        target_user: userId,
+        client_ids: [...new Set(clientIds ?? [])],
+      });
+      if (error) return failure(hostedErrorMessage(error, fallback));
       return { success: true };
     } catch (error) {
-      return failure(errorMessage(error, fallback));
+      return failure(hostedErrorMessage(error, fallback));
     }
   },
 

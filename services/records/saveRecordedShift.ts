@@ -24,6 +24,7 @@
  */
 import { isTandry } from '../../config/brand';
 import { strings } from '../../config/strings';
+import { hostedErrorMessage } from '../../utils/errorMessage';
 import { logWarn } from '../../utils/logger';
 import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
 import { DatabaseService } from '../database/databaseService';
@@ -36,6 +37,7 @@ import type {
 import { syncPushUnsyncedInBackground } from '../sync/backgroundSync';
 import { syncApi } from '../sync/syncApi';
 import { recordShiftForLearning, type AppliedSuggestion } from '../sync/timeSuggestions';
+import { ClientsService } from './clientsService';
 import { persistReceiptImage, uploadReceipt, type PendingReceipt } from './receipts';
 
 /** What the save reads of the shift form. */
@@ -111,8 +113,11 @@ export type SaveOutcome =
   | { status: 'invalid'; message: string }
   /** The store refused the shift or its note; nothing new stays written. */
   | { status: 'failed'; message: string }
-  /** Something unexpected failed; what was written before it stays. */
-  | { status: 'error'; shiftId: number | null; note?: NoteTexts }
+  /**
+   * Something failed after the checks; what was written before it stays.
+   * `message` says what, where it is known (the scheduled shift's completion).
+   */
+  | { status: 'error'; shiftId: number | null; note?: NoteTexts; message?: string }
   /** Saved with incidents: the incident report is to be written next. */
   | ({ status: 'incident'; shift: SavedShiftSummary } & WrittenShift)
   | ({ status: 'saved' } & WrittenShift);
@@ -126,6 +131,9 @@ export const SAVE_TEXTS = {
   shiftUpdated: 'Shift updated',
   noteKept:
     'Shift updated. Its progress note was changed since this form last read it and has been kept as it was.',
+  notCompleted:
+    'Your shift is saved, but the scheduled shift could not be marked completed: it is not assigned to you, or it was cancelled or taken off the schedule meanwhile. Save again to retry, or ask your administrator.',
+  completionFailed: 'Your shift is saved, but the scheduled shift could not be marked completed: ',
 } as const;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -248,15 +256,39 @@ async function buildChargeLines(userId: string, shiftId: number): Promise<void> 
   }
 }
 
-/** Marks the scheduled shift completed; the hosted service's error is thrown. */
-async function completeScheduledShift(scheduledShiftId: string, userId: string): Promise<void> {
-  if (!supabase || !isSupabaseConfigured) return;
-  const { error } = await supabase
-    .from('shifts')
-    .update({ status: 'completed' })
-    .eq('shift_id', scheduledShiftId)
-    .eq('worker_id', userId);
-  if (error) throw new Error(error.message || 'Failed to complete the scheduled shift');
+/**
+ * Marks the scheduled shift completed: the worker's own shift, or, for an
+ * administrator, any shift of the organisation (the hosted rules let an
+ * administrator change those). Each update asks for the changed row back: a
+ * refused row is no error to the service, it simply changes nothing. Gives
+ * null once a row was changed, else the message that says why not.
+ */
+async function completeScheduledShift(
+  scheduledShiftId: string,
+  userId: string,
+): Promise<string | null> {
+  if (!supabase || !isSupabaseConfigured) return null;
+  const client = supabase;
+  const complete = async (ownOnly: boolean): Promise<string | null | 'none'> => {
+    // A completed shift stays completed (a second Save); a cancelled one is
+    // not the form's to complete, whoever asks.
+    let update = client
+      .from('shifts')
+      .update({ status: 'completed' })
+      .eq('shift_id', scheduledShiftId)
+      .in('status', ['scheduled', 'completed']);
+    if (ownOnly) update = update.eq('worker_id', userId);
+    const { data, error } = await update.select('shift_id');
+    if (error)
+      return SAVE_TEXTS.completionFailed + hostedErrorMessage(error, 'no reason was given.');
+    return data && data.length > 0 ? null : 'none';
+  };
+  const own = await complete(true);
+  if (own !== 'none') return own;
+  // Not the user's shift (an administrator covering a colleague), or gone.
+  if (!(await ClientsService.isAdmin())) return SAVE_TEXTS.notCompleted;
+  const covered = await complete(false);
+  return covered === 'none' ? SAVE_TEXTS.notCompleted : covered;
 }
 
 /**
@@ -410,8 +442,12 @@ export async function saveRecordedShift(form: RecordedShiftInput): Promise<SaveO
     if (isTandry()) {
       await buildChargeLines(userId, shiftId);
     } else {
-      if (form.scheduledShiftId)
-        await completeScheduledShift(String(form.scheduledShiftId), userId);
+      if (form.scheduledShiftId) {
+        const notCompleted = await completeScheduledShift(String(form.scheduledShiftId), userId);
+        // The recorded shift stays; a second Save tries the completion again.
+        if (notCompleted)
+          return { status: 'error', shiftId, note: savedNote, message: notCompleted };
+      }
       // A second Save of the same shift must not count its times twice.
       if (form.clientId && written.isNew) {
         recordShiftForLearning(
