@@ -1836,6 +1836,62 @@ export class HostedServer {
     return null;
   }
 
+  /**
+   * The table's unique constraints as look-ups, for an insert of many rows:
+   * `clash` answers as `uniqueClash` does against the indexed rows (leaving
+   * out `except`, the row an upsert replaces), without a scan per row.
+   */
+  private uniqueIndex(
+    table: string,
+    rows: readonly Row[],
+  ): { clash(row: Row, except: Row | null): Reply | null; add(row: Row): void } {
+    const indexes = (this.policies.get(table)?.unique ?? []).map((entry) => {
+      const { columns, name, nullsEqual, keyOf } = Array.isArray(entry)
+        ? { columns: entry }
+        : entry;
+      const value = (r: Row, c: string) => {
+        const raw = r[c] ?? null;
+        return raw !== null && keyOf?.[c] ? keyOf[c](raw) : raw;
+      };
+      const keyFor = (r: Row): string | null => {
+        const values = columns.map((c) => value(r, c));
+        // Nulls are distinct from each other unless the constraint says not.
+        return !nullsEqual && values.some((v) => v === null) ? null : JSON.stringify(values);
+      };
+      const map = new Map<string, Row[]>();
+      return { columns, name, value, keyFor, map };
+    });
+    const add = (row: Row) => {
+      for (const index of indexes) {
+        const key = index.keyFor(row);
+        if (key === null) continue;
+        const list = index.map.get(key);
+        if (list) list.push(row);
+        else index.map.set(key, [row]);
+      }
+    };
+    rows.forEach(add);
+    return {
+      add,
+      clash: (row, except) => {
+        for (const { columns, name, value, keyFor, map } of indexes) {
+          const key = keyFor(row);
+          const clash =
+            key === null ? undefined : map.get(key)?.find((r) => r !== row && r !== except);
+          if (clash) {
+            return pgError(
+              409,
+              '23505',
+              `duplicate key value violates unique constraint "${name ?? `${table}_${columns.join('_')}_key`}"`,
+              `Key (${columns.join(', ')})=(${columns.map((c) => String(value(row, c))).join(', ')}) already exists.`,
+            );
+          }
+        }
+        return null;
+      },
+    };
+  }
+
   private order(rows: Row[], order: string | null): Row[] {
     if (!order) return rows;
     const keys = order.split(',').map((part) => {
@@ -1908,15 +1964,24 @@ export class HostedServer {
     const keys = req.query.get('on_conflict')?.split(',') ?? policy?.key ?? ['id'];
     const written: Row[] = [];
     const staged: { existing: Row | null; row: Row }[] = [];
+    // Look-ups by key, built once: an insert of thousands of rows stays quick.
+    const keyText = (r: Row) =>
+      keys.some((k) => r[k] === undefined) ? null : JSON.stringify(keys.map((k) => String(r[k])));
+    const byKey = new Map<string, Row>();
+    for (const r of rows) {
+      const k = keyText(r);
+      if (k !== null && !byKey.has(k)) byKey.set(k, r);
+    }
+    const stagedKeys = new Set<string>();
+    const unique = this.uniqueIndex(table, rows);
     for (const raw of input) {
       const row: Row = policy?.defaults ? { ...policy.defaults(raw, auth), ...raw } : { ...raw };
       if (row.id === undefined && keys.includes('id') && !('id' in row)) row.id = randomUUID();
       const early = policy?.insertGuard?.(row, auth) ?? this.takeWriteFault(table, 'insert');
       if (early) return early;
       if (!this.mayInsert(table, row, auth)) return this.rlsRefusal(table);
-      const sameKey = (r: Row) =>
-        keys.every((k) => r[k] !== undefined && String(r[k]) === String(row[k]));
-      if (staged.some(({ row: other }) => sameKey(other))) {
+      const rowKey = keyText(row);
+      if (rowKey !== null && stagedKeys.has(rowKey)) {
         return pgError(
           409,
           '23505',
@@ -1924,7 +1989,7 @@ export class HostedServer {
           null,
         );
       }
-      const existing = rows.find(sameKey) ?? null;
+      const existing = (rowKey !== null ? byKey.get(rowKey) : undefined) ?? null;
       if (existing && !merge && !ignore) {
         return pgError(
           409,
@@ -1950,12 +2015,11 @@ export class HostedServer {
         if (guarded) return guarded;
         if (!this.mayWrite(table, result, auth)) return this.rlsRefusal(table);
       }
-      const clash = this.uniqueClash(table, result, [
-        ...rows.filter((r) => r !== existing),
-        ...staged.map((s) => s.row),
-      ]);
+      const clash = unique.clash(result, existing);
       if (clash) return clash;
       staged.push({ existing, row: result });
+      unique.add(result);
+      if (rowKey !== null) stagedKeys.add(rowKey);
     }
     for (const { existing, row } of staged) {
       if (existing) Object.assign(existing, row);

@@ -298,7 +298,13 @@ describe('importing clients from a picked CSV file', () => {
       'Empty File',
       'No rows found in the CSV. Expected a header row (e.g. name) and at least one data row.',
     ],
-    ['an unterminated quote', 'name\n"Alex\n', 'Parse Error', 'Quoted field unterminated'],
+    ['an unterminated quote', 'name\n"Alex\n', 'Parse Error', 'Row 2: Quoted field unterminated'],
+    [
+      'a one-column file whose names hold commas',
+      'name\nSmith, John\nSmith, Jane\nLee, Ann\n',
+      'Nothing Imported',
+      '3 rows have more cells than the header: was the name quoted? Rows 2, 3 and 4. Nothing was imported.',
+    ],
     [
       'a file that is not text',
       '\u0000\u0001\u0002',
@@ -313,6 +319,43 @@ describe('importing clients from a picked CSV file', () => {
     await expectAlert(title, message);
     expect(hosted.server.table('clients')).toEqual([]);
     expect(await screen.findByText('Import from CSV')).toBeTruthy();
+  });
+
+  test('a failed read of the stored clients stops the import with a message', async () => {
+    client('c-1', 'Amy One');
+    await renderAdmin();
+    fireEvent.press(screen.getByText('Clients'));
+    hosted.server.failNext('GET', '/rest/v1/clients', {
+      status: 500,
+      body: { message: 'upstream timeout' },
+    });
+    queueDocumentPick('clients.csv', 'name\namy one\nBen\n');
+    fireEvent.press(screen.getByText('Import from CSV'));
+    await expectAlert(
+      'Import Failed',
+      require('../../services/admin/clientImport').listUnreadMessage('upstream timeout'),
+    );
+    expect(hosted.server.table('clients').map((c) => c.name)).toEqual(['Amy One']);
+  });
+
+  test('shows its progress, and Cancel stops it between batches', async () => {
+    await renderAdmin();
+    fireEvent.press(screen.getByText('Clients'));
+    const rows = Array.from({ length: 600 }, (_v, i) => `Client ${i + 1}`);
+    const held = hosted.server.hold('POST', '/rest/v1/clients');
+    queueDocumentPick('clients.csv', ['name', ...rows].join('\n'));
+    fireEvent.press(screen.getByText('Import from CSV'));
+    await act(async () => {
+      await held.arrived;
+    });
+    expect(await screen.findByText('Importing 0 of 600…')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('cancel-import'));
+    expect(await screen.findByText('Cancelling…')).toBeTruthy();
+    held.release();
+    await expectAlert('Import Cancelled', '250 imported\nCancelled: 350 rows were not tried.');
+    expect(hosted.server.table('clients')).toHaveLength(250);
+    expect(await screen.findByText('Import from CSV')).toBeTruthy();
+    expect(screen.queryByTestId('cancel-import')).toBeNull();
   });
 
   test('a cancelled pick says nothing', async () => {

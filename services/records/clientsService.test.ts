@@ -223,7 +223,7 @@ describe('administrator changes', () => {
 
   test.each([
     ['spacing and case', '  alex   CLIENT '],
-    ['a tab and a no-break space', 'Alex\t\u00a0Client'],
+    ['a no-break and an ideographic space', 'Alex\u00a0\u3000Client'],
   ])(
     'a name that differs from a client’s only by %s is refused on add and rename',
     async (_what, name) => {
@@ -242,6 +242,28 @@ describe('administrator changes', () => {
       expect(await ClientsService.updateClient('c-a', 'ALEX client')).toEqual({ success: true });
     },
   );
+
+  test.each([
+    ['a name of 201 characters', 'A'.repeat(201), 'NAME_TOO_LONG'],
+    ['an ANSI escape', 'Alex \u001b[31mRed', 'NAME_HAS_CONTROLS'],
+    ['a tab inside the name', 'Alex\tClient', 'NAME_HAS_CONTROLS'],
+    ['a right-to-left override', 'Alex \u202eenilc', 'NAME_HAS_DIRECTION'],
+    ['a direction isolate', '\u2067Alex', 'NAME_HAS_DIRECTION'],
+  ] as const)('%s is refused on add and rename', async (_what, name, text) => {
+    const message = require('./clientsService')[text] as string;
+    addClientRow('c-a', 'Alex');
+    expect(await ClientsService.addClient(name)).toEqual({ success: false, error: message });
+    expect(await ClientsService.updateClient('c-a', name)).toEqual({
+      success: false,
+      error: message,
+    });
+    expect(server.table('clients').map((c) => c.name)).toEqual(['Alex']);
+  });
+
+  test('a name of 200 characters, accents and emoji counted once, is taken', async () => {
+    const name = 'É'.repeat(150) + '🙂'.repeat(50);
+    expect(await ClientsService.addClient(name)).toMatchObject({ success: true });
+  });
 
   test('readAllClients reports a failed read instead of an empty list', async () => {
     addClientRow('c-a', 'Alex');

@@ -37,6 +37,8 @@ export type AddClientResult =
 /** A read that must not pass a failure off as "none": a save made from it replaces everything. */
 export type ClientsReadResult =
   { success: true; clients: ClientOption[] } | { success: false; error: string };
+export type AddClientsResult =
+  { success: true; clients: ClientOption[] } | { success: false; error: string; duplicate?: true };
 export type ClientRowsReadResult =
   { success: true; clients: ClientRow[] } | { success: false; error: string };
 
@@ -53,6 +55,29 @@ export const CLIENT_EXISTS =
   'Client already exists (names that differ only in capitals or spacing are the same client)';
 export const CLIENT_NAME_EXISTS =
   'Client name already exists (names that differ only in capitals or spacing are the same client)';
+/** The longest client name taken, in characters. */
+export const CLIENT_NAME_MAX_LENGTH = 200;
+export const NAME_TOO_LONG = `The name is longer than ${CLIENT_NAME_MAX_LENGTH} characters`;
+export const NAME_HAS_CONTROLS = 'The name holds control characters (such as tabs or escapes)';
+export const NAME_HAS_DIRECTION = 'The name holds characters that change the text direction';
+/** Control characters, ANSI escapes among them. */
+const CONTROL_CHARACTERS = /\p{Cc}/u;
+/** Embeddings, overrides and isolates of the text direction (a name shown reversed). */
+const DIRECTION_CHARACTERS = /[\u202A-\u202E\u2066-\u2069]/;
+
+/**
+ * Why a trimmed client name cannot be stored, or null: too long for a list
+ * or a workbook cell, or holding characters that would garble how it shows.
+ */
+export function clientNameProblem(trimmed: string): string | null {
+  if (trimmed.length > CLIENT_NAME_MAX_LENGTH && [...trimmed].length > CLIENT_NAME_MAX_LENGTH) {
+    return NAME_TOO_LONG;
+  }
+  if (CONTROL_CHARACTERS.test(trimmed)) return NAME_HAS_CONTROLS;
+  if (DIRECTION_CHARACTERS.test(trimmed)) return NAME_HAS_DIRECTION;
+  return null;
+}
+
 /** The database's unique-violation code. */
 const UNIQUE_VIOLATION = '23505';
 
@@ -246,6 +271,8 @@ export const ClientsService = {
     if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     const trimmed = typeof name === 'string' ? name.trim() : '';
     if (!trimmed) return failure('Client name is required');
+    const problem = clientNameProblem(trimmed);
+    if (problem) return failure(problem);
     try {
       const { data, error } = await supabase
         .from('clients')
@@ -268,6 +295,8 @@ export const ClientsService = {
     if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     const trimmed = typeof name === 'string' ? name.trim() : '';
     if (!trimmed) return failure('Client name is required');
+    const problem = clientNameProblem(trimmed);
+    if (problem) return failure(problem);
     try {
       const { error } = await supabase.from('clients').update({ name: trimmed }).eq('id', clientId);
       if (error) {
@@ -277,6 +306,37 @@ export const ClientsService = {
       return { success: true };
     } catch (error) {
       return failure(errorMessage(error, 'Failed to update client'));
+    }
+  },
+
+  /**
+   * Adds many clients in one insert request, all or none: the names as
+   * given, each already trimmed and checked by the caller. A refusal gives
+   * the service's message and, for a name taken meanwhile, the code "23505".
+   */
+  async addClients(names: readonly string[]): Promise<AddClientsResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
+    if (names.length === 0) return { success: true, clients: [] };
+    try {
+      const { data, error } = await supabase
+        .from('clients')
+        .insert(names.map((name) => ({ name })))
+        .select('id, name');
+      if (error) {
+        return {
+          success: false,
+          error: hostedErrorMessage(error, 'Failed to add clients'),
+          ...(error.code === UNIQUE_VIOLATION ? { duplicate: true as const } : {}),
+        };
+      }
+      const rows = (data ?? []) as { id: string | number; name: string }[];
+      return {
+        success: true,
+        clients: rows.map((row) => ({ id: String(row.id), name: row.name })),
+      };
+    } catch (error) {
+      return failure(hostedErrorMessage(error, 'Failed to add clients'));
     }
   },
 
