@@ -129,11 +129,15 @@ async function attempt(who: Who, sql: string, verify?: string, setup?: string): 
       ]);
     }
     let run: Run;
+    // A refused attempt is rolled back to here, so that the verify query
+    // still sees what the failed statement left behind.
+    await db.query('savepoint attempt');
     try {
       const res = await db.query(sql);
       run = { outcome: { rows: res.rowCount ?? 0 }, result: res.rows };
     } catch (error) {
-      return { outcome: { code: (error as { code?: string }).code ?? String(error) } };
+      run = { outcome: { code: (error as { code?: string }).code ?? String(error) } };
+      await db.query('rollback to savepoint attempt');
     }
     if (verify) {
       await db.query('reset role');
@@ -668,7 +672,7 @@ const learningCases: Case[] = [
     title: 'worker records their own pattern',
     who: 'worker',
     sql: `insert into client_day_patterns (org_id, client_id, day_of_week, staff_id, suggested_start_time, suggested_end_time, sample_count, confidence, last_seen_at, updated_at)
-          values ('${ORG_A}', '${CLIENT_BOB}', 3, '${worker.id}', '10:00', '11:00', 1, 0.2, now(), now())`,
+          values ('${ORG_A}', '${CLIENT_ALICE}', 3, '${worker.id}', '10:00', '11:00', 1, 0.2, now(), now())`,
     expect: rows(1),
   },
   {
@@ -1012,6 +1016,296 @@ const emailCases: Case[] = [
   },
 ];
 
+// What the worker may read and write of the clients they do not work with
+// (Bob: the colleague's client), beside the one they do (Alice).
+const bobBox = `insert into public.client_medication_boxes (client_id, box_type_id) values ('${CLIENT_BOB}', '${BOX_MORNING}');`;
+
+const clientScopeCases: Case[] = [
+  {
+    title: 'worker reads the medication boxes of a client they do not work with',
+    who: 'worker',
+    setup: bobBox,
+    sql: `select * from client_medication_boxes where client_id = '${CLIENT_BOB}'`,
+    expect: rows(0),
+  },
+  {
+    title: 'worker lists every client box of the organisation: only their client’s',
+    who: 'worker',
+    setup: bobBox,
+    sql: `select b.client_id, t.label from client_medication_boxes b join medication_box_types t on t.id = b.box_type_id`,
+    expect: rows(1),
+    returns: CLIENT_ALICE,
+  },
+  {
+    title: 'colleague reads the medication boxes of the client of their shift',
+    who: 'colleague',
+    setup: bobBox,
+    sql: `select * from client_medication_boxes where client_id = '${CLIENT_BOB}'`,
+    expect: rows(1),
+  },
+  {
+    title: 'admin reads every client box of the organisation',
+    who: 'admin',
+    setup: bobBox,
+    sql: 'select * from client_medication_boxes',
+    expect: rows(2),
+  },
+  {
+    title: 'worker records an organisation-wide pattern for a client they do not work with',
+    who: 'worker',
+    sql: `insert into client_day_patterns (org_id, client_id, day_of_week, staff_id, sample_count) values ('${ORG_A}', '${CLIENT_BOB}', 3, null, 1)`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker records their own pattern for a client they do not work with',
+    who: 'worker',
+    sql: `insert into client_day_patterns (org_id, client_id, day_of_week, staff_id, sample_count) values ('${ORG_A}', '${CLIENT_BOB}', 3, '${worker.id}', 1)`,
+    expect: DENIED,
+  },
+  {
+    title:
+      'worker’s unfiltered pattern update leaves another client’s organisation-wide pattern alone',
+    who: 'worker',
+    setup: addPattern(CLIENT_BOB, 4, null),
+    sql: 'update client_day_patterns set sample_count = 9',
+    expect: rows(2),
+    verify: `select sample_count from client_day_patterns where client_id = '${CLIENT_BOB}' and staff_id is null`,
+    verified: 3,
+  },
+  {
+    title: 'colleague updates the organisation-wide pattern of the client of their shift',
+    who: 'colleague',
+    setup: addPattern(CLIENT_BOB, 4, null),
+    sql: `update client_day_patterns set sample_count = 9 where client_id = '${CLIENT_BOB}'`,
+    expect: rows(1),
+  },
+  {
+    title: 'worker moves their pattern over to a client they do not work with',
+    who: 'worker',
+    sql: `update client_day_patterns set client_id = '${CLIENT_BOB}' where staff_id = '${worker.id}'`,
+    expect: DENIED,
+  },
+  {
+    title: 'admin records an organisation-wide pattern for any client of the organisation',
+    who: 'admin',
+    sql: `insert into client_day_patterns (org_id, client_id, day_of_week, staff_id, sample_count) values ('${ORG_A}', '${CLIENT_BOB}', 3, null, 1)`,
+    expect: rows(1),
+  },
+  {
+    title: 'worker records a learning event for a client they do not work with',
+    who: 'worker',
+    sql: `insert into learning_events (org_id, client_id, staff_id, day_of_week, outcome)
+          values ('${ORG_A}', '${CLIENT_BOB}', '${worker.id}', 2, 'accepted')`,
+    expect: DENIED,
+  },
+  {
+    title: 'colleague records a learning event for the client of their shift',
+    who: 'colleague',
+    sql: `insert into learning_events (org_id, client_id, staff_id, day_of_week, outcome)
+          values ('${ORG_A}', '${CLIENT_BOB}', '${colleague.id}', 2, 'accepted')`,
+    expect: rows(1),
+  },
+];
+
+const blankReasonCases: Case[] = [
+  ...[
+    ['a tab, a line break and a no-break space', `E'\\t\\n\\u00a0'`],
+    ['a zero-width space and an ideographic space', `E'\\u200b\\u3000'`],
+    ['a line separator and a narrow no-break space', `E'\\u2028\\u202f'`],
+    ['control characters', `E'\\u0001\\u001b'`],
+  ].map(([what, reason]): Case => ({
+    title: `worker cancels their shift with a reason of ${what}`,
+    who: 'worker',
+    sql: `update shifts set status = 'cancelled', cancellation_reason = ${reason} ${ownShift}`,
+    expect: DENIED,
+  })),
+  {
+    title: 'admin cancels a colleague’s shift with a reason of blanks',
+    who: 'admin',
+    sql: `update shifts set status = 'cancelled', cancellation_reason = E'\\t\\u00a0' where shift_id = 'SA-colleague'`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker cancels their shift with a reason inside blanks',
+    who: 'worker',
+    sql: `update shifts set status = 'cancelled', cancellation_reason = E'\\u00a0other\\t' ${ownShift}`,
+    expect: rows(1),
+  },
+  {
+    title: 'admin re-times a shift cancelled before the rule, whose reason is blank',
+    who: 'admin',
+    setup: setWorkerShift('cancelled', ' '),
+    sql: `update shifts set scheduled_start = now() where shift_id = 'SA-worker'`,
+    expect: rows(1),
+  },
+];
+
+const clientNameCases: Case[] = [
+  {
+    title: 'admin adds a name that differs from a client’s only in spacing and case',
+    who: 'admin',
+    sql: `insert into clients (name) values (E'  alice \\t SMITH ')`,
+    expect: DUPLICATE,
+  },
+  {
+    title: 'admin adds a name that differs only by a no-break space',
+    who: 'admin',
+    sql: `insert into clients (name) values (E'Alice\\u00a0Smith')`,
+    expect: DUPLICATE,
+  },
+  {
+    title: 'admin adds a name that differs only in the case of accented letters',
+    who: 'admin',
+    setup: `insert into public.clients (org_id, name) values ('${ORG_A}', 'Émilie Ünal');`,
+    sql: `insert into clients (name) values ('ÉMILIE üNAL')`,
+    expect: DUPLICATE,
+  },
+  {
+    title: 'admin renames a client to another’s name in other capitals',
+    who: 'admin',
+    sql: `update clients set name = 'ALICE  smith' where id = '${CLIENT_BOB}'`,
+    expect: DUPLICATE,
+  },
+  {
+    title: 'admin renames a client to its own name in other capitals',
+    who: 'admin',
+    sql: `update clients set name = 'alice smith' where id = '${CLIENT_ALICE}'`,
+    expect: rows(1),
+  },
+  {
+    title: 'admin adds a name that only the other organisation has, in other capitals',
+    who: 'admin',
+    sql: `insert into clients (name) values ('CAROL WHITE')`,
+    expect: rows(1),
+  },
+];
+
+const assignmentsOf = (user: string) =>
+  `select string_agg(c.name, ', ' order by c.name) from user_clients uc join clients c on c.id = uc.client_id where uc.user_id = '${user}'`;
+const boxesOf = (client: string) =>
+  `select coalesce(string_agg(t.label, ', ' order by t.label), 'none') from client_medication_boxes b join medication_box_types t on t.id = b.box_type_id where b.client_id = '${client}'`;
+// A failure between the delete and the insert: a trigger that refuses the insert.
+const failInsertsInto = (table: string) => `
+  create function public.fail_insert() returns trigger language plpgsql as $$
+  begin raise exception 'injected failure' using errcode = 'P0001'; end $$;
+  create trigger fail_insert before insert on public.${table}
+    for each row execute function public.fail_insert();`;
+const BOX_NOON = 'ba000000-0000-4000-8000-0000000000a2';
+const noonBox = `insert into public.medication_box_types (id, org_id, label, display_order) values ('${BOX_NOON}', '${ORG_A}', 'Noon', 1);`;
+
+const wholeSaveCases: Case[] = [
+  {
+    title: 'admin replaces a worker’s assignments in one call',
+    who: 'admin',
+    sql: `select public.set_user_clients('${worker.id}', array['${CLIENT_BOB}', '${CLIENT_BOB}']::uuid[])`,
+    expect: rows(1),
+    verify: assignmentsOf(worker.id),
+    verified: 'Bob Jones',
+  },
+  {
+    title: 'admin clears a worker’s assignments in one call',
+    who: 'admin',
+    sql: `select public.set_user_clients('${worker.id}', '{}')`,
+    expect: rows(1),
+    verify: `select count(*)::int from user_clients where user_id = '${worker.id}'`,
+    verified: 0,
+  },
+  {
+    title: 'a failure after the delete keeps the worker’s assignments',
+    who: 'admin',
+    setup: failInsertsInto('user_clients'),
+    sql: `select public.set_user_clients('${worker.id}', array['${CLIENT_BOB}']::uuid[])`,
+    expect: { code: 'P0001' },
+    verify: assignmentsOf(worker.id),
+    verified: 'Alice Smith',
+  },
+  {
+    title: 'admin assigns a client of the other organisation in one call',
+    who: 'admin',
+    sql: `select public.set_user_clients('${worker.id}', array['${CLIENT_ALICE}', '${CLIENT_CAROL}']::uuid[])`,
+    expect: DENIED,
+  },
+  {
+    title: 'worker replaces their own assignments',
+    who: 'worker',
+    sql: `select public.set_user_clients('${worker.id}', array['${CLIENT_BOB}']::uuid[])`,
+    expect: DENIED,
+  },
+  {
+    title: 'admin replaces the assignments of the other organisation’s worker',
+    who: 'admin',
+    sql: `select public.set_user_clients('${otherWorker.id}', '{}')`,
+    expect: DENIED,
+  },
+  {
+    title: 'anonymous caller replaces assignments',
+    who: 'anon',
+    sql: `select public.set_user_clients('${worker.id}', '{}')`,
+    expect: DENIED,
+  },
+  {
+    title: 'admin replaces a client’s medication boxes in one call',
+    who: 'admin',
+    setup: noonBox,
+    sql: `select public.set_client_medication_boxes('${CLIENT_ALICE}', array['${BOX_NOON}']::uuid[])`,
+    expect: rows(1),
+    verify: boxesOf(CLIENT_ALICE),
+    verified: 'Noon',
+  },
+  {
+    title: 'a failure after the delete keeps the client’s medication boxes',
+    who: 'admin',
+    setup: noonBox + failInsertsInto('client_medication_boxes'),
+    sql: `select public.set_client_medication_boxes('${CLIENT_ALICE}', array['${BOX_NOON}']::uuid[])`,
+    expect: { code: 'P0001' },
+    verify: boxesOf(CLIENT_ALICE),
+    verified: 'Morning',
+  },
+  {
+    title: 'admin gives a client a box type of the other organisation in one call',
+    who: 'admin',
+    sql: `select public.set_client_medication_boxes('${CLIENT_ALICE}', array['${BOX_EVENING}']::uuid[])`,
+    expect: DENIED,
+    verify: boxesOf(CLIENT_ALICE),
+    verified: 'Morning',
+  },
+  {
+    title: 'worker replaces their client’s medication boxes',
+    who: 'worker',
+    sql: `select public.set_client_medication_boxes('${CLIENT_ALICE}', '{}')`,
+    expect: DENIED,
+  },
+];
+
+const completionCases: Case[] = [
+  {
+    title: 'the app’s completion of the worker’s own shift returns the changed row',
+    who: 'worker',
+    sql: `update shifts set status = 'completed' ${ownShift} returning shift_id`,
+    expect: rows(1),
+    returns: 'SA-worker',
+  },
+  {
+    title: 'the worker’s completion of a colleague’s shift changes and returns no row',
+    who: 'worker',
+    sql: `update shifts set status = 'completed' where shift_id = 'SA-colleague' returning shift_id`,
+    expect: rows(0),
+  },
+  {
+    title: 'an administrator completes a colleague’s shift by its id',
+    who: 'admin',
+    sql: `update shifts set status = 'completed' where shift_id = 'SA-colleague' and worker_id = '${colleague.id}' returning shift_id`,
+    expect: rows(1),
+    returns: 'SA-colleague',
+  },
+  {
+    title: 'an administrator’s completion filtered on their own id changes no row',
+    who: 'admin',
+    sql: `update shifts set status = 'completed' where shift_id = 'SA-colleague' and worker_id = '${admin.id}' returning shift_id`,
+    expect: rows(0),
+  },
+];
+
 const sequenceCases: Case[] = [
   {
     title: 'anonymous caller reads how many learning events there are',
@@ -1045,6 +1339,11 @@ describe('hosted schema access rules', () => {
     ...statusCases,
     ...emailCases,
     ...sequenceCases,
+    ...clientScopeCases,
+    ...blankReasonCases,
+    ...clientNameCases,
+    ...wholeSaveCases,
+    ...completionCases,
   ])('$title', async ({ who, sql, expect: expected, verify, verified, setup, returns }) => {
     const run = await attempt(who, sql, verify, setup);
     expect(run.outcome).toEqual(expected);

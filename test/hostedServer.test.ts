@@ -430,21 +430,244 @@ const cascadeCases: Case[] = [
   },
 ];
 
-describe('row rules, grants and foreign keys', () => {
-  test.each([...profileCases, ...shiftCases, ...learningCases, ...cascadeCases])(
-    '$title',
-    async ({ who, setup, run, status, refused, after, holds }) => {
-      setup?.();
-      const answer = await run(as(who));
-      expect(answer.status).toBe(status);
-      if (refused) {
-        expect([answer.error?.code, answer.error?.message]).toEqual(refused);
-      } else {
-        expect(answer.error).toBeNull();
-      }
-      if (after) expect(after()).toEqual(holds);
+// Alice is the worker's client, Bob the colleague's; each has a box.
+const withBoxes = () => {
+  server.table('medication_box_types').push({ id: 'box-am', org_id: ORG_A, label: 'AM' });
+  server
+    .table('client_medication_boxes')
+    .push(
+      { id: 'cmb-alice', client_id: 'client-alice', box_type_id: 'box-am' },
+      { id: 'cmb-bob', client_id: 'client-bob', box_type_id: 'box-am' },
+    );
+};
+const assignments = (userId: string) =>
+  server
+    .table('user_clients')
+    .filter((r) => r.user_id === userId)
+    .map((r) => r.client_id);
+const boxes = (clientId: string) =>
+  server
+    .table('client_medication_boxes')
+    .filter((r) => r.client_id === clientId)
+    .map((r) => r.box_type_id);
+const INJECTED = { status: 400, body: { code: 'P0001', message: 'injected failure' } };
+const NAME_TAKEN = 'duplicate key value violates unique constraint "clients_org_name_key_idx"';
+const NO_REASON = 'A cancelled shift needs a cancellation reason';
+
+/** What the last reading attempt was given. */
+let lastRead: unknown = null;
+
+const clientScopeCases: Case[] = [
+  {
+    title: 'a worker reading every client box: only their client’s',
+    who: 'worker',
+    setup: withBoxes,
+    run: async (db) => {
+      const answer = await db.from('client_medication_boxes').select('client_id');
+      lastRead = answer.data;
+      return answer;
     },
-  );
+    status: 200,
+    after: () => lastRead,
+    holds: [{ client_id: 'client-alice' }],
+  },
+  {
+    title: 'a worker’s unfiltered pattern update leaves another client’s pattern alone',
+    who: 'worker',
+    setup: () =>
+      server.table('client_day_patterns').push({
+        id: 'P-bob-shared',
+        org_id: ORG_A,
+        client_id: 'client-bob',
+        day_of_week: 3,
+        staff_id: null,
+      }),
+    run: (db) => db.from('client_day_patterns').update({ sample_count: 9 }).neq('id', 'none'),
+    status: 204,
+    after: () => server.table('client_day_patterns').map((r) => [r.id, r.sample_count ?? null]),
+    holds: [
+      ['P-shared', 9],
+      ['P-worker', 9],
+      ['P-bob', null],
+      ['P-bob-shared', null],
+    ],
+  },
+  {
+    title: 'a worker recording an organisation-wide pattern for a client they do not work with',
+    who: 'worker',
+    run: (db) =>
+      db
+        .from('client_day_patterns')
+        .insert({ org_id: ORG_A, client_id: 'client-bob', day_of_week: 4 }),
+    status: 403,
+    refused: ['42501', RLS('client_day_patterns')],
+  },
+  {
+    title: 'a worker recording a learning event for a client they do not work with',
+    who: 'worker',
+    run: (db) =>
+      db.from('learning_events').insert({
+        org_id: ORG_A,
+        client_id: 'client-bob',
+        staff_id: worker.id,
+        outcome: 'accepted',
+      }),
+    status: 403,
+    refused: ['42501', RLS('learning_events')],
+  },
+  ...[
+    ['a tab, a line break and a no-break space', '\t\n\u00a0'],
+    ['a zero-width space', '\u200b'],
+    ['an escape character', '\u001b'],
+  ].map(([what, reason]): Case => ({
+    title: `a worker cancelling with a reason of ${what}`,
+    who: 'worker',
+    run: (db) =>
+      db
+        .from('shifts')
+        .update({ status: 'cancelled', cancellation_reason: reason })
+        .eq('shift_id', 'S-worker'),
+    status: 403,
+    refused: ['42501', NO_REASON],
+    after: () => server.table('shifts')[0].status ?? 'scheduled',
+    holds: 'scheduled',
+  })),
+  {
+    title: 'an administrator cancelling a colleague’s shift with a reason of blanks',
+    who: 'admin',
+    run: (db) =>
+      db
+        .from('shifts')
+        .update({ status: 'cancelled', cancellation_reason: '\u3000' })
+        .eq('shift_id', 'S-colleague'),
+    status: 403,
+    refused: ['42501', NO_REASON],
+  },
+  {
+    title: 'an administrator adding a name that differs from a client’s only in spacing and case',
+    who: 'admin',
+    run: (db) => db.from('clients').insert({ name: '  alice ' }),
+    status: 409,
+    refused: ['23505', NAME_TAKEN],
+  },
+  {
+    title: 'an administrator renaming a client to another’s name in capitals',
+    who: 'admin',
+    run: (db) => db.from('clients').update({ name: 'BOB' }).eq('id', 'client-alice'),
+    status: 409,
+    refused: ['23505', NAME_TAKEN],
+  },
+  {
+    title: 'an administrator renaming a client to its own name in capitals',
+    who: 'admin',
+    run: (db) => db.from('clients').update({ name: 'ALICE' }).eq('id', 'client-alice'),
+    status: 204,
+  },
+];
+
+const setProcedureCases: Case[] = [
+  {
+    title: 'an administrator replacing a worker’s assignments',
+    who: 'admin',
+    run: (db) =>
+      db.rpc('set_user_clients', {
+        target_user: worker.id,
+        client_ids: ['client-bob', 'client-bob'],
+      }),
+    status: 204,
+    after: () => assignments(worker.id),
+    holds: ['client-bob'],
+  },
+  {
+    title: 'a failure after the delete keeps the worker’s assignments',
+    who: 'admin',
+    setup: () => server.failWrite('user_clients', 'insert', INJECTED),
+    run: (db) => db.rpc('set_user_clients', { target_user: worker.id, client_ids: ['client-bob'] }),
+    status: 400,
+    refused: ['P0001', 'injected failure'],
+    after: () => assignments(worker.id),
+    holds: ['client-alice'],
+  },
+  {
+    title: 'a worker replacing their own assignments',
+    who: 'worker',
+    run: (db) => db.rpc('set_user_clients', { target_user: worker.id, client_ids: [] }),
+    status: 403,
+    refused: ['42501', 'Only an administrator of the organisation can change client assignments'],
+    after: () => assignments(worker.id),
+    holds: ['client-alice'],
+  },
+  {
+    title: 'an administrator replacing a client’s boxes',
+    who: 'admin',
+    setup: () => {
+      withBoxes();
+      server.table('medication_box_types').push({ id: 'box-pm', org_id: ORG_A, label: 'PM' });
+    },
+    run: (db) =>
+      db.rpc('set_client_medication_boxes', {
+        target_client: 'client-alice',
+        box_type_ids: ['box-pm'],
+      }),
+    status: 204,
+    after: () => [boxes('client-alice'), boxes('client-bob')],
+    holds: [['box-pm'], ['box-am']],
+  },
+  {
+    title: 'a failure after the delete keeps the client’s boxes',
+    who: 'admin',
+    setup: () => {
+      withBoxes();
+      server.failWrite('client_medication_boxes', 'insert', INJECTED);
+    },
+    run: (db) =>
+      db.rpc('set_client_medication_boxes', {
+        target_client: 'client-alice',
+        box_type_ids: ['box-am'],
+      }),
+    status: 400,
+    refused: ['P0001', 'injected failure'],
+    after: () => boxes('client-alice'),
+    holds: ['box-am'],
+  },
+  {
+    title: 'an administrator giving a client a box type of another organisation',
+    who: 'admin',
+    setup: () => {
+      withBoxes();
+      server.table('medication_box_types').push({ id: 'box-b', org_id: ORG_B, label: 'B' });
+    },
+    run: (db) =>
+      db.rpc('set_client_medication_boxes', {
+        target_client: 'client-alice',
+        box_type_ids: ['box-b'],
+      }),
+    status: 403,
+    refused: ['42501', RLS('client_medication_boxes')],
+    after: () => boxes('client-alice'),
+    holds: ['box-am'],
+  },
+];
+
+describe('row rules, grants and foreign keys', () => {
+  test.each([
+    ...profileCases,
+    ...shiftCases,
+    ...learningCases,
+    ...cascadeCases,
+    ...clientScopeCases,
+    ...setProcedureCases,
+  ])('$title', async ({ who, setup, run, status, refused, after, holds }) => {
+    setup?.();
+    const answer = await run(as(who));
+    expect(answer.status).toBe(status);
+    if (refused) {
+      expect([answer.error?.code, answer.error?.message]).toEqual(refused);
+    } else {
+      expect(answer.error).toBeNull();
+    }
+    if (after) expect(after()).toEqual(holds);
+  });
 });
 
 describe('accounts', () => {

@@ -119,6 +119,8 @@ export interface UniqueConstraint {
   name?: string;
   /** NULLS NOT DISTINCT: two null values clash as equal ones do. */
   nullsEqual?: boolean;
+  /** An index on an expression: the value of a column as the index keys it. */
+  keyOf?: Record<string, (value: unknown) => unknown>;
 }
 
 export interface TablePolicy {
@@ -207,6 +209,29 @@ function pgError(
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/**
+ * The white space of the hosted schema's name key and visible-text test: the
+ * Unicode white space (as JavaScript's \s, plus NEL).
+ */
+const WHITE_SPACE = '\\s\\u0085';
+
+/** The key under which two client names are the same client: the app's normalisation. */
+export function clientNameKey(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return value
+    .replace(new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'g'), '')
+    .replace(new RegExp(`[${WHITE_SPACE}]+`, 'g'), ' ')
+    .toLowerCase();
+}
+
+/** True when a text holds something besides white space, zero-width and control characters. */
+export function hasVisibleText(value: unknown): boolean {
+  return (
+    typeof value === 'string' &&
+    value.replace(new RegExp(`[${WHITE_SPACE}\\u200B-\\u200D\\u2060\\p{Cc}]`, 'gu'), '') !== ''
+  );
+}
+
 /** Column names in the order jsonb keeps a record's keys: shorter first, then bytewise. */
 function jsonbKeyOrder(columns: string[]): string[] {
   return [...columns].sort((a, b) =>
@@ -275,6 +300,12 @@ export class HostedServer {
   ) => Reply | null | undefined | Promise<Reply | null | undefined>)[] = [];
   private readonly policies = new Map<string, TablePolicy>();
   private readonly rpcs = new Map<string, RouteHandler>();
+  private readonly writeFaults: {
+    table: string;
+    write: 'insert' | 'delete';
+    reply: Reply;
+    left: number;
+  }[] = [];
   private readonly otps = new Map<string, { email: string; type: string; code: string }>();
   private readonly authCodes = new Map<
     string,
@@ -294,6 +325,7 @@ export class HostedServer {
     this.installAuthRoutes();
     this.installRestRoutes();
     this.installAccountProcedures();
+    this.installSetProcedures();
     this.installLearningPolicies();
     this.installOrgPolicies();
     this.installSchedulePolicies();
@@ -368,6 +400,23 @@ export class HostedServer {
   }
 
   /**
+   * Fails the next `times` inserts (or deletes) of rows of `table` with
+   * `reply`, as a trigger raising inside the statement would: an insert
+   * request, or that step of a procedure, which then rolls back as a whole.
+   */
+  failWrite(table: string, write: 'insert' | 'delete', reply: Reply, times = 1): void {
+    this.writeFaults.push({ table, write, reply, left: times });
+  }
+
+  private takeWriteFault(table: string, write: 'insert' | 'delete'): Reply | null {
+    const fault = this.writeFaults.find((f) => f.table === table && f.write === write);
+    if (!fault) return null;
+    fault.left -= 1;
+    if (fault.left <= 0) this.writeFaults.splice(this.writeFaults.indexOf(fault), 1);
+    return fault.reply;
+  }
+
+  /**
    * Holds every matching request until `release()`, which lets the held ones
    * and all later ones through. `arrived` resolves with the first request
    * held, once it has reached the server: the app is then waiting on it.
@@ -439,19 +488,23 @@ export class HostedServer {
    * Row rules of the learned-times tables, as the hosted migrations define
    * them: a caller reads the patterns of the clients they work with (their
    * organisation's administrators all of them), and writes only their own or
-   * the organisation-wide (staff_id null) ones, one per client, weekday and
-   * staff member; only administrators delete patterns. Learning events are a
-   * log: added by their staff member, read by them and by the organisation's
-   * administrators, never changed or deleted through the API.
+   * the organisation-wide (staff_id null) ones of those clients, one per
+   * client, weekday and staff member; only administrators delete patterns.
+   * Learning events are a log: added by their staff member for a client they
+   * work with, read by them and by the organisation's administrators, never
+   * changed or deleted through the API.
    */
   private installLearningPolicies(): void {
     const ownOrg = (row: Row, auth: RequestAuth) => {
       const orgId = this.orgIdOf(auth);
       return orgId !== null && row.org_id === orgId;
     };
+    const forOwnClient = (row: Row, auth: RequestAuth) =>
+      this.isOrgAdmin(auth, row.org_id) || this.worksWithClient(auth, row.client_id);
     const ownOrShared = (row: Row, auth: RequestAuth) =>
       ownOrg(row, auth) &&
-      (row.staff_id === null || row.staff_id === undefined || row.staff_id === auth.user?.id);
+      (row.staff_id === null || row.staff_id === undefined || row.staff_id === auth.user?.id) &&
+      forOwnClient(row, auth);
     this.policy('client_day_patterns', {
       read: (row, auth) =>
         ownOrg(row, auth) &&
@@ -477,7 +530,8 @@ export class HostedServer {
     this.policy('learning_events', {
       read: (row, auth) =>
         ownOrg(row, auth) && (row.staff_id === auth.user?.id || this.isOrgAdmin(auth, row.org_id)),
-      write: (row, auth) => ownOrg(row, auth) && row.staff_id === auth.user?.id,
+      write: (row, auth) =>
+        ownOrg(row, auth) && row.staff_id === auth.user?.id && forOwnClient(row, auth),
       grants: ['insert'],
       // An identity column: numbers, never reused.
       defaults: () => ({ id: nextEventId(), created_at: now() }),
@@ -607,12 +661,15 @@ export class HostedServer {
 
   /**
    * Row rules of the organisation tables, as the hosted migrations define
-   * them: members read their organisation, its profiles and medication boxes,
-   * the clients they work with and their own assignments (administrators all
-   * of the organisation's); only its administrators change clients,
-   * assignments, box types and client boxes, and other users' roles and
-   * staff types. Clients and box types land in the caller's organisation;
-   * organisations themselves are changed only by the service.
+   * them: members read their organisation, its profiles and medication box
+   * types, the clients they work with with their boxes, and their own
+   * assignments (administrators all of the organisation's); only its
+   * administrators change clients, assignments, box types and client boxes
+   * (a set of assignments or boxes also whole, through a procedure), and
+   * other users' roles and staff types. Client names are unique per
+   * organisation under the name key. Clients and box types land in the
+   * caller's organisation; organisations themselves are changed only by the
+   * service.
    */
   private installOrgPolicies(): void {
     const inCallerOrg = (orgId: unknown, auth: RequestAuth) => {
@@ -641,7 +698,14 @@ export class HostedServer {
       read: (row, auth) =>
         inCallerOrg(row.org_id, auth) &&
         (this.isOrgAdmin(auth, row.org_id) || this.worksWithClient(auth, row.id)),
-      unique: [['org_id', 'name']],
+      unique: [
+        ['org_id', 'name'],
+        {
+          columns: ['org_id', 'name'],
+          name: 'clients_org_name_key_idx',
+          keyOf: { name: clientNameKey },
+        },
+      ],
       // A deleted client's shifts stay, without a client.
       referencedBy: [
         { table: 'user_clients', column: 'client_id', onDelete: 'cascade' },
@@ -677,7 +741,9 @@ export class HostedServer {
       embeds: { clients: { column: 'client_id', table: 'clients' } },
     });
     this.policy('client_medication_boxes', {
-      read: (row, auth) => inCallerOrg(clientOrg(row), auth),
+      read: (row, auth) =>
+        inCallerOrg(clientOrg(row), auth) &&
+        (this.isOrgAdmin(auth, clientOrg(row)) || this.worksWithClient(auth, row.client_id)),
       write: (row, auth) =>
         this.isOrgAdmin(auth, clientOrg(row)) &&
         this.orgOfRow('medication_box_types', row.box_type_id) === clientOrg(row),
@@ -730,7 +796,20 @@ export class HostedServer {
         created_at: now(),
         updated_at: now(),
       }),
+      // A cancellation reason needs a visible character, whoever cancels.
+      insertGuard: (row) =>
+        row.status === 'cancelled' && !hasVisibleText(row.cancellation_reason)
+          ? denied('A cancelled shift needs a cancellation reason')
+          : null,
       guard: (before, after, auth) => {
+        const reasonOf = (row: Row) => row.cancellation_reason ?? null;
+        if (
+          after.status === 'cancelled' &&
+          (after.status !== before.status || reasonOf(after) !== reasonOf(before)) &&
+          !hasVisibleText(after.cancellation_reason)
+        ) {
+          return denied('A cancelled shift needs a cancellation reason');
+        }
         if (this.isOrgAdmin(auth, before.org_id)) return null;
         const changed = Object.keys(after).find(
           (column) => !movable.has(column) && after[column] !== before[column],
@@ -738,7 +817,6 @@ export class HostedServer {
         if (changed) {
           return denied(`Only an administrator can change ${changed} of a scheduled shift`);
         }
-        const reasonOf = (row: Row) => row.cancellation_reason ?? null;
         if (after.status === before.status && reasonOf(after) === reasonOf(before)) return null;
         if (before.status !== 'scheduled') {
           return denied(
@@ -746,13 +824,8 @@ export class HostedServer {
           );
         }
         if (after.status === 'completed' && reasonOf(after) === reasonOf(before)) return null;
-        const reason = reasonOf(after);
-        if (after.status === 'cancelled' && typeof reason === 'string' && reason.trim() !== '') {
-          return null;
-        }
-        return after.status === 'cancelled'
-          ? denied('A cancelled shift needs a cancellation reason')
-          : denied('A scheduled shift can only be marked completed or cancelled');
+        if (after.status === 'cancelled') return null;
+        return denied('A scheduled shift can only be marked completed or cancelled');
       },
       embeds: {
         clients: { column: 'client_id', table: 'clients' },
@@ -1406,6 +1479,93 @@ export class HostedServer {
     });
   }
 
+  /**
+   * set_user_clients and set_client_medication_boxes, as the hosted
+   * migrations define them: for an administrator of the organisation of the
+   * user (or client), every row of the set removed and one inserted per
+   * distinct id, under the tables' own row rules, in one transaction: any
+   * refusal or failure leaves the old set.
+   */
+  private installSetProcedures(): void {
+    const denied = (message: string): Reply => pgError(403, '42501', message);
+    const ids = (value: unknown): string[] =>
+      Array.isArray(value) ? [...new Set(value.map((v) => String(v)))] : [];
+    this.rpc('set_user_clients', ({ auth, req }) => {
+      const body = (req.body ?? {}) as Row;
+      const userId = body.target_user;
+      if (typeof userId !== 'string' || !userId) {
+        return pgError(400, '22004', 'User ID is required');
+      }
+      if (!this.isOrgAdmin(auth, this.profileOf(userId)?.org_id)) {
+        return denied('Only an administrator of the organisation can change client assignments');
+      }
+      return this.replaceSet(
+        auth,
+        'user_clients',
+        'user_id',
+        userId,
+        'client_id',
+        ids(body.client_ids),
+      );
+    });
+    this.rpc('set_client_medication_boxes', ({ auth, req }) => {
+      const body = (req.body ?? {}) as Row;
+      const clientId = body.target_client;
+      if (typeof clientId !== 'string' || !clientId) {
+        return pgError(400, '22004', 'Client ID is required');
+      }
+      if (!this.isOrgAdmin(auth, this.orgOfRow('clients', clientId))) {
+        return denied(
+          "Only an administrator of the organisation can change a client's medication boxes",
+        );
+      }
+      return this.replaceSet(
+        auth,
+        'client_medication_boxes',
+        'client_id',
+        clientId,
+        'box_type_id',
+        ids(body.box_type_ids),
+      );
+    });
+  }
+
+  /** Deletes the caller's rows of the set, then inserts the new ones; all or nothing. */
+  private replaceSet(
+    auth: RequestAuth,
+    table: string,
+    ownerColumn: string,
+    owner: string,
+    memberColumn: string,
+    members: string[],
+  ): Reply {
+    const rows = this.table(table);
+    const before = [...rows];
+    const rollback = (reply: Reply): Reply => {
+      rows.splice(0, rows.length, ...before);
+      return reply;
+    };
+    const policy = this.policies.get(table);
+    const mayDelete = policy?.remove ?? policy?.change;
+    for (const row of this.visible(table, auth)) {
+      if (row[ownerColumn] !== owner || (mayDelete && !mayDelete(row, auth))) continue;
+      const fault = this.takeWriteFault(table, 'delete');
+      if (fault) return rollback(fault);
+      this.deleteRow(table, row);
+    }
+    for (const member of members) {
+      const raw: Row = { [ownerColumn]: owner, [memberColumn]: member };
+      const row: Row = policy?.defaults ? { ...policy.defaults(raw, auth), ...raw } : raw;
+      if (!(policy?.key ?? ['id']).some((k) => k in row)) row.id = randomUUID();
+      const fault = this.takeWriteFault(table, 'insert');
+      if (fault) return rollback(fault);
+      if (!this.mayInsert(table, row, auth)) return rollback(this.rlsRefusal(table));
+      rows.push(row);
+    }
+    // A function returning void: PostgREST answers without a body.
+    return { status: 204 };
+  }
+
   private storeOtp(email: string, type: string): string {
     const code = this.otpCode();
     this.otps.set(`${type}:${email}`, { email, type, code });
@@ -1654,8 +1814,13 @@ export class HostedServer {
   /** The first unique constraint that `row` would break among `others`, as a reply. */
   private uniqueClash(table: string, row: Row, others: Row[]): Reply | null {
     for (const entry of this.policies.get(table)?.unique ?? []) {
-      const { columns, name, nullsEqual } = Array.isArray(entry) ? { columns: entry } : entry;
-      const value = (r: Row, c: string) => r[c] ?? null;
+      const { columns, name, nullsEqual, keyOf } = Array.isArray(entry)
+        ? { columns: entry }
+        : entry;
+      const value = (r: Row, c: string) => {
+        const raw = r[c] ?? null;
+        return raw !== null && keyOf?.[c] ? keyOf[c](raw) : raw;
+      };
       const clash = others.find(
         (other) =>
           other !== row &&
@@ -1675,6 +1840,62 @@ export class HostedServer {
       }
     }
     return null;
+  }
+
+  /**
+   * The table's unique constraints as look-ups, for an insert of many rows:
+   * `clash` answers as `uniqueClash` does against the indexed rows (leaving
+   * out `except`, the row an upsert replaces), without a scan per row.
+   */
+  private uniqueIndex(
+    table: string,
+    rows: readonly Row[],
+  ): { clash(row: Row, except: Row | null): Reply | null; add(row: Row): void } {
+    const indexes = (this.policies.get(table)?.unique ?? []).map((entry) => {
+      const { columns, name, nullsEqual, keyOf } = Array.isArray(entry)
+        ? { columns: entry }
+        : entry;
+      const value = (r: Row, c: string) => {
+        const raw = r[c] ?? null;
+        return raw !== null && keyOf?.[c] ? keyOf[c](raw) : raw;
+      };
+      const keyFor = (r: Row): string | null => {
+        const values = columns.map((c) => value(r, c));
+        // Nulls are distinct from each other unless the constraint says not.
+        return !nullsEqual && values.some((v) => v === null) ? null : JSON.stringify(values);
+      };
+      const map = new Map<string, Row[]>();
+      return { columns, name, value, keyFor, map };
+    });
+    const add = (row: Row) => {
+      for (const index of indexes) {
+        const key = index.keyFor(row);
+        if (key === null) continue;
+        const list = index.map.get(key);
+        if (list) list.push(row);
+        else index.map.set(key, [row]);
+      }
+    };
+    rows.forEach(add);
+    return {
+      add,
+      clash: (row, except) => {
+        for (const { columns, name, value, keyFor, map } of indexes) {
+          const key = keyFor(row);
+          const clash =
+            key === null ? undefined : map.get(key)?.find((r) => r !== row && r !== except);
+          if (clash) {
+            return pgError(
+              409,
+              '23505',
+              `duplicate key value violates unique constraint "${name ?? `${table}_${columns.join('_')}_key`}"`,
+              `Key (${columns.join(', ')})=(${columns.map((c) => String(value(row, c))).join(', ')}) already exists.`,
+            );
+          }
+        }
+        return null;
+      },
+    };
   }
 
   private order(rows: Row[], order: string | null): Row[] {
@@ -1749,15 +1970,24 @@ export class HostedServer {
     const keys = req.query.get('on_conflict')?.split(',') ?? policy?.key ?? ['id'];
     const written: Row[] = [];
     const staged: { existing: Row | null; row: Row }[] = [];
+    // Look-ups by key, built once: an insert of thousands of rows stays quick.
+    const keyText = (r: Row) =>
+      keys.some((k) => r[k] === undefined) ? null : JSON.stringify(keys.map((k) => String(r[k])));
+    const byKey = new Map<string, Row>();
+    for (const r of rows) {
+      const k = keyText(r);
+      if (k !== null && !byKey.has(k)) byKey.set(k, r);
+    }
+    const stagedKeys = new Set<string>();
+    const unique = this.uniqueIndex(table, rows);
     for (const raw of input) {
       const row: Row = policy?.defaults ? { ...policy.defaults(raw, auth), ...raw } : { ...raw };
       if (row.id === undefined && keys.includes('id') && !('id' in row)) row.id = randomUUID();
-      const early = policy?.insertGuard?.(row, auth);
+      const early = policy?.insertGuard?.(row, auth) ?? this.takeWriteFault(table, 'insert');
       if (early) return early;
       if (!this.mayInsert(table, row, auth)) return this.rlsRefusal(table);
-      const sameKey = (r: Row) =>
-        keys.every((k) => r[k] !== undefined && String(r[k]) === String(row[k]));
-      if (staged.some(({ row: other }) => sameKey(other))) {
+      const rowKey = keyText(row);
+      if (rowKey !== null && stagedKeys.has(rowKey)) {
         return pgError(
           409,
           '23505',
@@ -1765,7 +1995,7 @@ export class HostedServer {
           null,
         );
       }
-      const existing = rows.find(sameKey) ?? null;
+      const existing = (rowKey !== null ? byKey.get(rowKey) : undefined) ?? null;
       if (existing && !merge && !ignore) {
         return pgError(
           409,
@@ -1791,12 +2021,11 @@ export class HostedServer {
         if (guarded) return guarded;
         if (!this.mayWrite(table, result, auth)) return this.rlsRefusal(table);
       }
-      const clash = this.uniqueClash(table, result, [
-        ...rows.filter((r) => r !== existing),
-        ...staged.map((s) => s.row),
-      ]);
+      const clash = unique.clash(result, existing);
       if (clash) return clash;
       staged.push({ existing, row: result });
+      unique.add(result);
+      if (rowKey !== null) stagedKeys.add(rowKey);
     }
     for (const { existing, row } of staged) {
       if (existing) Object.assign(existing, row);

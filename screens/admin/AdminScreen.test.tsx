@@ -26,6 +26,7 @@ let AdminScreen: typeof import('./AdminScreen').AdminScreen;
 let SessionProvider: typeof import('../../app/session').SessionProvider;
 let PaperTheme: typeof import('../../config/theme').PaperTheme;
 let ClientsService: typeof import('../../services/records/clientsService').ClientsService;
+let CLIENT_EXISTS: string;
 let MedicationConfigService: typeof import('../../services/records/medicationConfigService').MedicationConfigService;
 const removers: (() => void)[] = [];
 
@@ -34,7 +35,7 @@ beforeAll(async () => {
   AdminScreen = require('./AdminScreen').AdminScreen;
   SessionProvider = require('../../app/session').SessionProvider;
   PaperTheme = require('../../config/theme').PaperTheme;
-  ClientsService = require('../../services/records/clientsService').ClientsService;
+  ({ ClientsService, CLIENT_EXISTS } = require('../../services/records/clientsService'));
   MedicationConfigService =
     require('../../services/records/medicationConfigService').MedicationConfigService;
 });
@@ -252,7 +253,7 @@ test('adding, renaming and deleting a client', async () => {
 
   fireEvent.changeText(screen.getByTestId('new-client-name'), 'Alex');
   fireEvent.press(screen.getByText('Add'));
-  await expectAlert('Error', 'Client already exists');
+  await expectAlert('Error', CLIENT_EXISTS);
 
   fireEvent.changeText(screen.getByTestId('new-client-name'), '  Ben  ');
   fireEvent.press(screen.getByText('Add'));
@@ -297,7 +298,13 @@ describe('importing clients from a picked CSV file', () => {
       'Empty File',
       'No rows found in the CSV. Expected a header row (e.g. name) and at least one data row.',
     ],
-    ['an unterminated quote', 'name\n"Alex\n', 'Parse Error', 'Quoted field unterminated'],
+    ['an unterminated quote', 'name\n"Alex\n', 'Parse Error', 'Row 2: Quoted field unterminated'],
+    [
+      'a one-column file whose names hold commas',
+      'name\nSmith, John\nSmith, Jane\nLee, Ann\n',
+      'Nothing Imported',
+      '3 rows have more cells than the header: was the name quoted? Rows 2, 3 and 4. Nothing was imported.',
+    ],
     [
       'a file that is not text',
       '\u0000\u0001\u0002',
@@ -312,6 +319,43 @@ describe('importing clients from a picked CSV file', () => {
     await expectAlert(title, message);
     expect(hosted.server.table('clients')).toEqual([]);
     expect(await screen.findByText('Import from CSV')).toBeTruthy();
+  });
+
+  test('a failed read of the stored clients stops the import with a message', async () => {
+    client('c-1', 'Amy One');
+    await renderAdmin();
+    fireEvent.press(screen.getByText('Clients'));
+    hosted.server.failNext('GET', '/rest/v1/clients', {
+      status: 500,
+      body: { message: 'upstream timeout' },
+    });
+    queueDocumentPick('clients.csv', 'name\namy one\nBen\n');
+    fireEvent.press(screen.getByText('Import from CSV'));
+    await expectAlert(
+      'Import Failed',
+      require('../../services/admin/clientImport').listUnreadMessage('upstream timeout'),
+    );
+    expect(hosted.server.table('clients').map((c) => c.name)).toEqual(['Amy One']);
+  });
+
+  test('shows its progress, and Cancel stops it between batches', async () => {
+    await renderAdmin();
+    fireEvent.press(screen.getByText('Clients'));
+    const rows = Array.from({ length: 600 }, (_v, i) => `Client ${i + 1}`);
+    const held = hosted.server.hold('POST', '/rest/v1/clients');
+    queueDocumentPick('clients.csv', ['name', ...rows].join('\n'));
+    fireEvent.press(screen.getByText('Import from CSV'));
+    await act(async () => {
+      await held.arrived;
+    });
+    expect(await screen.findByText('Importing 0 of 600…')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('cancel-import'));
+    expect(await screen.findByText('Cancelling…')).toBeTruthy();
+    held.release();
+    await expectAlert('Import Cancelled', '250 imported\nCancelled: 350 rows were not tried.');
+    expect(hosted.server.table('clients')).toHaveLength(250);
+    expect(await screen.findByText('Import from CSV')).toBeTruthy();
+    expect(screen.queryByTestId('cancel-import')).toBeNull();
   });
 
   test('a cancelled pick says nothing', async () => {

@@ -3,7 +3,7 @@
  * or import many from a CSV file. Every change reloads the screen, so the
  * list always shows what the hosted service holds.
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Alert, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -11,7 +11,9 @@ import { strings } from '../../config/strings';
 import { BrandColors } from '../../config/theme';
 import {
   importClientsFromCsvFile,
+  importProgressText,
   importSummaryText,
+  importSummaryTitle,
   NOT_TEXT_MESSAGE,
   pickClientCsvFile,
 } from '../../services/admin/clientImport';
@@ -46,6 +48,12 @@ export function ClientsSection({
   const [editing, setEditing] = useState<ClientRow | null>(null);
   const [editText, setEditText] = useState('');
   const [importBusy, setImportBusy] = useState(false);
+  const [importProgress, setImportProgress] = useState<{ done: number; total: number } | null>(
+    null,
+  );
+  const [cancelAsked, setCancelAsked] = useState(false);
+  // Read by the import between batches; a ref, so the running import sees the tap.
+  const cancelImport = useRef(false);
 
   const handleAddClient = async () => {
     const name = newClientText.trim();
@@ -125,15 +133,24 @@ export function ClientsSection({
       return;
     }
     if (!uri) return;
+    cancelImport.current = false;
+    setCancelAsked(false);
+    setImportProgress(null);
     setImportBusy(true);
     try {
-      const outcome = await importClientsFromCsvFile(
-        uri,
-        clients.map((client) => client.name),
-      );
+      const outcome = await importClientsFromCsvFile(uri, {
+        onProgress: (done, total) => setImportProgress({ done, total }),
+        isCancelled: () => cancelImport.current,
+      });
       switch (outcome.kind) {
         case 'notText':
           Alert.alert('Import Failed', NOT_TEXT_MESSAGE);
+          return;
+        case 'listUnread':
+          Alert.alert('Import Failed', outcome.message);
+          return;
+        case 'wideRows':
+          Alert.alert('Nothing Imported', outcome.message);
           return;
         case 'invalid':
           Alert.alert('Parse Error', outcome.message);
@@ -146,13 +163,22 @@ export function ClientsSection({
           return;
         case 'done':
           await reload();
-          Alert.alert('Import Complete', importSummaryText(outcome.counts));
+          Alert.alert(
+            importSummaryTitle(outcome.notTried),
+            importSummaryText(outcome.counts, outcome.failures, outcome.notTried),
+          );
       }
     } catch (error) {
       Alert.alert('Import Failed', errorMessage(error, 'Could not read or parse the CSV file.'));
     } finally {
       setImportBusy(false);
+      setImportProgress(null);
     }
+  };
+
+  const askCancelImport = () => {
+    cancelImport.current = true;
+    setCancelAsked(true);
   };
 
   return (
@@ -175,8 +201,22 @@ export function ClientsSection({
             onPress={() => void handleImportClientsFromCsv()}
             disabled={importBusy}
           >
-            {importBusy ? 'Importing…' : 'Import from CSV'}
+            {!importBusy
+              ? 'Import from CSV'
+              : importProgress
+                ? importProgressText(importProgress.done, importProgress.total)
+                : 'Importing…'}
           </Button>
+          {importBusy ? (
+            <Button
+              mode="text"
+              onPress={askCancelImport}
+              disabled={cancelAsked}
+              testID="cancel-import"
+            >
+              {cancelAsked ? 'Cancelling…' : 'Cancel'}
+            </Button>
+          ) : null}
         </View>
         <Text style={adminStyles.hint}>{CSV_HINT}</Text>
         {clients.length === 0 ? (

@@ -357,7 +357,7 @@ describe('client assignments', () => {
   test('a refused save says why and keeps the ticks', async () => {
     renderScreen();
     await loaded();
-    server.failNext('DELETE', '/rest/v1/user_clients', {
+    server.failNext('POST', '/rest/v1/rpc/set_user_clients', {
       status: 403,
       body: { code: '42501', message: 'permission denied for table user_clients' },
     });

@@ -104,9 +104,18 @@ beforeEach(() => {
     'medication_box_types',
     'client_medication_boxes',
     'client_day_patterns',
+    'shifts',
   ]) {
     server.table(name).length = 0;
   }
+  // The scheduled shift the prefills come from, which a save marks completed.
+  server.table('shifts').push({
+    shift_id: 'sched-1',
+    org_id: ORG,
+    client_id: 'c-a',
+    worker_id: sam.id,
+    status: 'scheduled',
+  });
   server
     .table('profiles')
     .push({ id: sam.id, email: sam.email, org_id: ORG, role: 'user', display_name: 'Sam Staff' });

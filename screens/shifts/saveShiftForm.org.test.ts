@@ -27,6 +27,7 @@ const CLIENT = 'c1000000-0000-0000-0000-000000000001';
 let hosted: HostedServer;
 let sync: SyncApiServer;
 let save: SaveModule;
+let SAVE_TEXTS: typeof import('../../services/records/saveRecordedShift').SAVE_TEXTS;
 let DatabaseService: typeof import('../../services/database/databaseService').DatabaseService;
 let AuthService: typeof import('../../services/auth/authService').AuthService;
 let client: ReturnType<typeof appHostedClientModule>;
@@ -39,6 +40,7 @@ beforeAll(async () => {
   sync = await startSyncApiServer();
   setTestExtra({ TANDRY: false, ...hosted.configExtra, EXPO_PUBLIC_SYNC_API_URL: sync.baseUrl });
   save = require('./saveShiftForm');
+  SAVE_TEXTS = require('../../services/records/saveRecordedShift').SAVE_TEXTS;
   DatabaseService = require('../../services/database/databaseService').DatabaseService;
   AuthService = require('../../services/auth/authService').AuthService;
   client = appHostedClientModule();
@@ -66,6 +68,7 @@ beforeEach(async () => {
   hosted.table('shifts').length = 0;
   hosted.table('learning_events').length = 0;
   hosted.table('client_day_patterns').length = 0;
+  hosted.table('user_clients').length = 0;
   hosted.requests.length = 0;
   sync.clearRequests();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -148,14 +151,10 @@ test('without a user id nothing is written or sent', async () => {
 });
 
 describe('the scheduled shift', () => {
+  afterEach(() => hosted.setProfile(worker.id, { role: 'user' }));
+
   test.each([
     ["the worker's own shift is marked completed", () => worker.id, 'scheduled', 'completed'],
-    [
-      "another worker's shift is left unchanged, without an error",
-      () => colleague.id,
-      'scheduled',
-      'scheduled',
-    ],
     [
       'a shift completed already (a second save) stays so, without an error',
       () => worker.id,
@@ -176,20 +175,61 @@ describe('the scheduled shift', () => {
     expect((await DatabaseService.getShiftById(shiftId))?.remote_shift_id).toBe(row.shift_id);
   });
 
-  test('a shift the administrator cancelled meanwhile stays cancelled: the refusal ends the save', async () => {
-    const row = scheduled({ status: 'cancelled', cancellation_reason: 'schedule_error' });
+  test.each([
+    ["another worker's shift", () => scheduled({ worker_id: colleague.id })],
+    [
+      'a shift the administrator cancelled meanwhile',
+      () => scheduled({ status: 'cancelled', cancellation_reason: 'schedule_error' }),
+    ],
+    ['a shift taken off the schedule', () => ({ shift_id: 'sched-gone' }) as Row],
+  ])(
+    '%s is not completed: the save says so and keeps the recorded shift',
+    async (_name, makeRow) => {
+      const row = makeRow();
+      const before = { ...row };
+      const h = hooks();
+      const outcome = await save.saveShiftForm(
+        form({ scheduledShiftId: row.shift_id as string }),
+        h,
+      );
+      expect(outcome).toMatchObject({ status: 'error', message: SAVE_TEXTS.notCompleted });
+      expect(lastAlert()).toMatchObject({ title: 'Error', message: SAVE_TEXTS.notCompleted });
+      expect(row).toEqual(before);
+      const shiftId = (outcome as { shiftId: number }).shiftId;
+      expect(await DatabaseService.getShiftById(shiftId)).not.toBeNull();
+      expect(h.rememberSavedShift).toHaveBeenCalledWith(shiftId, expect.anything());
+    },
+  );
+
+  test("an administrator's save of a colleague's scheduled shift completes it", async () => {
+    hosted.setProfile(worker.id, { role: 'admin' });
+    const row = scheduled({ worker_id: colleague.id });
     const outcome = await save.saveShiftForm(
       form({ scheduledShiftId: row.shift_id as string }),
       hooks(),
     );
-    expect(outcome.status).toBe('error');
-    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'An unexpected error occurred' });
-    expect(row).toMatchObject({ status: 'cancelled', cancellation_reason: 'schedule_error' });
-    const shiftId = (outcome as { shiftId: number }).shiftId;
-    expect(await DatabaseService.getShiftById(shiftId)).not.toBeNull();
+    expect(outcome.status).toBe('saved');
+    expect(row).toMatchObject({ status: 'completed', worker_id: colleague.id });
+    // Its own shift first, then the colleague's by id.
+    expect(shiftUpdates().map((r) => r.query.get('worker_id'))).toEqual([`eq.${worker.id}`, null]);
   });
 
-  test('an error of the hosted service ends the save as unexpected; the shift and note stay', async () => {
+  test("an administrator's save does not complete a shift that was cancelled", async () => {
+    hosted.setProfile(worker.id, { role: 'admin' });
+    const row = scheduled({
+      worker_id: colleague.id,
+      status: 'cancelled',
+      cancellation_reason: 'other',
+    });
+    const outcome = await save.saveShiftForm(
+      form({ scheduledShiftId: row.shift_id as string }),
+      hooks(),
+    );
+    expect(outcome).toMatchObject({ status: 'error', message: SAVE_TEXTS.notCompleted });
+    expect(row.status).toBe('cancelled');
+  });
+
+  test('an error of the hosted service ends the save with its message; the shift and note stay', async () => {
     const row = scheduled({});
     hosted.failNext('PATCH', '/rest/v1/shifts', {
       status: 500,
@@ -198,7 +238,10 @@ describe('the scheduled shift', () => {
     const h = hooks();
     const outcome = await save.saveShiftForm(form({ scheduledShiftId: row.shift_id as string }), h);
     expect(outcome.status).toBe('error');
-    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'An unexpected error occurred' });
+    expect(lastAlert()).toMatchObject({
+      title: 'Error',
+      message: `${SAVE_TEXTS.completionFailed}database is down`,
+    });
     const shiftId = (outcome as { shiftId: number }).shiftId;
     expect(await DatabaseService.getShiftById(shiftId)).not.toBeNull();
     expect(await DatabaseService.getProgressNoteByShiftId(shiftId)).not.toBeNull();
@@ -214,6 +257,8 @@ describe('the scheduled shift', () => {
 describe('learning and push', () => {
   test('a picked client records a learning event; the shift is pushed', async () => {
     const applied = { startTime: '08:50', finishTime: '17:05' };
+    // A picked client is one assigned to the worker: only those learn.
+    hosted.table('user_clients').push({ user_id: worker.id, client_id: CLIENT });
     const outcome = (await save.saveShiftForm(
       form({ clientId: CLIENT, appliedSuggestion: applied }),
       hooks(),

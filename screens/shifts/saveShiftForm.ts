@@ -111,7 +111,7 @@ function show(outcome: SaveOutcome, hooks: SaveShiftHooks): void {
       return;
     case 'error':
       if (outcome.shiftId !== null) hooks.rememberSavedShift(outcome.shiftId, outcome.note);
-      Alert.alert(strings.alertError, SAVE_TEXTS.unexpected);
+      Alert.alert(strings.alertError, outcome.message ?? SAVE_TEXTS.unexpected);
       return;
     case 'incident': {
       takeWritten(outcome, hooks);

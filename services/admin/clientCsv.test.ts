@@ -3,6 +3,8 @@ import {
   normalizeClientNameKey,
   parseClientCsv,
   resolveClientCsvColumns,
+  rowList,
+  rowsWiderThanHeader,
 } from './clientCsv';
 
 describe('normalizeClientNameKey', () => {
@@ -77,14 +79,23 @@ describe('parseClientCsv', () => {
     ],
     ['semicolons', 'a;b\n1;2\n', ['a', 'b'], [['1', '2']]],
   ])('%s', (_case, text, headers, rows) => {
-    expect(parseClientCsv(text)).toEqual({ kind: 'rows', headers, rows });
+    expect(parseClientCsv(text)).toMatchObject({ kind: 'rows', headers, rows });
+  });
+
+  test('rows keep their numbers in the file, empty lines counted', () => {
+    expect(parseClientCsv('name\n\nAlex\n"Multi\nline"\nBen\n')).toEqual({
+      kind: 'rows',
+      headers: ['name'],
+      rows: [['Alex'], ['Multi\nline'], ['Ben']],
+      rowNumbers: [3, 4, 5],
+    });
   });
 
   test.each([
     [
       'an unterminated quote',
       'name\n"Alex\nBen',
-      { kind: 'invalid', message: 'Quoted field unterminated' },
+      { kind: 'invalid', message: 'Row 2: Quoted field unterminated' },
     ],
     ['a header row alone', 'name\n', { kind: 'empty' }],
     ['nothing at all', '', { kind: 'empty' }],
@@ -93,4 +104,23 @@ describe('parseClientCsv', () => {
   ])('%s', (_case, text, outcome) => {
     expect(parseClientCsv(text)).toEqual(outcome);
   });
+});
+
+describe('rowsWiderThanHeader', () => {
+  test.each([
+    ['a cell past the header', 1, [['Smith', ' John'], ['Kim']], [2]],
+    ['empty and blank cells past the header do not count', 1, [['Alex', '', '  ']], []],
+    ['rows shorter than the header', 2, [['Alex']], []],
+  ])('%s', (_case, count, rows, wide) => {
+    expect(rowsWiderThanHeader(count, rows, [2, 3])).toEqual(wide);
+  });
+});
+
+test.each([
+  [[7], '7'],
+  [[2, 3], '2 and 3'],
+  [[2, 3, 5], '2, 3 and 5'],
+  [Array.from({ length: 12 }, (_v, i) => i + 2), '2, 3, 4, 5, 6, 7, 8, 9, 10, 11 and 2 more'],
+])('rowList %j', (rowNumbers, text) => {
+  expect(rowList(rowNumbers)).toBe(text);
 });

@@ -48,8 +48,13 @@ export interface ClientCsvColumns {
   fallback: number | null;
 }
 
+/**
+ * The data rows with the number each has in the file, counting the header
+ * row as row 1 (empty lines keep their numbers, so the number is the line a
+ * spreadsheet or text editor shows, unless a quoted cell spans lines).
+ */
 export type ClientCsvParse =
-  | { kind: 'rows'; headers: string[]; rows: string[][] }
+  | { kind: 'rows'; headers: string[]; rows: string[][]; rowNumbers: number[] }
   | { kind: 'invalid'; message: string }
   | { kind: 'empty' }
   | { kind: 'notText' };
@@ -123,15 +128,76 @@ function looksLikeText(text: string): boolean {
   return !/[\u0000\uFFFD]/.test(text);
 }
 
-/** The file's header and data rows, empty lines left out; the first reader error stops it. */
+function isEmptyLine(record: readonly string[]): boolean {
+  return record.length === 0 || (record.length === 1 && record[0] === '');
+}
+
+/**
+ * The file's header and data rows, empty lines left out; the first reader
+ * error stops it, its message led by the row it was found in.
+ */
 export function parseClientCsv(text: string): ClientCsvParse {
   if (!looksLikeText(text)) return { kind: 'notText' };
-  const result = Papa.parse<string[]>(text, { skipEmptyLines: true });
+  // Empty lines are dropped here rather than by the reader, so that every
+  // row keeps its number in the file; the delimiter is found as the reader
+  // finds it when it skips them (empty lines would upset its guess).
+  const { delimiter } = Papa.parse<string[]>(text, { skipEmptyLines: true, preview: 20 }).meta;
+  const result = Papa.parse<string[]>(text, { skipEmptyLines: false, delimiter });
   // Without a second column there is no delimiter to find: the reader says
   // so for every one-column file and goes on with ",", which is right.
   const errors = result.errors.filter((error) => error.code !== 'UndetectableDelimiter');
-  if (errors.length > 0) return { kind: 'invalid', message: errors[0].message || INVALID_CSV };
-  const [headers, ...rows] = result.data;
-  if (!headers || rows.length === 0) return { kind: 'empty' };
-  return { kind: 'rows', headers, rows };
+  if (errors.length > 0) {
+    const { row, message } = errors[0];
+    const where = typeof row === 'number' && row >= 0 ? `Row ${row + 1}: ` : '';
+    return { kind: 'invalid', message: where + (message || INVALID_CSV) };
+  }
+  const numbered = result.data
+    .map((record, at) => ({ record, number: at + 1 }))
+    .filter(({ record }) => !isEmptyLine(record));
+  const [header, ...data] = numbered;
+  if (!header || data.length === 0) return { kind: 'empty' };
+  return {
+    kind: 'rows',
+    headers: header.record,
+    rows: data.map((entry) => entry.record),
+    rowNumbers: data.map((entry) => entry.number),
+  };
+}
+
+/**
+ * The numbers of the rows with a cell that is not empty beyond the header's
+ * last column: a name with an unquoted delimiter ("Smith, John" in a file of
+ * one column) split in two, whose second part would be lost.
+ */
+export function rowsWiderThanHeader(
+  headerCount: number,
+  rows: readonly (readonly string[])[],
+  rowNumbers: readonly number[],
+): number[] {
+  const wide: number[] = [];
+  rows.forEach((row, at) => {
+    if (row.slice(headerCount).some((cell) => cell.trim() !== '')) wide.push(rowNumbers[at]);
+  });
+  return wide;
+}
+
+/** "3 rows have more cells than the header: was the name quoted? Rows 2, 3 and 5." */
+export function widerRowsMessage(rowNumbers: readonly number[]): string {
+  const count = rowNumbers.length;
+  const lead =
+    count === 1
+      ? '1 row has more cells than the header: was the name quoted?'
+      : `${count.toLocaleString('en-AU')} rows have more cells than the header: was the name quoted?`;
+  return `${lead} ${count === 1 ? 'Row' : 'Rows'} ${rowList(rowNumbers)}. Nothing was imported.`;
+}
+
+const LISTED_ROWS = 10;
+
+/** "2, 3 and 5", or the first ten and "and 32 more". */
+export function rowList(rowNumbers: readonly number[]): string {
+  const shown = rowNumbers.slice(0, LISTED_ROWS).map(String);
+  const more = rowNumbers.length - shown.length;
+  if (more > 0) return `${shown.join(', ')} and ${more.toLocaleString('en-AU')} more`;
+  if (shown.length === 1) return shown[0];
+  return `${shown.slice(0, -1).join(', ')} and ${shown[shown.length - 1]}`;
 }

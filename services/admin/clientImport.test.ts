@@ -17,11 +17,15 @@ let server: HostedServer;
 let ada: HostedUser;
 let sam: HostedUser;
 let imports: typeof import('./clientImport');
+let NAME_TOO_LONG: string;
+let NAME_HAS_CONTROLS: string;
+let NAME_HAS_DIRECTION: string;
 
 beforeAll(async () => {
   server = await startHostedServer();
   setTestExtra({ TANDRY: false, ...server.configExtra });
   imports = require('./clientImport');
+  ({ NAME_TOO_LONG, NAME_HAS_CONTROLS, NAME_HAS_DIRECTION } = require('../records/clientsService'));
   ada = server.addUser({ email: 'ada@example.org', password: PASSWORD });
   sam = server.addUser({ email: 'sam@example.org', password: PASSWORD });
 });
@@ -120,12 +124,18 @@ describe('importing a CSV file as an administrator', () => {
       counts: { imported: 1, skipped: 1, failed: 0 },
     },
   ])('$file', async ({ text, listed, added, counts }) => {
-    const before = existing(...listed);
+    existing(...listed);
     server.requests.length = 0;
-    expect(await imports.importClientsFromCsvText(text, before)).toEqual({ kind: 'done', counts });
+    expect(await imports.importClientsFromCsvText(text)).toEqual({
+      kind: 'done',
+      counts,
+      failures: [],
+      notTried: 0,
+    });
     expect(storedNames()).toEqual([...listed, ...added]);
-    // Only new names cost a request; duplicates and empty rows are found in memory.
-    expect(clientInserts()).toBe(added.length);
+    // Only new names cost a request (one for all of them); duplicates and
+    // empty rows are found in memory.
+    expect(clientInserts()).toBe(added.length > 0 ? 1 : 0);
   });
 
   test.each([
@@ -133,7 +143,7 @@ describe('importing a CSV file as an administrator', () => {
     [
       'an unterminated quote',
       'name\n"Alex\n',
-      { kind: 'invalid', message: 'Quoted field unterminated' },
+      { kind: 'invalid', message: 'Row 2: Quoted field unterminated' },
     ],
     [
       'a spreadsheet saved under a .csv name',
@@ -141,38 +151,133 @@ describe('importing a CSV file as an administrator', () => {
       { kind: 'notText' },
     ],
   ])('%s adds nothing', async (_case, text, outcome) => {
-    expect(await imports.importClientsFromCsvText(text, [])).toEqual(outcome);
+    expect(await imports.importClientsFromCsvText(text)).toEqual(outcome);
     expect(storedNames()).toEqual([]);
   });
 
-  test('a client added elsewhere meanwhile counts as skipped', async () => {
-    // Not on the screen's list, but the service already has it.
+  test('a client added elsewhere after the list was read counts as skipped', async () => {
     existing('Alex');
-    expect(await imports.importClientsFromCsvText('name\nAlex\nAlex\nBen\n', [])).toEqual({
+    // Another administrator adds Ben just after the import read the list.
+    const remove = server.intercept((req) => {
+      if (req.method !== 'GET' || req.path !== '/rest/v1/clients') return null;
+      remove();
+      setTimeout(() => server.table('clients').push({ id: 'c-b', name: 'Ben', org_id: ORG }));
+      return null;
+    });
+    expect(await imports.importClientsFromCsvText('name\nAlex\nben\nCy\n')).toEqual({
       kind: 'done',
       counts: { imported: 1, skipped: 2, failed: 0 },
+      failures: [],
+      notTried: 0,
     });
-    expect(storedNames()).toEqual(['Alex', 'Ben']);
+    expect(storedNames()).toEqual(['Alex', 'Ben', 'Cy']);
   });
 
-  test('a refused add is counted as failed and its name is not tried again', async () => {
-    server.failNext('POST', '/rest/v1/clients', { status: 500, body: { message: 'down' } });
+  test('a failed read of the stored list stops the import before anything is added', async () => {
+    existing('Amy One');
     server.requests.length = 0;
-    expect(await imports.importClientsFromCsvText('name\nAlex\nalex\nBen\n', [])).toEqual({
-      kind: 'done',
-      counts: { imported: 1, skipped: 1, failed: 1 },
+    server.failNext('GET', '/rest/v1/clients', {
+      status: 500,
+      body: { message: 'upstream timeout' },
     });
-    expect(storedNames()).toEqual(['Ben']);
-    expect(clientInserts()).toBe(2);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(await imports.importClientsFromCsvText('name\namy one\nBen\n')).toEqual({
+        kind: 'listUnread',
+        message: imports.listUnreadMessage('upstream timeout'),
+      });
+    } finally {
+      warn.mockRestore();
+    }
+    expect(storedNames()).toEqual(['Amy One']);
+    expect(clientInserts()).toBe(0);
+  });
+
+  test('a refused batch counts its rows failed with the service’s message; the name is not tried again', async () => {
+    server.failNext('POST', '/rest/v1/clients', {
+      status: 503,
+      body: { code: 'PGRST000', message: 'Service unavailable' },
+    });
+    server.requests.length = 0;
+    const outcome = await imports.importClientsFromCsvText('name\nAlex\nalex\nBen\n');
+    expect(outcome).toEqual({
+      kind: 'done',
+      counts: { imported: 0, skipped: 1, failed: 2 },
+      failures: [
+        { row: 2, reason: 'Service unavailable' },
+        { row: 4, reason: 'Service unavailable' },
+      ],
+      notTried: 0,
+    });
+    expect(storedNames()).toEqual([]);
+    expect(clientInserts()).toBe(1);
+    if (outcome.kind !== 'done') throw new Error(outcome.kind);
+    expect(imports.importSummaryText(outcome.counts, outcome.failures)).toBe(
+      '1 skipped (duplicates or empty), 2 failed\nService unavailable: rows 2 and 4.',
+    );
+  });
+
+  test('names too long or holding control or direction characters are refused by row', async () => {
+    const text = [
+      'name',
+      'Alex',
+      'B'.repeat(201),
+      'Red \u001b[31mText',
+      '',
+      'Mirror \u202eenilc',
+      'Cy',
+      `${'C'.repeat(1_000_000)}`,
+    ].join('\n');
+    const outcome = await imports.importClientsFromCsvText(text);
+    expect(outcome).toEqual({
+      kind: 'done',
+      counts: { imported: 2, skipped: 0, failed: 4 },
+      failures: [
+        { row: 3, reason: NAME_TOO_LONG },
+        { row: 4, reason: NAME_HAS_CONTROLS },
+        { row: 6, reason: NAME_HAS_DIRECTION },
+        { row: 8, reason: NAME_TOO_LONG },
+      ],
+      notTried: 0,
+    });
+    expect(storedNames()).toEqual(['Alex', 'Cy']);
+  });
+
+  test.each([
+    [
+      'a one-column file whose names hold the delimiter',
+      'name\nSmith, John\nSmith, Jane\nLee, Ann\nKim\n',
+      '3 rows have more cells than the header: was the name quoted? Rows 2, 3 and 4. Nothing was imported.',
+    ],
+    [
+      'one row with a cell past the header',
+      'First Name,Surname\nAlex,Taylor\nBen,Ng,extra\n',
+      '1 row has more cells than the header: was the name quoted? Row 3. Nothing was imported.',
+    ],
+  ])('%s is reported before anything is added', async (_case, text, message) => {
+    server.requests.length = 0;
+    expect(await imports.importClientsFromCsvText(text)).toEqual({ kind: 'wideRows', message });
+    expect(storedNames()).toEqual([]);
+    expect(server.requests.filter((r) => r.path.startsWith('/rest/v1/'))).toEqual([]);
+  });
+
+  test('trailing empty cells are not more cells', async () => {
+    expect(await imports.importClientsFromCsvText('name\nAlex,\nBen,,\n')).toMatchObject({
+      kind: 'done',
+      counts: { imported: 2, skipped: 0, failed: 0 },
+    });
   });
 });
 
-test('a worker is refused for every row', async () => {
+test('a worker is refused before any row is tried', async () => {
   await signInAndStore(sam.email, PASSWORD);
-  const outcome = await imports.importClientsFromCsvText('name\nAlex\nBen\n', []);
-  expect(outcome).toEqual({ kind: 'done', counts: { imported: 0, skipped: 0, failed: 2 } });
-  expect(imports.importSummaryText({ imported: 0, skipped: 0, failed: 2 })).toBe('2 failed');
+  const outcome = await imports.importClientsFromCsvText('name\nAlex\nBen\n');
+  expect(outcome).toEqual({
+    kind: 'listUnread',
+    message: imports.listUnreadMessage('Not authorized'),
+  });
   expect(storedNames()).toEqual([]);
+  expect(imports.importSummaryText({ imported: 0, skipped: 0, failed: 2 })).toBe('2 failed');
 });
 
 describe('the picked file', () => {
@@ -185,9 +290,11 @@ describe('the picked file', () => {
         copyToCacheDirectory: true,
       },
     ]);
-    expect(await imports.importClientsFromCsvFile(uri!, [])).toEqual({
+    expect(await imports.importClientsFromCsvFile(uri!)).toEqual({
       kind: 'done',
       counts: { imported: 1, skipped: 0, failed: 0 },
+      failures: [],
+      notTried: 0,
     });
     expect(storedNames()).toEqual(['Zoë Müller']);
   });
@@ -200,10 +307,15 @@ describe('the picked file', () => {
     queueDocumentPick('clients.csv', content, 'text/csv', { browser: true });
     const uri = await imports.pickClientCsvFile();
     expect(uri).toMatch(/^blob:/);
-    const outcome = await imports.importClientsFromCsvFile(uri!, []);
+    const outcome = await imports.importClientsFromCsvFile(uri!);
     expect(outcome.kind).toBe(kind);
     if (kind === 'done') {
-      expect(outcome).toEqual({ kind, counts: { imported: 1, skipped: 1, failed: 0 } });
+      expect(outcome).toEqual({
+        kind,
+        counts: { imported: 1, skipped: 1, failed: 0 },
+        failures: [],
+        notTried: 0,
+      });
       expect(storedNames()).toEqual(['Zoë Müller']);
     } else {
       expect(storedNames()).toEqual([]);
@@ -213,7 +325,7 @@ describe('the picked file', () => {
   test('a file in another encoding is refused, not imported with broken names', async () => {
     queueDocumentPick('clients.csv', Buffer.from('name\nZoë\n', 'latin1'));
     const uri = await imports.pickClientCsvFile();
-    expect(await imports.importClientsFromCsvFile(uri!, [])).toEqual({ kind: 'notText' });
+    expect(await imports.importClientsFromCsvFile(uri!)).toEqual({ kind: 'notText' });
     expect(storedNames()).toEqual([]);
   });
 
@@ -225,9 +337,55 @@ describe('the picked file', () => {
   });
 
   test('a file gone before it is read throws', async () => {
-    await expect(
-      imports.importClientsFromCsvFile('file:///nowhere/clients.csv', []),
-    ).rejects.toThrow();
+    await expect(imports.importClientsFromCsvFile('file:///nowhere/clients.csv')).rejects.toThrow();
+  });
+});
+
+describe('batches', () => {
+  const names = (n: number) =>
+    ['name', ...Array.from({ length: n }, (_v, i) => `Client ${i + 1}`)].join('\n');
+
+  test('600 new names go in three insert requests, with progress after each', async () => {
+    server.requests.length = 0;
+    const progress: [number, number][] = [];
+    const outcome = await imports.importClientsFromCsvText(names(600), {
+      onProgress: (done, total) => progress.push([done, total]),
+    });
+    expect(outcome).toMatchObject({ kind: 'done', counts: { imported: 600 }, notTried: 0 });
+    expect(
+      server.requests
+        .filter((r) => r.method === 'POST' && r.path === '/rest/v1/clients')
+        .map((r) => (r.body as unknown[]).length),
+    ).toEqual([250, 250, 100]);
+    expect(progress).toEqual([
+      [0, 600],
+      [250, 600],
+      [500, 600],
+      [600, 600],
+    ]);
+    expect(imports.importProgressText(1200, 5000)).toBe('Importing 1,200 of 5,000…');
+  });
+
+  test('a cancel stops between batches: what was added stays, the rest is not tried', async () => {
+    let batches = 0;
+    const outcome = await imports.importClientsFromCsvText(names(600), {
+      onProgress: (done) => {
+        if (done > 0) batches += 1;
+      },
+      isCancelled: () => batches >= 1,
+    });
+    expect(outcome).toEqual({
+      kind: 'done',
+      counts: { imported: 250, skipped: 0, failed: 0 },
+      failures: [],
+      notTried: 350,
+    });
+    expect(server.table('clients')).toHaveLength(250);
+    if (outcome.kind !== 'done') throw new Error(outcome.kind);
+    expect(imports.importSummaryTitle(outcome.notTried)).toBe('Import Cancelled');
+    expect(imports.importSummaryText(outcome.counts, outcome.failures, outcome.notTried)).toBe(
+      '250 imported\nCancelled: 350 rows were not tried.',
+    );
   });
 });
 

@@ -12,6 +12,8 @@ let server: HostedServer;
 let syncServer: SyncApiServer;
 let extra: Record<string, unknown>;
 let ClientsService: typeof import('./clientsService').ClientsService;
+let CLIENT_EXISTS: string;
+let CLIENT_NAME_EXISTS: string;
 let AuthService: typeof import('../auth/authService').AuthService;
 let ada: HostedUser;
 let sam: HostedUser;
@@ -41,7 +43,7 @@ beforeAll(async () => {
   syncServer = await startSyncApiServer();
   extra = { TANDRY: false, ...server.configExtra };
   setTestExtra(extra);
-  ClientsService = require('./clientsService').ClientsService;
+  ({ ClientsService, CLIENT_EXISTS, CLIENT_NAME_EXISTS } = require('./clientsService'));
   AuthService = require('../auth/authService').AuthService;
   ada = server.addUser({ email: 'ada@example.org', password: 'pw-123456' });
   sam = server.addUser({ email: 'sam@example.org', password: 'pw-123456' });
@@ -193,7 +195,7 @@ describe('administrator changes', () => {
     expect(server.table('clients')[1]).toMatchObject({ name: 'Alex', org_id: ORG });
     expect(await ClientsService.addClient('Alex')).toEqual({
       success: false,
-      error: 'Client already exists',
+      error: CLIENT_EXISTS,
     });
     expect(await ClientsService.addClient('   ')).toEqual({
       success: false,
@@ -203,7 +205,7 @@ describe('administrator changes', () => {
     const benId = ben.success ? ben.client.id : '';
     expect(await ClientsService.updateClient(benId, 'Alex')).toEqual({
       success: false,
-      error: 'Client name already exists',
+      error: CLIENT_NAME_EXISTS,
     });
     expect(await ClientsService.updateClient(benId, ' ')).toEqual({
       success: false,
@@ -217,6 +219,68 @@ describe('administrator changes', () => {
     ]);
     expect(await ClientsService.deleteClient(benId)).toEqual({ success: true });
     expect((await ClientsService.getAllClients()).map((c) => c.name)).toEqual(['Alex', 'Zed']);
+  });
+
+  test.each([
+    ['spacing and case', '  alex   CLIENT '],
+    ['a no-break and an ideographic space', 'Alex\u00a0\u3000Client'],
+  ])(
+    'a name that differs from a client’s only by %s is refused on add and rename',
+    async (_what, name) => {
+      addClientRow('c-a', 'Alex Client');
+      addClientRow('c-b', 'Ben');
+      expect(await ClientsService.addClient(name)).toEqual({
+        success: false,
+        error: CLIENT_EXISTS,
+      });
+      expect(await ClientsService.updateClient('c-b', name)).toEqual({
+        success: false,
+        error: CLIENT_NAME_EXISTS,
+      });
+      expect(server.table('clients').map((c) => c.name)).toEqual(['Alex Client', 'Ben']);
+      // A client's own name in other capitals is no clash.
+      expect(await ClientsService.updateClient('c-a', 'ALEX client')).toEqual({ success: true });
+    },
+  );
+
+  test.each([
+    ['a name of 201 characters', 'A'.repeat(201), 'NAME_TOO_LONG'],
+    ['an ANSI escape', 'Alex \u001b[31mRed', 'NAME_HAS_CONTROLS'],
+    ['a tab inside the name', 'Alex\tClient', 'NAME_HAS_CONTROLS'],
+    ['a right-to-left override', 'Alex \u202eenilc', 'NAME_HAS_DIRECTION'],
+    ['a direction isolate', '\u2067Alex', 'NAME_HAS_DIRECTION'],
+  ] as const)('%s is refused on add and rename', async (_what, name, text) => {
+    const message = require('./clientsService')[text] as string;
+    addClientRow('c-a', 'Alex');
+    expect(await ClientsService.addClient(name)).toEqual({ success: false, error: message });
+    expect(await ClientsService.updateClient('c-a', name)).toEqual({
+      success: false,
+      error: message,
+    });
+    expect(server.table('clients').map((c) => c.name)).toEqual(['Alex']);
+  });
+
+  test('a name of 200 characters, accents and emoji counted once, is taken', async () => {
+    const name = 'É'.repeat(150) + '🙂'.repeat(50);
+    expect(await ClientsService.addClient(name)).toMatchObject({ success: true });
+  });
+
+  test('readAllClients reports a failed read instead of an empty list', async () => {
+    addClientRow('c-a', 'Alex');
+    server.failNext('GET', '/rest/v1/clients', { status: 500, body: { message: 'unavailable' } });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(await ClientsService.readAllClients()).toEqual({
+        success: false,
+        error: 'unavailable',
+      });
+    } finally {
+      warn.mockRestore();
+    }
+    expect(await ClientsService.readAllClients()).toEqual({
+      success: true,
+      clients: [expect.objectContaining({ id: 'c-a', name: 'Alex' })],
+    });
   });
 
   test("the service's own message comes through, else the fallback text", async () => {
@@ -238,10 +302,18 @@ describe('administrator changes', () => {
   test('assignments: distinct ids in order, an empty list clears them, unseen clients dropped', async () => {
     addClientRow('c-a', 'Alex');
     addClientRow('c-b', 'Ben');
+    const seen = server.requests.length;
     expect(await ClientsService.setUserClients(sam.id, ['c-b', 'c-a', 'c-b'])).toEqual({
       success: true,
     });
     expect(server.table('user_clients').map((r) => r.client_id)).toEqual(['c-b', 'c-a']);
+    // One request: the hosted procedure replaces the set in one transaction.
+    expect(
+      server.requests
+        .slice(seen)
+        .filter((r) => r.path.startsWith('/rest/v1/'))
+        .map((r) => `${r.method} ${r.path}`),
+    ).toEqual(['GET /rest/v1/profiles', 'POST /rest/v1/rpc/set_user_clients']);
     expect(await ClientsService.getUserClients(sam.id)).toEqual([
       { id: 'c-b', name: 'Ben' },
       { id: 'c-a', name: 'Alex' },
@@ -257,11 +329,25 @@ describe('administrator changes', () => {
   test("assigning a client to another organisation's user is refused with the service's message", async () => {
     addClientRow('c-a', 'Alex');
     const result = await ClientsService.setUserClients(otto.id, ['c-a']);
-    expect(result.success).toBe(false);
     expect(result).toEqual({
       success: false,
-      error: expect.stringContaining('row-level security'),
+      error: 'Only an administrator of the organisation can change client assignments',
     });
+  });
+
+  test('a failure between removing and adding the assignments leaves the old ones', async () => {
+    addClientRow('c-a', 'Alex');
+    addClientRow('c-b', 'Ben');
+    server.table('user_clients').push({ user_id: sam.id, client_id: 'c-a' });
+    server.failWrite('user_clients', 'insert', {
+      status: 500,
+      body: { code: 'XX000', message: 'disk full' },
+    });
+    expect(await ClientsService.setUserClients(sam.id, ['c-b'])).toEqual({
+      success: false,
+      error: 'disk full',
+    });
+    expect(await ClientsService.getUserClients(sam.id)).toEqual([{ id: 'c-a', name: 'Alex' }]);
   });
 
   test.each([

@@ -37,10 +37,47 @@ export type AddClientResult =
 /** A read that must not pass a failure off as "none": a save made from it replaces everything. */
 export type ClientsReadResult =
   { success: true; clients: ClientOption[] } | { success: false; error: string };
+export type AddClientsResult =
+  { success: true; clients: ClientOption[] } | { success: false; error: string; duplicate?: true };
+export type ClientRowsReadResult =
+  { success: true; clients: ClientRow[] } | { success: false; error: string };
 
 export const NOT_AUTHORIZED = 'Not authorized';
 export const SUPABASE_NOT_CONFIGURED = 'Supabase not configured';
 export const ASSIGNMENTS_NOT_READ = 'Could not read the assigned clients';
+export const CLIENTS_NOT_READ = 'Could not read the client list';
+/**
+ * Names are the same client once trimmed, their inner spacing made one blank
+ * and their case ignored (the hosted index keys them so); both texts keep
+ * "already exists", by which the CSV import counts such a row as skipped.
+ */
+export const CLIENT_EXISTS =
+  'Client already exists (names that differ only in capitals or spacing are the same client)';
+export const CLIENT_NAME_EXISTS =
+  'Client name already exists (names that differ only in capitals or spacing are the same client)';
+/** The longest client name taken, in characters. */
+export const CLIENT_NAME_MAX_LENGTH = 200;
+export const NAME_TOO_LONG = `The name is longer than ${CLIENT_NAME_MAX_LENGTH} characters`;
+export const NAME_HAS_CONTROLS = 'The name holds control characters (such as tabs or escapes)';
+export const NAME_HAS_DIRECTION = 'The name holds characters that change the text direction';
+/** Control characters, ANSI escapes among them. */
+const CONTROL_CHARACTERS = /\p{Cc}/u;
+/** Embeddings, overrides and isolates of the text direction (a name shown reversed). */
+const DIRECTION_CHARACTERS = /[\u202A-\u202E\u2066-\u2069]/;
+
+/**
+ * Why a trimmed client name cannot be stored, or null: too long for a list
+ * or a workbook cell, or holding characters that would garble how it shows.
+ */
+export function clientNameProblem(trimmed: string): string | null {
+  if (trimmed.length > CLIENT_NAME_MAX_LENGTH && [...trimmed].length > CLIENT_NAME_MAX_LENGTH) {
+    return NAME_TOO_LONG;
+  }
+  if (CONTROL_CHARACTERS.test(trimmed)) return NAME_HAS_CONTROLS;
+  if (DIRECTION_CHARACTERS.test(trimmed)) return NAME_HAS_DIRECTION;
+  return null;
+}
+
 /** The database's unique-violation code. */
 const UNIQUE_VIOLATION = '23505';
 
@@ -201,8 +238,18 @@ export const ClientsService = {
 
   /** Every client of the organisation by name (administrators; else an empty list). */
   async getAllClients(): Promise<ClientRow[]> {
-    if (!(await ClientsService.isAdmin())) return [];
-    if (!supabase || !isSupabaseConfigured) return [];
+    const read = await ClientsService.readAllClients();
+    return read.success ? read.clients : [];
+  },
+
+  /**
+   * As `getAllClients`, but a refusal or a failed read comes back as a
+   * failure rather than as an empty list, for the import, which must not
+   * take "none could be read" for "there are none".
+   */
+  async readAllClients(): Promise<ClientRowsReadResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     try {
       const { data, error } = await supabase
         .from('clients')
@@ -210,12 +257,12 @@ export const ClientsService = {
         .order('name', { ascending: true });
       if (error) {
         logWarn('clientsService.getAllClients:', error.message);
-        return [];
+        return failure(errorMessage(error, CLIENTS_NOT_READ));
       }
-      return (data ?? []) as ClientRow[];
+      return { success: true, clients: (data ?? []) as ClientRow[] };
     } catch (error) {
       logWarn('clientsService.getAllClients:', error);
-      return [];
+      return failure(errorMessage(error, CLIENTS_NOT_READ));
     }
   },
 
@@ -224,6 +271,8 @@ export const ClientsService = {
     if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     const trimmed = typeof name === 'string' ? name.trim() : '';
     if (!trimmed) return failure('Client name is required');
+    const problem = clientNameProblem(trimmed);
+    if (problem) return failure(problem);
     try {
       const { data, error } = await supabase
         .from('clients')
@@ -231,7 +280,7 @@ export const ClientsService = {
         .select('id, name')
         .single();
       if (error) {
-        if (error.code === UNIQUE_VIOLATION) return failure('Client already exists');
+        if (error.code === UNIQUE_VIOLATION) return failure(CLIENT_EXISTS);
         return failure(errorMessage(error, 'Failed to add client'));
       }
       const row = data as { id: string | number; name: string };
@@ -246,15 +295,48 @@ export const ClientsService = {
     if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     const trimmed = typeof name === 'string' ? name.trim() : '';
     if (!trimmed) return failure('Client name is required');
+    const problem = clientNameProblem(trimmed);
+    if (problem) return failure(problem);
     try {
       const { error } = await supabase.from('clients').update({ name: trimmed }).eq('id', clientId);
       if (error) {
-        if (error.code === UNIQUE_VIOLATION) return failure('Client name already exists');
+        if (error.code === UNIQUE_VIOLATION) return failure(CLIENT_NAME_EXISTS);
         return failure(errorMessage(error, 'Failed to update client'));
       }
       return { success: true };
     } catch (error) {
       return failure(errorMessage(error, 'Failed to update client'));
+    }
+  },
+
+  /**
+   * Adds many clients in one insert request, all or none: the names as
+   * given, each already trimmed and checked by the caller. A refusal gives
+   * the service's message and, for a name taken meanwhile, the code "23505".
+   */
+  async addClients(names: readonly string[]): Promise<AddClientsResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
+    if (names.length === 0) return { success: true, clients: [] };
+    try {
+      const { data, error } = await supabase
+        .from('clients')
+        .insert(names.map((name) => ({ name })))
+        .select('id, name');
+      if (error) {
+        return {
+          success: false,
+          error: errorMessage(error, 'Failed to add clients'),
+          ...(error.code === UNIQUE_VIOLATION ? { duplicate: true as const } : {}),
+        };
+      }
+      const rows = (data ?? []) as { id: string | number; name: string }[];
+      return {
+        success: true,
+        clients: rows.map((row) => ({ id: String(row.id), name: row.name })),
+      };
+    } catch (error) {
+      return failure(errorMessage(error, 'Failed to add clients'));
     }
   },
 
@@ -325,9 +407,8 @@ export const ClientsService = {
   },
 
   /**
-   * Replaces a user's assignments: every row removed, then one per distinct
-   * id. Two separate writes: an insert failing after the delete leaves the
-   * user with none, and that failure is reported.
+   * Replaces a user's assignments with one per distinct id, in one hosted
+   * transaction (`set_user_clients`): a failure leaves the old assignments.
    */
   async setUserClients(userId: string, clientIds: string[]): Promise<ChangeResult> {
     if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
@@ -335,15 +416,11 @@ export const ClientsService = {
     if (!userId) return failure('User ID is required');
     const fallback = 'Failed to update user clients';
     try {
-      const removed = await supabase.from('user_clients').delete().eq('user_id', userId);
-      if (removed.error) return failure(errorMessage(removed.error, fallback));
-      const distinct = [...new Set(clientIds ?? [])];
-      if (distinct.length > 0) {
-        const inserted = await supabase
-          .from('user_clients')
-          .insert(distinct.map((clientId) => ({ user_id: userId, client_id: clientId })));
-        if (inserted.error) return failure(errorMessage(inserted.error, fallback));
-      }
+      const { error } = await supabase.rpc('set_user_clients', {
+        target_user: userId,
+        client_ids: [...new Set(clientIds ?? [])],
+      });
+      if (error) return failure(errorMessage(error, fallback));
       return { success: true };
     } catch (error) {
       return failure(errorMessage(error, fallback));

@@ -49,7 +49,12 @@ beforeEach(async () => {
       { id: ada.id, email: ada.email, org_id: ORG, role: 'admin', display_name: 'Ada' },
       { id: sam.id, email: sam.email, org_id: ORG, role: 'user', display_name: 'Sam' },
     );
-  server.table('clients').push({ id: 'c-1', name: 'Alex', org_id: ORG });
+  server
+    .table('clients')
+    .push({ id: 'c-1', name: 'Alex', org_id: ORG }, { id: 'c-2', name: 'Bea', org_id: ORG });
+  // Sam works with Alex only.
+  server.table('user_clients').length = 0;
+  server.table('user_clients').push({ user_id: sam.id, client_id: 'c-1' });
   boxType('b-2', 'Evening', 2);
   boxType('b-0', 'Morning', 0);
   boxType('b-1', 'Midday', 1);
@@ -73,12 +78,14 @@ describe('reading', () => {
 
   test.each([
     ['a client without rows', 'c-1', null],
+    ['a client the worker does not work with', 'c-2', null],
     ['an unknown client', 'c-unknown', null],
     ['no client id', '', null],
     ['a failing box-type read', 'c-1', '/rest/v1/medication_box_types'],
     ['a failing client-box read', 'c-1', '/rest/v1/client_medication_boxes'],
   ])('%s gives no box types', async (_case, clientId, failingPath) => {
     if (clientId === 'c-1' && failingPath) clientBox('c-1', 'b-0');
+    if (clientId === 'c-2') clientBox('c-2', 'b-0');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     if (failingPath)
       server.failNext('GET', failingPath, { status: 500, body: { message: 'down' } });
@@ -200,9 +207,9 @@ describe('changes', () => {
       });
     });
 
-    test('an insert failing after the delete leaves no boxes and reports the failure', async () => {
+    test('a failure between removing and adding the boxes leaves the old ones and is reported', async () => {
       clientBox('c-1', 'b-1');
-      server.failNext('POST', '/rest/v1/client_medication_boxes', {
+      server.failWrite('client_medication_boxes', 'insert', {
         status: 500,
         body: { code: 'XX', message: '' },
       });
@@ -210,7 +217,18 @@ describe('changes', () => {
         success: false,
         error: 'Failed to update client medication boxes',
       });
-      expect(server.table('client_medication_boxes')).toEqual([]);
+      expect((await service.getClientMedBoxTypes('c-1')).map((t) => t.id)).toEqual(['b-1']);
+    });
+
+    test("another organisation's box type is refused and the client keeps its boxes", async () => {
+      clientBox('c-1', 'b-1');
+      server.table('medication_box_types').push({ id: 'b-x', org_id: 'other-org', label: 'X' });
+      const result = await service.setClientMedBoxes('c-1', ['b-0', 'b-x']);
+      expect(result).toEqual({
+        success: false,
+        error: expect.stringContaining('row-level security'),
+      });
+      expect((await service.getClientMedBoxTypes('c-1')).map((t) => t.id)).toEqual(['b-1']);
     });
   });
 });

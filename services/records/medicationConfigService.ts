@@ -191,27 +191,19 @@ export const MedicationConfigService = {
   },
 
   /**
-   * Replaces the client's boxes: every row removed, then one per distinct box
-   * type in order of first appearance. Two separate writes: an insert failing
-   * after the delete leaves the client without boxes, and that is reported.
+   * Replaces the client's boxes with one per distinct box type, in one hosted
+   * transaction (`set_client_medication_boxes`): a failure leaves the old boxes.
    */
   async setClientMedBoxes(clientId: string, boxTypeIds: string[]): Promise<MedicationChangeResult> {
     if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
     if (!configured() || !clientId) return failure(INVALID_PARAMETERS);
     const fallback = 'Failed to update client medication boxes';
     try {
-      const removed = await supabase!
-        .from('client_medication_boxes')
-        .delete()
-        .eq('client_id', clientId);
-      if (removed.error) return failure(errorMessage(removed.error, fallback));
-      const distinct = [...new Set(boxTypeIds ?? [])];
-      if (distinct.length > 0) {
-        const inserted = await supabase!
-          .from('client_medication_boxes')
-          .insert(distinct.map((boxTypeId) => ({ client_id: clientId, box_type_id: boxTypeId })));
-        if (inserted.error) return failure(errorMessage(inserted.error, fallback));
-      }
+      const { error } = await supabase!.rpc('set_client_medication_boxes', {
+        target_client: clientId,
+        box_type_ids: [...new Set(boxTypeIds ?? [])],
+      });
+      if (error) return failure(errorMessage(error, fallback));
       return { success: true };
     } catch (error) {
       return failure(errorMessage(error, fallback));

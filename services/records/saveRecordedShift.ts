@@ -38,6 +38,7 @@ import { syncPushUnsyncedInBackground } from '../sync/backgroundSync';
 import { syncApi } from '../sync/syncApi';
 import { recordShiftForLearning, type AppliedSuggestion } from '../sync/timeSuggestions';
 import { isShiftInvoicedError } from '../database/billingLinks';
+import { ClientsService } from './clientsService';
 import {
   discardReceiptImage,
   persistReceiptImage,
@@ -120,8 +121,11 @@ export type SaveOutcome =
   | { status: 'invalid'; message: string }
   /** The store refused the shift or its note; nothing new stays written. */
   | { status: 'failed'; message: string }
-  /** Something unexpected failed; what was written before it stays. */
-  | { status: 'error'; shiftId: number | null; note?: NoteTexts }
+  /**
+   * Something failed after the checks; what was written before it stays.
+   * `message` says what, where it is known (the scheduled shift's completion).
+   */
+  | { status: 'error'; shiftId: number | null; note?: NoteTexts; message?: string }
   /** Saved with incidents: the incident report is to be written next. */
   | ({ status: 'incident'; shift: SavedShiftSummary } & WrittenShift)
   | ({ status: 'saved' } & WrittenShift);
@@ -135,6 +139,9 @@ export const SAVE_TEXTS = {
   shiftUpdated: 'Shift updated',
   noteKept:
     'Shift updated. Its progress note was changed since this form last read it and has been kept as it was.',
+  notCompleted:
+    'Your shift is saved, but the scheduled shift could not be marked completed: it is not assigned to you, or it was cancelled or taken off the schedule meanwhile. Save again to retry, or ask your administrator.',
+  completionFailed: 'Your shift is saved, but the scheduled shift could not be marked completed: ',
 } as const;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -257,15 +264,38 @@ async function buildChargeLines(userId: string, shiftId: number): Promise<void> 
   }
 }
 
-/** Marks the scheduled shift completed; the hosted service's error is thrown. */
-async function completeScheduledShift(scheduledShiftId: string, userId: string): Promise<void> {
-  if (!supabase || !isSupabaseConfigured) return;
-  const { error } = await supabase
-    .from('shifts')
-    .update({ status: 'completed' })
-    .eq('shift_id', scheduledShiftId)
-    .eq('worker_id', userId);
-  if (error) throw new Error(errorMessage(error, 'Failed to complete the scheduled shift'));
+/**
+ * Marks the scheduled shift completed: the worker's own shift, or, for an
+ * administrator, any shift of the organisation (the hosted rules let an
+ * administrator change those). Each update asks for the changed row back: a
+ * refused row is no error to the service, it simply changes nothing. Gives
+ * null once a row was changed, else the message that says why not.
+ */
+async function completeScheduledShift(
+  scheduledShiftId: string,
+  userId: string,
+): Promise<string | null> {
+  if (!supabase || !isSupabaseConfigured) return null;
+  const client = supabase;
+  const complete = async (ownOnly: boolean): Promise<string | null | 'none'> => {
+    // A completed shift stays completed (a second Save); a cancelled one is
+    // not the form's to complete, whoever asks.
+    let update = client
+      .from('shifts')
+      .update({ status: 'completed' })
+      .eq('shift_id', scheduledShiftId)
+      .in('status', ['scheduled', 'completed']);
+    if (ownOnly) update = update.eq('worker_id', userId);
+    const { data, error } = await update.select('shift_id');
+    if (error) return SAVE_TEXTS.completionFailed + errorMessage(error, 'no reason was given.');
+    return data && data.length > 0 ? null : 'none';
+  };
+  const own = await complete(true);
+  if (own !== 'none') return own;
+  // Not the user's shift (an administrator covering a colleague), or gone.
+  if (!(await ClientsService.isAdmin())) return SAVE_TEXTS.notCompleted;
+  const covered = await complete(false);
+  return covered === 'none' ? SAVE_TEXTS.notCompleted : covered;
 }
 
 interface ReceiptsHandled {
@@ -435,8 +465,12 @@ export async function saveRecordedShift(form: RecordedShiftInput): Promise<SaveO
     if (isTandry()) {
       await buildChargeLines(userId, shiftId);
     } else {
-      if (form.scheduledShiftId)
-        await completeScheduledShift(String(form.scheduledShiftId), userId);
+      if (form.scheduledShiftId) {
+        const notCompleted = await completeScheduledShift(String(form.scheduledShiftId), userId);
+        // The recorded shift stays; a second Save tries the completion again.
+        if (notCompleted)
+          return { status: 'error', shiftId, note: savedNote, message: notCompleted };
+      }
       // A second Save of the same shift must not count its times twice.
       if (form.clientId && written.isNew) {
         recordShiftForLearning(
