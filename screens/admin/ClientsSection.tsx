@@ -17,10 +17,12 @@ import {
 } from '../../services/admin/clientImport';
 import { ClientsService, type ClientRow } from '../../services/records/clientsService';
 import { errorMessage } from '../../utils/errorMessage';
-import { adminStyles, CollapsibleSection, countLabel } from './adminUi';
+import { adminStyles, CollapsibleSection, listSummary, ReadFailure } from './adminUi';
 
 export interface ClientsSectionProps {
   clients: ClientRow[];
+  /** Why the latest load could not read the clients; null when it did. */
+  readError: string | null;
   /** A load runs: the section is hidden, and so are its dialogs. */
   loading: boolean;
   /** Runs the screen's load; resolves when it has finished. */
@@ -35,6 +37,7 @@ const CSV_HINT =
 
 export function ClientsSection({
   clients,
+  readError,
   loading,
   reload,
   onOpenMedication,
@@ -160,7 +163,7 @@ export function ClientsSection({
       <CollapsibleSection
         title="Clients"
         icon="account-group"
-        summary={clients.length === 0 ? 'No clients yet' : countLabel(clients.length, 'client')}
+        summary={listSummary(clients.length, 'client', 'No clients yet', readError !== null)}
         open={open}
         onToggle={() => setOpen((was) => !was)}
       >
@@ -179,8 +182,11 @@ export function ClientsSection({
           </Button>
         </View>
         <Text style={adminStyles.hint}>{CSV_HINT}</Text>
+        {readError ? <ReadFailure message={readError} onRetry={() => void reload()} /> : null}
         {clients.length === 0 ? (
-          <Text style={adminStyles.muted}>No clients yet. Add one to get started.</Text>
+          readError ? null : (
+            <Text style={adminStyles.muted}>No clients yet. Add one to get started.</Text>
+          )
         ) : (
           clients.map((client) => (
             <View key={client.id} style={adminStyles.listRow}>

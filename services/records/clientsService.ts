@@ -38,9 +38,16 @@ export type AddClientResult =
 export type ClientsReadResult =
   { success: true; clients: ClientOption[] } | { success: false; error: string };
 
+export type AllClientsReadResult =
+  { success: true; clients: ClientRow[] } | { success: false; error: string };
+export type StaffReadResult =
+  { success: true; staff: StaffUser[] } | { success: false; error: string };
+
 export const NOT_AUTHORIZED = 'Not authorized';
 export const SUPABASE_NOT_CONFIGURED = 'Supabase not configured';
 export const ASSIGNMENTS_NOT_READ = 'Could not read the assigned clients';
+export const CLIENTS_NOT_READ = 'Could not read the clients';
+export const STAFF_NOT_READ = 'Could not read the staff list';
 /** The database's unique-violation code. */
 const UNIQUE_VIOLATION = '23505';
 
@@ -201,8 +208,18 @@ export const ClientsService = {
 
   /** Every client of the organisation by name (administrators; else an empty list). */
   async getAllClients(): Promise<ClientRow[]> {
-    if (!(await ClientsService.isAdmin())) return [];
-    if (!supabase || !isSupabaseConfigured) return [];
+    const read = await ClientsService.readAllClients();
+    return read.success ? read.clients : [];
+  },
+
+  /**
+   * As `getAllClients`, but a refusal or a failed read comes back as a
+   * failure, for the administrator's screens, where "none" would be read as
+   * the truth.
+   */
+  async readAllClients(): Promise<AllClientsReadResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     try {
       const { data, error } = await supabase
         .from('clients')
@@ -210,12 +227,12 @@ export const ClientsService = {
         .order('name', { ascending: true });
       if (error) {
         logWarn('clientsService.getAllClients:', error.message);
-        return [];
+        return failure(errorMessage(error, CLIENTS_NOT_READ));
       }
-      return (data ?? []) as ClientRow[];
+      return { success: true, clients: (data ?? []) as ClientRow[] };
     } catch (error) {
       logWarn('clientsService.getAllClients:', error);
-      return [];
+      return failure(errorMessage(error, CLIENTS_NOT_READ));
     }
   },
 
@@ -272,15 +289,21 @@ export const ClientsService = {
 
   /** The organisation's staff: the sync API's list when it answers, else the profiles by name. */
   async getUsersWithProfiles(): Promise<StaffUser[]> {
-    if (!(await ClientsService.isAdmin())) return [];
+    const read = await ClientsService.readUsersWithProfiles();
+    return read.success ? read.staff : [];
+  },
+
+  /** As `getUsersWithProfiles`, but a refusal or a failed read comes back as a failure. */
+  async readUsersWithProfiles(): Promise<StaffReadResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
     if (syncApi.isConfigured()) {
       try {
-        return await syncApi.listUsers();
+        return { success: true, staff: await syncApi.listUsers() };
       } catch (error) {
         logWarn('clientsService.getUsersWithProfiles (API):', error);
       }
     }
-    if (!supabase || !isSupabaseConfigured) return [];
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     try {
       const { data, error } = await supabase
         .from('profiles')
@@ -288,12 +311,12 @@ export const ClientsService = {
         .order('display_name');
       if (error) {
         logWarn('clientsService.getUsersWithProfiles:', error.message);
-        return [];
+        return failure(errorMessage(error, STAFF_NOT_READ));
       }
-      return (data ?? []) as StaffUser[];
+      return { success: true, staff: (data ?? []) as StaffUser[] };
     } catch (error) {
       logWarn('clientsService.getUsersWithProfiles:', error);
-      return [];
+      return failure(errorMessage(error, STAFF_NOT_READ));
     }
   },
 
