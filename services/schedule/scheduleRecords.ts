@@ -40,6 +40,12 @@ export interface ShiftFormPrefill {
   clientName: string;
   scheduledStart: string | null;
   scheduledEnd: string | null;
+  /**
+   * The zone the schedule showed the times in (the shift's `scheduleTimeZone`),
+   * in which the form reads them; absent or null means the configured zone,
+   * else the device's, as for the schedule itself.
+   */
+  scheduleTimeZone?: string | null;
 }
 
 /** A row as the hosted service returns it; nothing in it is trusted to be there. */
@@ -120,5 +126,6 @@ export function buildShiftFormPrefill(
     clientName: shift?.clientName ?? '',
     scheduledStart: shift?.scheduled_start ?? null,
     scheduledEnd: shift?.scheduled_end ?? null,
+    scheduleTimeZone: shift?.scheduleTimeZone ?? null,
   };
 }

@@ -64,8 +64,8 @@ const formatters = new Map<string, Intl.DateTimeFormat>();
 function formatterIn(
   zone: string | null,
   options: Intl.DateTimeFormatOptions,
+  locale: string | undefined = scheduleLocale.current,
 ): Intl.DateTimeFormat {
-  const locale = scheduleLocale.current;
   const key = JSON.stringify([locale ?? null, zone, options]);
   let formatter = formatters.get(key);
   if (!formatter) {
@@ -119,4 +119,42 @@ export function formatScheduledRange(
 export function formatDeviceClockTime(value: string | null | undefined): string {
   const date = parseScheduledDateTime(value);
   return date ? formatterIn(null, CLOCK_TIME).format(date) : '';
+}
+
+const WALL_CLOCK: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+  hourCycle: 'h23',
+};
+
+/**
+ * The scheduled instant as the schedule shows it: a local date-time whose
+ * calendar date and clock time are the instant's in the schedule's zone
+ * (resolved as for every format here), so that a form that reads local
+ * hours records the scheduled times wherever the phone is. Null without a
+ * valid date-time.
+ */
+export function scheduledWallClock(
+  value: string | null | undefined,
+  zone: string | null | undefined,
+): Date | null {
+  const date = parseScheduledDateTime(value);
+  if (!date) return null;
+  // Digits in a fixed locale: the parts are read as numbers, never shown.
+  const parts = formatterIn(resolveScheduleTimeZone(zone), WALL_CLOCK, 'en-US').formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes): number =>
+    Number(parts.find((p) => p.type === type)?.value);
+  const wall = new Date(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour') % 24,
+    part('minute'),
+    part('second'),
+  );
+  return Number.isNaN(wall.getTime()) ? null : wall;
 }
