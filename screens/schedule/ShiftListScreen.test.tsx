@@ -74,7 +74,7 @@ test("a worker sees their own scheduled shifts, earliest first, in the organisat
   await waitFor(() => expect(cards()).toHaveLength(3));
   expect(cards()).toEqual(['W-1', 'W-2', 'W-tbc']);
   expect(cardText('W-1')).toBe('ScheduledAlice SmithTue, 29 Dec · 9:00 am – 12:30 pm');
-  expect(cardText('W-2')).toBe('ScheduledAlice SmithThu, 31 Dec · 10:00 pm – 6:00 am');
+  expect(cardText('W-2')).toBe('ScheduledAlice SmithThu, 31 Dec · 10:00 pm – 6:00 am (next day)');
   expect(cardText('W-tbc')).toBe('ScheduledUnknown clientTime TBC');
   expect(screen.queryByText('Bob Jones')).toBeNull();
 });
