@@ -198,7 +198,8 @@ test('the load fills every section; the own row cannot be removed', async () => 
   expect(screen.getByText('Admin')).toBeTruthy();
   expect(screen.queryByLabelText('Remove Ada Admin from the organization')).toBeNull();
   expect(screen.getByLabelText('Remove Sam Worker from the organization')).toBeTruthy();
-  expect(screen.getByLabelText('Remove Name not set yet from the organization')).toBeTruthy();
+  // A member without a name yet is named by their address.
+  expect(screen.getByLabelText('Remove w-2@example.org from the organization')).toBeTruthy();
 
   fireEvent.press(screen.getByText('Clients'));
   expect(screen.getByText('Alex')).toBeTruthy();
@@ -548,7 +549,9 @@ describe('invitations', () => {
       'An invitation email has been sent to new.person@example.org. They can set a password and sign in.',
     );
     await settled();
-    expect(await screen.findByText('Name not set yet')).toBeTruthy();
+    // Listed by address until they set a name.
+    expect(await screen.findByText('new.person@example.org')).toBeTruthy();
+    expect(screen.queryByText('Name not set yet')).toBeNull();
     expect(screen.queryByTestId('invite-email')).toBeNull();
   });
 

@@ -302,7 +302,7 @@ describe('the pay summary from the pulled shifts', () => {
     ]);
     renderScreen({ ...samRecord, display_name: null });
     await loaded();
-    expect(screen.getByText('Unknown')).toBeTruthy();
+    expect(screen.getAllByText(sam.email)).toHaveLength(1);
     expect(screen.getByText('No shifts found in Excel')).toBeTruthy();
     expect(screen.queryByText('Nameless')).toBeNull();
   });

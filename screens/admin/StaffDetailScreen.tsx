@@ -25,7 +25,7 @@ import {
   summariseAllTime,
   summarisePayPeriod,
 } from '../../services/admin/paySummary';
-import { isOwnAccount } from '../../services/admin/staffAdmin';
+import { isOwnAccount, staffDisplayLabel } from '../../services/admin/staffAdmin';
 import {
   canRemoveStaff,
   canSendPasswordReset,
@@ -238,7 +238,10 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
 
   const isAdmin = user.role === 'admin';
   const isSelf = currentUserId !== null && currentUserId === user.id;
-  const hasEmail = typeof user.email === 'string' && user.email.trim() !== '';
+  const email = typeof user.email === 'string' ? user.email.trim() : '';
+  const hasEmail = email !== '';
+  // An invited member without a name yet is titled by their address, shown once.
+  const title = staffDisplayLabel(user);
 
   return (
     <ScrollView
@@ -263,9 +266,9 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
           color={isAdmin ? BrandColors.accent : BrandColors.textLight}
         />
         <Text variant="titleLarge" style={styles.name}>
-          {user.display_name || 'Unknown'}
+          {title}
         </Text>
-        <Text style={styles.email}>{user.email ?? ''}</Text>
+        {title !== email ? <Text style={styles.email}>{email}</Text> : null}
         {roleLabel(user.role) ? (
           <Chip compact style={styles.chip} textStyle={styles.chipText}>
             {roleLabel(user.role)}
