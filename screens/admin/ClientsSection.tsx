@@ -190,7 +190,7 @@ export function ClientsSection({
         ) : (
           clients.map((client) => (
             <View key={client.id} style={adminStyles.listRow}>
-              <Text style={adminStyles.rowName}>{client.name}</Text>
+              <Text style={adminStyles.rowName} numberOfLines={3}>{client.name}</Text>
               <IconButton
                 icon="pill"
                 accessibilityLabel={`Medication boxes for ${client.name}`}

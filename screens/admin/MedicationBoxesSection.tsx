@@ -123,7 +123,7 @@ export function MedicationBoxesSection({
         ) : (
           boxTypes.map((type) => (
             <View key={type.id} style={adminStyles.listRow}>
-              <Text style={adminStyles.rowName}>{type.label}</Text>
+              <Text style={adminStyles.rowName} numberOfLines={3}>{type.label}</Text>
               <IconButton
                 icon="delete-outline"
                 iconColor={BrandColors.error}

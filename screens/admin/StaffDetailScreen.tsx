@@ -347,8 +347,14 @@ const styles = StyleSheet.create({
     padding: BrandTheme.spacing.md,
     marginBottom: BrandTheme.spacing.md,
   },
-  name: { color: BrandColors.text, marginTop: BrandTheme.spacing.sm },
-  email: { color: BrandColors.textLight, marginTop: 2 },
+  // Centred, yet never wider than the card: a long name wraps.
+  name: {
+    color: BrandColors.text,
+    marginTop: BrandTheme.spacing.sm,
+    maxWidth: '100%',
+    textAlign: 'center',
+  },
+  email: { color: BrandColors.textLight, marginTop: 2, maxWidth: '100%', textAlign: 'center' },
   chip: { marginTop: BrandTheme.spacing.sm, backgroundColor: BrandColors.bgLight },
   chipText: { color: BrandColors.text },
   actions: {

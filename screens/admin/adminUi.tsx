@@ -136,7 +136,8 @@ export const adminStyles = StyleSheet.create({
     borderBottomColor: BrandColors.border,
     minHeight: 48,
   },
-  rowName: { flex: 1, color: BrandColors.text },
+  // minWidth 0: a name without blanks must shrink and wrap, not push the row's buttons off screen.
+  rowName: { flex: 1, minWidth: 0, color: BrandColors.text },
   tickRow: { paddingVertical: 0 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: BrandTheme.spacing.sm },
   flexField: { flex: 1 },
