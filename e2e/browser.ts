@@ -181,3 +181,43 @@ export async function withFailureReport(
     throw error;
   }
 }
+
+/**
+ * Fails when the page, or any scrolling part of it, is wider than the
+ * phone's 390 points, or when `within` (controls that must stay on screen)
+ * reach past its right edge: a long name must wrap or be cut, never push
+ * the screen sideways.
+ */
+export async function expectNoSidewaysScroll(
+  page: Page,
+  screenName: string,
+  within: Locator[] = [],
+): Promise<void> {
+  const wide = await page.evaluate(() => {
+    const width = window.innerWidth;
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width + 1) {
+      found.push(`the page is ${document.documentElement.scrollWidth} wide`);
+    }
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const style = window.getComputedStyle(element);
+      const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
+      if (scrolls && element.scrollWidth > element.clientWidth + 1) {
+        found.push(
+          `a scrolling ${element.tagName.toLowerCase()} is ${element.scrollWidth} wide: "${(element.textContent ?? '').slice(0, 60)}…"`,
+        );
+      }
+    }
+    return found;
+  });
+  if (wide.length > 0) throw new Error(`${screenName} scrolls sideways: ${wide.join('; ')}`);
+  for (const control of within) {
+    const box = await control.boundingBox();
+    if (!box) throw new Error(`${screenName}: a control that should show is not on screen`);
+    if (box.x < 0 || box.x + box.width > 391) {
+      throw new Error(
+        `${screenName}: a control is at x=${Math.round(box.x)}..${Math.round(box.x + box.width)}, past the 390-point screen`,
+      );
+    }
+  }
+}

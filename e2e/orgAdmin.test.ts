@@ -168,7 +168,7 @@ flow('a worker invited by e-mail joins the staff list', async () => {
 
   // The staff section is open from the start.
   // Until they set their name, the invitee is listed without one.
-  await page.getByRole('button', { name: 'Name not set yet. Open staff details.' }).waitFor();
+  await page.getByRole('button', { name: `${INVITED}. Open staff details.` }).waitFor();
   await page.getByRole('button', { name: 'Sam Worker. Open staff details.' }).waitFor();
   await page
     .getByRole('button', { name: 'Ada Admin, administrator. Open staff details.' })

@@ -108,23 +108,30 @@ flow(
     await screenshot(page, 'org-11-scheduled-shift');
     await page.getByRole('button', { name: 'Start shift' }).click();
 
-    // The form comes filled from the schedule: the client, and the times on the browser's clock.
+    // The form comes filled from the schedule: the client, and the times as the
+    // schedule shows them (the organisation's zone), not the browser's clock.
     await eventually(async () =>
       expect(await page.getByTestId('staff-name').inputValue()).toBe(worker.name),
     );
     await page.getByText(CLIENT, { exact: true }).filter({ visible: true }).first().waitFor();
-    const onBrowserClock = (at: string) =>
-      page.evaluate((instant) => {
-        const d = new Date(instant);
-        return [d.getHours(), d.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
-      }, at);
+    const onScheduleClock = (at: string) =>
+      page.evaluate(
+        (arg) =>
+          new Intl.DateTimeFormat('en-GB', {
+            hour: '2-digit',
+            minute: '2-digit',
+            hourCycle: 'h23',
+            timeZone: arg.zone,
+          }).format(new Date(arg.instant)),
+        { instant: at, zone: ZONE },
+      );
     for (const [which, at] of [
       ['start', start],
       ['finish', end],
     ]) {
       await expect(
         page.getByTestId(`${which}-time-button`).filter({ visible: true }).textContent(),
-      ).resolves.toBe(await onBrowserClock(at));
+      ).resolves.toBe(await onScheduleClock(at));
     }
     await page.getByTestId('progress-notes').filter({ visible: true }).fill('Morning routine.');
     await page.getByTestId('goals').filter({ visible: true }).fill('Independence at home.');
@@ -162,7 +169,8 @@ flow(
     // The schedule keeps only what is still to do: the other shift.
     await openSchedule(page);
     await card(page, shifts.toCancel).waitFor();
-    await expect(card(page, shifts.toStart).count()).resolves.toBe(0);
+    // The tab shows its last list until the reload that focus starts has answered.
+    await eventually(async () => expect(await card(page, shifts.toStart).count()).toBe(0));
     await screenshot(page, 'org-13-schedule-after-start');
     expect(app.pageErrors).toEqual([]);
   },

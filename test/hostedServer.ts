@@ -830,6 +830,7 @@ export class HostedServer {
       embeds: {
         clients: { column: 'client_id', table: 'clients' },
         organizations: { column: 'org_id', table: 'organizations' },
+        profiles: { column: 'worker_id', table: 'profiles' },
       },
     });
     this.policy('progress_notes', {

@@ -199,7 +199,8 @@ test('the load fills every section; the own row cannot be removed', async () => 
   expect(screen.getByText('Admin')).toBeTruthy();
   expect(screen.queryByLabelText('Remove Ada Admin from the organization')).toBeNull();
   expect(screen.getByLabelText('Remove Sam Worker from the organization')).toBeTruthy();
-  expect(screen.getByLabelText('Remove Name not set yet from the organization')).toBeTruthy();
+  // A member without a name yet is named by their address.
+  expect(screen.getByLabelText('Remove w-2@example.org from the organization')).toBeTruthy();
 
   fireEvent.press(screen.getByText('Clients'));
   expect(screen.getByText('Alex')).toBeTruthy();
@@ -464,7 +465,7 @@ test('box types: added with the listed count as its order, deleted in place, no 
   boxType('b-1', 'One', 1);
   boxType('b-2', 'Two', 2);
   boxType('b-3', 'Three', 3);
-  const loads = jest.spyOn(ClientsService, 'getAllClients');
+  const loads = jest.spyOn(ClientsService, 'readAllClients');
   await renderAdmin();
   fireEvent.press(screen.getByText('Medication Box Types'));
 
@@ -592,7 +593,9 @@ describe('invitations', () => {
       'An invitation email has been sent to new.person@example.org. They can set a password and sign in.',
     );
     await settled();
-    expect(await screen.findByText('Name not set yet')).toBeTruthy();
+    // Listed by address until they set a name.
+    expect(await screen.findByText('new.person@example.org')).toBeTruthy();
+    expect(screen.queryByText('Name not set yet')).toBeNull();
     expect(screen.queryByTestId('invite-email')).toBeNull();
   });
 
@@ -648,5 +651,105 @@ describe('organisation settings', () => {
     expect(screen.getByText('Current: UTC (Coordinated Universal Time)')).toBeTruthy();
     await gone('Schedule timezone');
     expect(sync.orgSettings.scheduleTimeZone).toBe('UTC');
+  });
+});
+
+describe("a failed read shows as that section's failure, never as none or as defaults", () => {
+  /** Answers every read of a hosted table with a server error until the test ends. */
+  function failReadsOf(table: string) {
+    removers.push(
+      hosted.server.intercept((req) =>
+        req.method === 'GET' && req.path === `/rest/v1/${table}`
+          ? { status: 500, body: { message: 'Internal error' } }
+          : null,
+      ),
+    );
+  }
+
+  test.each([
+    [
+      'clients',
+      'Clients',
+      'Could not read the clients. Tap Retry to try again.',
+      'No clients yet. Add one to get started.',
+    ],
+    [
+      'medication_box_types',
+      'Medication Box Types',
+      'Could not read the medication box types. Tap Retry to try again.',
+      'No box types yet. Add one to get started.',
+    ],
+  ])(
+    '%s: the section says so, and Retry reads again',
+    async (table, section, failure, emptyText) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      client('c-1', 'Alex');
+      boxType('b-1', 'AM meds', 0);
+      failReadsOf(table);
+      await renderAdmin();
+      expect(screen.getAllByText('Could not be read')).toHaveLength(1);
+      fireEvent.press(screen.getByText(section));
+      expect(screen.getByText(failure)).toBeTruthy();
+      expect(screen.queryByText(emptyText)).toBeNull();
+      // The other lists still show what is stored.
+      expect(screen.getByText('1 staff member')).toBeTruthy();
+
+      while (removers.length > 0) removers.pop()!();
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      await settled();
+      await waitFor(() => expect(screen.queryByText(failure)).toBeNull());
+      expect(screen.getByText(table === 'clients' ? 'Alex' : 'AM meds')).toBeTruthy();
+    },
+  );
+
+  test('staff: the list says so rather than "No staff found."', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    configure(false);
+    failReadsOf('profiles');
+    await renderAdmin();
+    expect(screen.getByText('Could not read the staff list. Tap Retry to try again.')).toBeTruthy();
+    expect(screen.queryByText('No staff found.')).toBeNull();
+  });
+
+  test('an assignment is not saved while the clients could not be read', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    staffMember('w-1', 'Sam Worker');
+    client('c-1', 'Alex');
+    failReadsOf('clients');
+    await renderAdmin();
+    fireEvent.press(screen.getByLabelText('Manage client assignments for Sam Worker'));
+    expect(
+      await screen.findByText(
+        "Could not read the organisation's clients, so assignments cannot be changed now. Tap Retry in the Clients section.",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save Assignments' })).toBeDisabled();
+  });
+
+  test('settings that were not read are not shown as defaults, nor saved over', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    Object.assign(sync.orgSettings, { scheduleTimeZone: 'Australia/Perth' });
+    sync.reply(
+      '/orgSettings',
+      { status: 503, body: { error: 'Settings store is down' } },
+      { method: 'GET' },
+    );
+    await renderAdmin();
+    expect(screen.getByText(/Settings store is down/)).toBeTruthy();
+    expect(screen.getByText('Current: not read')).toBeTruthy();
+    expect(screen.queryByText(/Current: Australia — Sydney/)).toBeNull();
+    expect(
+      screen.getAllByText(
+        'The saved settings could not be read, so they cannot be changed here now. Tap "Retry loading settings" at the top.',
+      ),
+    ).toHaveLength(4);
+    expect(screen.getByRole('button', { name: 'Save OneDrive Settings' })).toBeDisabled();
+    expect(screen.getByTestId('save-pay-period')).toBeDisabled();
+
+    sync.clearReplies();
+    fireEvent.press(screen.getByText('Retry loading settings'));
+    await settled();
+    expect(await screen.findByText('Current: Australia — Perth, Western Australia')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save OneDrive Settings' })).toBeEnabled();
   });
 });

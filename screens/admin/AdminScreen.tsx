@@ -18,24 +18,30 @@ import type { SettingsStackParamList, StaffUser } from '../../app/navigation';
 import { useSession } from '../../app/session';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
+import { loadAdminData } from '../../services/admin/adminLoad';
 import {
   DEFAULT_SCHEDULE_TIME_ZONE,
   EMPTY_SETTINGS_FIELDS,
-  loadOrgSettings,
   settingsFieldsFrom,
   type OrgSettingsFields,
 } from '../../services/admin/orgSettings';
-import { ClientsService, type ClientRow } from '../../services/records/clientsService';
-import {
-  MedicationConfigService,
-  type MedicationBoxType,
-} from '../../services/records/medicationConfigService';
+import type { ClientRow } from '../../services/records/clientsService';
+import type { MedicationBoxType } from '../../services/records/medicationConfigService';
 import { ClientMedicationDialog } from './ClientMedicationDialog';
 import { ClientsSection } from './ClientsSection';
 import { InviteSection } from './InviteSection';
 import { MedicationBoxesSection } from './MedicationBoxesSection';
 import { OrgSettingsSection } from './OrgSettingsSection';
 import { StaffSection } from './StaffSection';
+
+/** Each list's failure text from the latest load; null when it was read. */
+interface AdminReadErrors {
+  clients: string | null;
+  staff: string | null;
+  boxTypes: string | null;
+}
+
+const NO_READ_ERRORS: AdminReadErrors = { clients: null, staff: null, boxTypes: null };
 
 export interface AdminScreenProps {
   /** The settings stack's navigation; absent only where the screen is shown on its own. */
@@ -51,7 +57,9 @@ export function AdminScreen({ navigation }: AdminScreenProps) {
   const [boxTypes, setBoxTypes] = useState<MedicationBoxType[]>([]);
   const [staff, setStaff] = useState<StaffUser[]>([]);
   const [currentUserId, setCurrentUserId] = useState<string | null>(null);
+  const [readErrors, setReadErrors] = useState<AdminReadErrors>(NO_READ_ERRORS);
   const [settingsError, setSettingsError] = useState<string | null>(null);
+  const [settingsRead, setSettingsRead] = useState(false);
   const [settingsFields, setSettingsFields] = useState<OrgSettingsFields>(EMPTY_SETTINGS_FIELDS);
   const [zone, setZone] = useState(DEFAULT_SCHEDULE_TIME_ZONE);
   const [medicationClient, setMedicationClient] = useState<ClientRow | null>(null);
@@ -63,21 +71,28 @@ export function AdminScreen({ navigation }: AdminScreenProps) {
   const loadData = useCallback(async () => {
     setRunningLoads((n) => n + 1);
     try {
-      const [nextClients, nextStaff, userId, nextBoxTypes] = await Promise.all([
-        ClientsService.getAllClients(),
-        ClientsService.getUsersWithProfiles(),
-        readCurrentUserId(),
-        MedicationConfigService.getBoxTypesForOrg(),
-      ]);
-      const { settings, errorText } = await loadOrgSettings();
-      const shown = settingsFieldsFrom(settings);
-      setSettingsError(errorText);
-      setClients(nextClients);
-      setStaff(nextStaff);
+      const [data, userId] = await Promise.all([loadAdminData(), readCurrentUserId()]);
+      // A list that could not be read keeps what the last load showed, under
+      // its section's failure text; it is never replaced by an empty one.
+      setReadErrors({
+        clients: data.clients.ok ? null : data.clients.message,
+        staff: data.staff.ok ? null : data.staff.message,
+        boxTypes: data.boxTypes.ok ? null : data.boxTypes.message,
+      });
+      if (data.clients.ok) setClients(data.clients.value);
+      if (data.staff.ok) setStaff(data.staff.value);
+      if (data.boxTypes.ok) setBoxTypes(data.boxTypes.value);
       setCurrentUserId(userId || null);
-      setSettingsFields(shown.fields);
-      setZone(shown.zone);
-      setBoxTypes(nextBoxTypes);
+      const { settings, errorText } = data.settings;
+      setSettingsError(errorText);
+      // Settings that were not read are not shown as empty fields or as the
+      // default zone, and cannot be saved over the stored ones from here.
+      setSettingsRead(errorText === null);
+      if (errorText === null) {
+        const shown = settingsFieldsFrom(settings);
+        setSettingsFields(shown.fields);
+        setZone(shown.zone);
+      }
     } catch (_error) {
       // The lists of the previous load stay.
       Alert.alert(strings.alertError, 'Failed to load data');
@@ -121,12 +136,19 @@ export function AdminScreen({ navigation }: AdminScreenProps) {
         ) : null}
         <ClientsSection
           clients={clients}
+          readError={readErrors.clients}
           loading={loading}
           reload={loadData}
           onOpenMedication={setMedicationClient}
         />
         <Divider />
-        <MedicationBoxesSection boxTypes={boxTypes} setBoxTypes={setBoxTypes} loading={loading} />
+        <MedicationBoxesSection
+          boxTypes={boxTypes}
+          readError={readErrors.boxTypes}
+          reload={loadData}
+          setBoxTypes={setBoxTypes}
+          loading={loading}
+        />
         <Divider />
         <InviteSection loading={loading} reload={loadData} />
         <Divider />
@@ -134,14 +156,17 @@ export function AdminScreen({ navigation }: AdminScreenProps) {
           fields={settingsFields}
           onFieldChange={setSettingsField}
           zone={zone}
+          settingsRead={settingsRead}
           onZoneSaved={setZone}
           loading={loading}
         />
         <Divider />
         <StaffSection
           staff={staff}
+          readError={readErrors.staff}
           currentUserId={currentUserId}
           clients={clients}
+          clientsRead={readErrors.clients === null}
           reload={loadData}
           onOpenDetail={(user) => navigation?.navigate('StaffDetail', { user })}
         />

@@ -86,7 +86,7 @@ export function ClientMedicationDialog({
   return (
     <Portal>
       <Dialog visible={!loading} onDismiss={onClose} dismissable={!saving}>
-        <Dialog.Title>{`Medication monitoring for ${client.name}`}</Dialog.Title>
+        <Dialog.Title numberOfLines={3}>{`Medication monitoring for ${client.name}`}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView>
             <Text style={adminStyles.hint}>

@@ -19,10 +19,12 @@ import {
 } from '../../services/admin/clientImport';
 import { ClientsService, type ClientRow } from '../../services/records/clientsService';
 import { errorMessage } from '../../utils/errorMessage';
-import { adminStyles, CollapsibleSection, countLabel } from './adminUi';
+import { adminStyles, CollapsibleSection, listSummary, ReadFailure } from './adminUi';
 
 export interface ClientsSectionProps {
   clients: ClientRow[];
+  /** Why the latest load could not read the clients; null when it did. */
+  readError: string | null;
   /** A load runs: the section is hidden, and so are its dialogs. */
   loading: boolean;
   /** Runs the screen's load; resolves when it has finished. */
@@ -37,6 +39,7 @@ const CSV_HINT =
 
 export function ClientsSection({
   clients,
+  readError,
   loading,
   reload,
   onOpenMedication,
@@ -186,7 +189,7 @@ export function ClientsSection({
       <CollapsibleSection
         title="Clients"
         icon="account-group"
-        summary={clients.length === 0 ? 'No clients yet' : countLabel(clients.length, 'client')}
+        summary={listSummary(clients.length, 'client', 'No clients yet', readError !== null)}
         open={open}
         onToggle={() => setOpen((was) => !was)}
       >
@@ -219,12 +222,15 @@ export function ClientsSection({
           ) : null}
         </View>
         <Text style={adminStyles.hint}>{CSV_HINT}</Text>
+        {readError ? <ReadFailure message={readError} onRetry={() => void reload()} /> : null}
         {clients.length === 0 ? (
-          <Text style={adminStyles.muted}>No clients yet. Add one to get started.</Text>
+          readError ? null : (
+            <Text style={adminStyles.muted}>No clients yet. Add one to get started.</Text>
+          )
         ) : (
           clients.map((client) => (
             <View key={client.id} style={adminStyles.listRow}>
-              <Text style={adminStyles.rowName}>{client.name}</Text>
+              <Text style={adminStyles.rowName} numberOfLines={3}>{client.name}</Text>
               <IconButton
                 icon="pill"
                 accessibilityLabel={`Medication boxes for ${client.name}`}

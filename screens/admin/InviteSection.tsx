@@ -29,6 +29,9 @@ export function InviteSection({ loading, reload }: InviteSectionProps) {
         case 'required':
           Alert.alert(strings.alertRequired, 'Please enter an email address.');
           return;
+        case 'invalid':
+          Alert.alert('Invalid Email', outcome.message);
+          return;
         case 'notConfigured':
           Alert.alert(
             'Not Configured',

@@ -13,10 +13,13 @@ import {
   MedicationConfigService,
   type MedicationBoxType,
 } from '../../services/records/medicationConfigService';
-import { adminStyles, CollapsibleSection, countLabel } from './adminUi';
+import { adminStyles, CollapsibleSection, listSummary, ReadFailure } from './adminUi';
 
 export interface MedicationBoxesSectionProps {
   boxTypes: MedicationBoxType[];
+  /** Why the latest load could not read the box types; null when it did. */
+  readError: string | null;
+  reload: () => Promise<void>;
   setBoxTypes: Dispatch<SetStateAction<MedicationBoxType[]>>;
   loading: boolean;
 }
@@ -34,6 +37,8 @@ function sortByDisplayOrder(types: readonly MedicationBoxType[]): MedicationBoxT
 
 export function MedicationBoxesSection({
   boxTypes,
+  readError,
+  reload,
   setBoxTypes,
   loading,
 }: MedicationBoxesSectionProps) {
@@ -91,7 +96,7 @@ export function MedicationBoxesSection({
       <CollapsibleSection
         title="Medication Box Types"
         icon="pill"
-        summary={boxTypes.length === 0 ? 'No box types yet' : countLabel(boxTypes.length, 'type')}
+        summary={listSummary(boxTypes.length, 'type', 'No box types yet', readError !== null)}
         open={open}
         onToggle={() => setOpen((was) => !was)}
       >
@@ -100,16 +105,25 @@ export function MedicationBoxesSection({
           boxes apply.
         </Text>
         <View style={adminStyles.buttonRow}>
-          <Button mode="contained" icon="plus" onPress={() => setAddShown(true)}>
+          {/* A new type is ordered after the listed ones, which must be known. */}
+          <Button
+            mode="contained"
+            icon="plus"
+            onPress={() => setAddShown(true)}
+            disabled={readError !== null}
+          >
             Add Box Type
           </Button>
         </View>
+        {readError ? <ReadFailure message={readError} onRetry={() => void reload()} /> : null}
         {boxTypes.length === 0 ? (
-          <Text style={adminStyles.muted}>No box types yet. Add one to get started.</Text>
+          readError ? null : (
+            <Text style={adminStyles.muted}>No box types yet. Add one to get started.</Text>
+          )
         ) : (
           boxTypes.map((type) => (
             <View key={type.id} style={adminStyles.listRow}>
-              <Text style={adminStyles.rowName}>{type.label}</Text>
+              <Text style={adminStyles.rowName} numberOfLines={3}>{type.label}</Text>
               <IconButton
                 icon="delete-outline"
                 iconColor={BrandColors.error}

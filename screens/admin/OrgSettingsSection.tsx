@@ -29,11 +29,17 @@ export interface OrgSettingsSectionProps {
   fields: OrgSettingsFields;
   onFieldChange: (field: keyof OrgSettingsFields, text: string) => void;
   zone: string;
+  /** False when the latest load could not read the stored settings. */
+  settingsRead: boolean;
   onZoneSaved: (zone: string) => void;
   loading: boolean;
 }
 
 const NOT_CONFIGURED_NOTE = 'Sync service must be configured to save.';
+export const SETTINGS_NOT_READ_NOTE =
+  'The saved settings could not be read, so they cannot be changed here now. Tap "Retry loading settings" at the top.';
+/** The current zone while the stored one is unknown: never the default passed off as stored. */
+export const ZONE_NOT_READ = 'not read';
 
 type Outcome = { kind: 'saved' } | { kind: 'failed'; message: string } | { kind: 'refused' };
 
@@ -109,10 +115,13 @@ export function OrgSettingsSection({
   fields,
   onFieldChange,
   zone,
+  settingsRead,
   onZoneSaved,
   loading,
 }: OrgSettingsSectionProps) {
-  const configured = syncApi.isConfigured();
+  // A save from fields that were never filled from the stored settings would
+  // overwrite them with blanks and defaults.
+  const configured = syncApi.isConfigured() && settingsRead;
   const [oneDriveSaving, setOneDriveSaving] = useState(false);
   const [zoneSaving, setZoneSaving] = useState(false);
   const [payPeriodSaving, setPayPeriodSaving] = useState(false);
@@ -157,7 +166,9 @@ export function OrgSettingsSection({
   };
 
   const notConfiguredNote = configured ? null : (
-    <Text style={adminStyles.notConfigured}>{NOT_CONFIGURED_NOTE}</Text>
+    <Text style={adminStyles.notConfigured}>
+      {syncApi.isConfigured() ? SETTINGS_NOT_READ_NOTE : NOT_CONFIGURED_NOTE}
+    </Text>
   );
 
   return (
@@ -230,7 +241,9 @@ export function OrgSettingsSection({
           editable in Supabase → Table Editor → organizations → schedule_timezone (dropdown after
           enum migration).
         </Text>
-        <Text style={adminStyles.rowText}>{`Current: ${scheduleTimeZoneLabel(zone)}`}</Text>
+        <Text
+          style={adminStyles.rowText}
+        >{`Current: ${settingsRead ? scheduleTimeZoneLabel(zone) : ZONE_NOT_READ}`}</Text>
         <View style={adminStyles.buttonRow}>
           <Button
             mode="outlined"

@@ -302,32 +302,68 @@ describe('the pay summary from the pulled shifts', () => {
     ]);
     renderScreen({ ...samRecord, display_name: null });
     await loaded();
-    expect(screen.getByText('Unknown')).toBeTruthy();
+    expect(screen.getAllByText(sam.email)).toHaveLength(1);
     expect(screen.getByText('No shifts found in Excel')).toBeTruthy();
     expect(screen.queryByText('Nameless')).toBeNull();
   });
 
-  test('failed settings and pull give the default fortnight and no shifts, without a message', async () => {
-    seedSamsFortnight();
-    sync.reply('/orgSettings', { status: 500, body: { error: 'down' } });
-    sync.reply('/pullShifts', { status: 500, body: {} });
-    renderScreen();
-    await loaded();
-    expect(screen.getByText('22/03/2027 – 04/04/2027')).toBeTruthy();
-    expect(screen.getByText('No shifts found in Excel')).toBeTruthy();
-    expect(payRow('Ordinary Hours')).toBeNull();
-    expect(hosted.alertSpy).not.toHaveBeenCalled();
-  });
+  const SHIFTS_FAILED = "Could not read this member's shifts. Pull to retry.";
+  const ANCHOR_FAILED =
+    "Could not read the organisation's pay-period start, so the current pay period is not known. Pull to retry.";
 
-  test('without the sync API: zeros, the default fortnight, no shifts, and removal disabled', async () => {
+  test.each([
+    [
+      'the pull',
+      { pullShifts: true, orgSettings: false },
+      [SHIFTS_FAILED, SHIFTS_FAILED, SHIFTS_FAILED],
+    ],
+    ['the settings', { pullShifts: false, orgSettings: true }, [ANCHOR_FAILED]],
+    [
+      'both',
+      { pullShifts: true, orgSettings: true },
+      [SHIFTS_FAILED, SHIFTS_FAILED, SHIFTS_FAILED],
+    ],
+  ])(
+    'a failed read of %s shows as a failure, never as zeros or the default fortnight',
+    async (_what, failing, texts) => {
+      seedSamsFortnight();
+      if (failing.orgSettings) sync.reply('/orgSettings', { status: 500, body: { error: 'down' } });
+      if (failing.pullShifts) sync.reply('/pullShifts', { status: 500, body: {} });
+      renderScreen();
+      await loaded();
+      expect(screen.getAllByText(/^Could not read/).map((node) => node.props.children)).toEqual(
+        texts,
+      );
+      // The default anchor's fortnight is never offered as the organisation's.
+      expect(screen.queryByText('22/03/2027 – 04/04/2027')).toBeNull();
+      expect(screen.queryByText('No shifts found in Excel')).toBeNull();
+      expect(screen.queryByText('0.0h')).toBeNull();
+      if (!failing.pullShifts) expect(screen.getByText('Recent Shifts')).toBeTruthy();
+      if (!failing.pullShifts)
+        expect(screen.getAllByTestId('staff-shift-row').length).toBeGreaterThan(0);
+      expect(hosted.alertSpy).not.toHaveBeenCalled();
+
+      sync.clearReplies();
+      await act(async () => {
+        screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      });
+      expect(await screen.findByText('29/03/2027 – 11/04/2027')).toBeTruthy();
+      expect(screen.queryByText(/^Could not read/)).toBeNull();
+    },
+  );
+
+  test('without the sync API: says so instead of zeros, and removal is disabled', async () => {
     seedSamsFortnight();
     setTestExtra({ ...hosted.baseExtra, EXPO_PUBLIC_SYNC_API_URL: '' });
     renderScreen();
     await loaded();
-    expect(screen.getByText('22/03/2027 – 04/04/2027')).toBeTruthy();
-    expect(screen.getAllByText('0.0h')).toHaveLength(2);
-    expect(screen.getAllByText('$0.00')).toHaveLength(2);
-    expect(screen.getByText('No shifts found in Excel')).toBeTruthy();
+    expect(
+      screen.getAllByText(
+        "The sync service is not configured in this build, so this member's shifts and pay cannot be read.",
+      ),
+    ).toHaveLength(3);
+    expect(screen.queryByText('0.0h')).toBeNull();
+    expect(screen.queryByText('No shifts found in Excel')).toBeNull();
     expect(screen.getByRole('button', { name: 'Remove User' })).toBeDisabled();
     expect(sync.requests).toHaveLength(0);
   });
@@ -400,6 +436,21 @@ describe('client assignments', () => {
     expect(server.table('user_clients')).toEqual([
       expect.objectContaining({ user_id: sam.id, client_id: 'c-2' }),
     ]);
+  });
+
+  test('a failed read of the clients is not taken for none', async () => {
+    const remove = server.intercept((req) =>
+      req.method === 'GET' && req.path === '/rest/v1/clients'
+        ? { status: 500, body: { message: 'Internal error' } }
+        : null,
+    );
+    renderScreen();
+    await loaded().finally(remove);
+    expect(
+      screen.getByText("Could not read the organisation's clients. Pull to retry."),
+    ).toBeTruthy();
+    expect(screen.queryByText('No clients yet. Add clients in Admin first.')).toBeNull();
+    expect(screen.queryByText('Save Assignments')).toBeNull();
   });
 
   test('an organisation without clients says where to add them', async () => {

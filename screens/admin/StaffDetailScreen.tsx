@@ -25,15 +25,17 @@ import {
   summariseAllTime,
   summarisePayPeriod,
 } from '../../services/admin/paySummary';
-import { isOwnAccount } from '../../services/admin/staffAdmin';
+import { isOwnAccount, staffDisplayLabel } from '../../services/admin/staffAdmin';
 import {
   canRemoveStaff,
   canSendPasswordReset,
   loadStaffDetail,
   removeStaffMember,
   sendStaffPasswordReset,
+  SHIFTS_NOT_CONFIGURED,
   staffDetailClock,
   type StaffDetailData,
+  type StaffSource,
 } from '../../services/admin/staffDetail';
 import { ClientsService, type ClientOption } from '../../services/records/clientsService';
 import type { PulledShift } from '../../services/sync/syncApiRecords';
@@ -45,11 +47,21 @@ import {
   AssignedClientsSection,
   CurrentPeriodSection,
   RecentShiftsSection,
+  UnreadSection,
 } from './StaffDetailSections';
 
 export type StaffDetailScreenProps = NativeStackScreenProps<SettingsStackParamList, 'StaffDetail'>;
 
 const SAVE_FALLBACK = 'Failed to save';
+
+/** Until the first load has answered; the spinner shows meanwhile. */
+const NOT_LOADED = { kind: 'failed', message: '' } as const;
+
+/** Why a source has nothing to show, or null when it was read. */
+function sourceProblem(source: StaffSource<unknown>): string | null {
+  if (source.kind === 'read') return null;
+  return source.kind === 'unconfigured' ? SHIFTS_NOT_CONFIGURED : source.message;
+}
 
 function roleLabel(role: unknown): string {
   const text = typeof role === 'string' ? role : '';
@@ -60,13 +72,13 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
   const { user } = route.params;
   const session = useSession();
   const currentUserId = session.userId;
-  const [clients, setClients] = useState<ClientOption[]>([]);
+  const [clients, setClients] = useState<StaffSource<ClientOption[]>>(NOT_LOADED);
   const [tickedIds, setTickedIds] = useState<string[]>([]);
   // The staff member whose stored assignments the ticks hold. Saving replaces
   // every assignment, so ticks that are not theirs (a failed read) are never saved.
   const [ticksFor, setTicksFor] = useState<string | null>(null);
-  const [shifts, setShifts] = useState<PulledShift[]>([]);
-  const [anchor, setAnchor] = useState<string | null>(null);
+  const [shifts, setShifts] = useState<StaffSource<PulledShift[]>>(NOT_LOADED);
+  const [anchor, setAnchor] = useState<StaffSource<string | null>>(NOT_LOADED);
   // The staff member whose load has finished; until it is the route's, the spinner shows.
   const [loadedFor, setLoadedFor] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -91,7 +103,7 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
     const ticket = ++latestLoad.current;
     return loadStaffDetail(user.id)
       .catch((error: unknown): StaffDetailData | null => {
-        // The screen keeps what it showed; the sources report their own failures as empty.
+        // The screen keeps what it showed; the sources report their own failures.
         logWarn('StaffDetailScreen loadData:', error);
         return null;
       })
@@ -119,16 +131,27 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
 
   // Today is read when the period is worked out: on opening and whenever the
   // loaded anchor changes.
+  // Without the organisation's anchor the period is not known: the default
+  // one would put the member's hours into the wrong fortnight.
   const period = useMemo(
-    () => getPayPeriodForDate(localIsoDate(staffDetailClock.now()), anchor),
+    () =>
+      anchor.kind === 'read'
+        ? getPayPeriodForDate(localIsoDate(staffDetailClock.now()), anchor.value)
+        : null,
     [anchor],
   );
-  const ownShifts = useMemo(() => shiftsOfStaff(shifts, user.display_name), [shifts, user]);
+  const ownShifts = useMemo(
+    () => (shifts.kind === 'read' ? shiftsOfStaff(shifts.value, user.display_name) : null),
+    [shifts, user],
+  );
   const periodSummary = useMemo(
-    () => (period ? summarisePayPeriod(ownShifts, period) : null),
+    () => (period && ownShifts ? summarisePayPeriod(ownShifts, period) : null),
     [ownShifts, period],
   );
-  const allTime = useMemo(() => summariseAllTime(ownShifts), [ownShifts]);
+  const allTime = useMemo(() => (ownShifts ? summariseAllTime(ownShifts) : null), [ownShifts]);
+  // Why the pay figures cannot be shown, first that applies.
+  const shiftsProblem = sourceProblem(shifts);
+  const periodProblem = shiftsProblem ?? sourceProblem(anchor);
 
   const toggleClient = useCallback((clientId: string) => {
     setTickedIds((ids) =>
@@ -215,7 +238,10 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
 
   const isAdmin = user.role === 'admin';
   const isSelf = currentUserId !== null && currentUserId === user.id;
-  const hasEmail = typeof user.email === 'string' && user.email.trim() !== '';
+  const email = typeof user.email === 'string' ? user.email.trim() : '';
+  const hasEmail = email !== '';
+  // An invited member without a name yet is titled by their address, shown once.
+  const title = staffDisplayLabel(user);
 
   return (
     <ScrollView
@@ -240,9 +266,9 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
           color={isAdmin ? BrandColors.accent : BrandColors.textLight}
         />
         <Text variant="titleLarge" style={styles.name}>
-          {user.display_name || 'Unknown'}
+          {title}
         </Text>
-        <Text style={styles.email}>{user.email ?? ''}</Text>
+        {title !== email ? <Text style={styles.email}>{email}</Text> : null}
         {roleLabel(user.role) ? (
           <Chip compact style={styles.chip} textStyle={styles.chipText}>
             {roleLabel(user.role)}
@@ -276,16 +302,29 @@ export function StaffDetailScreen({ route, navigation }: StaffDetailScreenProps)
       </View>
 
       <AssignedClientsSection
-        clients={clients}
+        clients={clients.kind === 'read' ? clients.value : []}
+        clientsError={sourceProblem(clients)}
         tickedIds={tickedIds}
         saving={saving}
         readFailed={ticksFor !== user.id}
         onToggle={toggleClient}
         onSave={() => void handleSaveUserClients()}
       />
-      {periodSummary ? <CurrentPeriodSection summary={periodSummary} /> : null}
-      <AllTimeSection summary={allTime} />
-      <RecentShiftsSection shifts={ownShifts} />
+      {periodSummary ? (
+        <CurrentPeriodSection summary={periodSummary} />
+      ) : (
+        <UnreadSection title="Current Pay Period" message={periodProblem} />
+      )}
+      {allTime ? (
+        <AllTimeSection summary={allTime} />
+      ) : (
+        <UnreadSection title="All-Time Summary" message={shiftsProblem} />
+      )}
+      {ownShifts ? (
+        <RecentShiftsSection shifts={ownShifts} />
+      ) : (
+        <UnreadSection title="Recent Shifts" message={shiftsProblem} />
+      )}
     </ScrollView>
   );
 }
@@ -308,8 +347,14 @@ const styles = StyleSheet.create({
     padding: BrandTheme.spacing.md,
     marginBottom: BrandTheme.spacing.md,
   },
-  name: { color: BrandColors.text, marginTop: BrandTheme.spacing.sm },
-  email: { color: BrandColors.textLight, marginTop: 2 },
+  // Centred, yet never wider than the card: a long name wraps.
+  name: {
+    color: BrandColors.text,
+    marginTop: BrandTheme.spacing.sm,
+    maxWidth: '100%',
+    textAlign: 'center',
+  },
+  email: { color: BrandColors.textLight, marginTop: 2, maxWidth: '100%', textAlign: 'center' },
   chip: { marginTop: BrandTheme.spacing.sm, backgroundColor: BrandColors.bgLight },
   chipText: { color: BrandColors.text },
   actions: {

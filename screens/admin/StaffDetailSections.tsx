@@ -68,8 +68,21 @@ function Figure({ value, label }: { value: string; label: string }) {
   );
 }
 
+/** A section whose figures could not be read: the reason in place of zeros. */
+export function UnreadSection({ title, message }: { title: string; message: string | null }) {
+  return (
+    <Section title={title}>
+      <Text style={styles.readFailed} accessibilityRole="alert">
+        {message}
+      </Text>
+    </Section>
+  );
+}
+
 export interface AssignedClientsProps {
   clients: ClientOption[];
+  /** Why the organisation's clients could not be read; null when they were. */
+  clientsError: string | null;
   tickedIds: string[];
   saving: boolean;
   /** The stored assignments could not be read: the ticks are not theirs and cannot be saved. */
@@ -80,6 +93,7 @@ export interface AssignedClientsProps {
 
 export function AssignedClientsSection({
   clients,
+  clientsError,
   tickedIds,
   saving,
   readFailed,
@@ -91,7 +105,11 @@ export function AssignedClientsSection({
       <Text style={styles.hint}>
         Check the clients this staff member can select when recording shifts.
       </Text>
-      {clients.length === 0 ? (
+      {clientsError ? (
+        <Text style={styles.readFailed} accessibilityRole="alert">
+          {clientsError}
+        </Text>
+      ) : clients.length === 0 ? (
         <Text style={styles.empty}>No clients yet. Add clients in Admin first.</Text>
       ) : (
         <>

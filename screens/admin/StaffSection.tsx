@@ -17,13 +17,27 @@ import {
   type ClientRow,
   type ClientsReadResult,
 } from '../../services/records/clientsService';
-import { adminStyles, CollapsibleSection, countLabel, SectionHeading, TickRow } from './adminUi';
+import {
+  adminStyles,
+  CollapsibleSection,
+  listSummary,
+  ReadFailure,
+  SectionHeading,
+  TickRow,
+} from './adminUi';
 
 export interface StaffSectionProps {
   staff: StaffUser[];
+  /** Why the latest load could not read the staff; null when it did. */
+  readError: string | null;
   /** The signed-in administrator's id, when the load found it. */
   currentUserId: string | null;
   clients: ClientRow[];
+  /**
+   * False when the latest load could not read the clients: a save replaces
+   * every assignment, so it is refused while the list may be missing some.
+   */
+  clientsRead: boolean;
   /** Starts the screen's load. */
   reload: () => Promise<void>;
   onOpenDetail: (user: StaffUser) => void;
@@ -31,13 +45,17 @@ export interface StaffSectionProps {
 
 const CANNOT_DELETE = 'Cannot Delete';
 const CANNOT_DELETE_SELF = 'You cannot delete your own account.';
+const CLIENTS_NOT_LOADED =
+  "Could not read the organisation's clients, so assignments cannot be changed now. Tap Retry in the Clients section.";
 const ASSIGNMENTS_NOT_LOADED =
   "Could not load this staff member's assigned clients, so they cannot be changed now. Tap the cog to try again.";
 
 export function StaffSection({
   staff,
+  readError,
   currentUserId,
   clients,
+  clientsRead,
   reload,
   onOpenDetail,
 }: StaffSectionProps) {
@@ -88,7 +106,7 @@ export function StaffSection({
   };
 
   const handleSaveUserClients = async () => {
-    if (!selected || ticksFor !== selected.id) return;
+    if (!selected || ticksFor !== selected.id || !clientsRead) return;
     setAssignBusy(true);
     try {
       const result = await ClientsService.setUserClients(selected.id, ticked);
@@ -145,7 +163,7 @@ export function StaffSection({
       <CollapsibleSection
         title="Staff – client assignments"
         icon="account-multiple"
-        summary={staff.length === 0 ? 'No staff yet' : countLabel(staff.length, 'staff member')}
+        summary={listSummary(staff.length, 'staff member', 'No staff yet', readError !== null)}
         open={open}
         onToggle={() => setOpen((was) => !was)}
       >
@@ -153,8 +171,11 @@ export function StaffSection({
           Tap a staff member to view their details and pay. Use the cog icon to manage client
           assignments, or the delete icon to remove someone from the org.
         </Text>
+        {readError ? <ReadFailure message={readError} onRetry={() => void reload()} /> : null}
         {staff.length === 0 ? (
-          <Text style={adminStyles.muted}>No staff found.</Text>
+          readError ? null : (
+            <Text style={adminStyles.muted}>No staff found.</Text>
+          )
         ) : (
           staff.map((member) => {
             const label = staffDisplayLabel(member);
@@ -173,7 +194,7 @@ export function StaffSection({
                     size={22}
                     color={admin ? BrandColors.accent : BrandColors.textLight}
                   />
-                  <Text style={adminStyles.rowName}>{label}</Text>
+                  <Text style={adminStyles.rowName} numberOfLines={3}>{label}</Text>
                   <Icon source="chevron-right" size={20} color={BrandColors.textLight} />
                 </Pressable>
                 {admin ? (
@@ -209,7 +230,9 @@ export function StaffSection({
           <Text style={adminStyles.hint}>
             Check the clients this user can select when recording shifts.
           </Text>
-          {readFailed ? (
+          {!clientsRead ? (
+            <Text style={adminStyles.notConfigured}>{CLIENTS_NOT_LOADED}</Text>
+          ) : readFailed ? (
             <Text style={adminStyles.notConfigured}>{ASSIGNMENTS_NOT_LOADED}</Text>
           ) : ticksFor !== selected.id ? (
             <ActivityIndicator
@@ -231,7 +254,7 @@ export function StaffSection({
             mode="contained"
             onPress={() => void handleSaveUserClients()}
             loading={assignBusy}
-            disabled={assignBusy || ticksFor !== selected.id}
+            disabled={assignBusy || ticksFor !== selected.id || !clientsRead}
             style={styles.save}
           >
             Save Assignments

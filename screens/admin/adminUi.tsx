@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
 import { BrandColors, BrandTheme } from '../../config/theme';
 
@@ -76,6 +76,33 @@ export function TickRow({ label, ticked, onPress, disabled }: TickRowProps) {
   );
 }
 
+/** A list that could not be read: why, and a way to read it again. */
+export function ReadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={adminStyles.readFailure} accessibilityRole="alert">
+      <Text style={adminStyles.readFailureText}>{message}</Text>
+      <Button mode="outlined" compact onPress={onRetry} style={adminStyles.readFailureButton}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * The line under a section's title: the count, the empty text, or that the
+ * list could not be read (a failed read with nothing shown yet is never "none").
+ */
+export function listSummary(
+  count: number,
+  word: string,
+  emptyText: string,
+  readFailed: boolean,
+): string {
+  if (readFailed)
+    return count === 0 ? 'Could not be read' : `${countLabel(count, word)} (not refreshed)`;
+  return count === 0 ? emptyText : countLabel(count, word);
+}
+
 export function SectionHeading({ children }: { children: ReactNode }) {
   return (
     <Text variant="titleMedium" style={adminStyles.sectionTitle}>
@@ -109,10 +136,20 @@ export const adminStyles = StyleSheet.create({
     borderBottomColor: BrandColors.border,
     minHeight: 48,
   },
-  rowName: { flex: 1, color: BrandColors.text },
+  // minWidth 0: a name without blanks must shrink and wrap, not push the row's buttons off screen.
+  rowName: { flex: 1, minWidth: 0, color: BrandColors.text },
   tickRow: { paddingVertical: 0 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: BrandTheme.spacing.sm },
   flexField: { flex: 1 },
   field: { marginBottom: BrandTheme.spacing.sm },
   notConfigured: { color: BrandColors.error, marginTop: BrandTheme.spacing.sm },
+  readFailure: {
+    marginVertical: BrandTheme.spacing.sm,
+    padding: BrandTheme.spacing.sm,
+    borderRadius: BrandTheme.borderRadius.md,
+    borderWidth: 1,
+    borderColor: BrandColors.error,
+  },
+  readFailureText: { color: BrandColors.text },
+  readFailureButton: { alignSelf: 'flex-start', marginTop: BrandTheme.spacing.xs },
 });

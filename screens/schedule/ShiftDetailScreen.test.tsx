@@ -93,6 +93,7 @@ test('Start shift opens the shift form with the prefill; back from a saved shift
       clientName: 'Alice Smith',
       scheduledStart: '2026-12-29T09:00:00+11:00',
       scheduledEnd: '2026-12-29T12:30:00+11:00',
+      scheduleTimeZone: 'Australia/Sydney',
     },
   });
 

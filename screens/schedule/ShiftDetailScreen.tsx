@@ -28,7 +28,7 @@ import { ScheduleService } from '../../services/schedule/scheduleService';
 import {
   formatDeviceClockTime,
   formatScheduledDate,
-  formatScheduledTime,
+  formatScheduledTimeSpan,
   parseScheduledDateTime,
 } from '../../services/schedule/scheduleTimeZone';
 import { logWarn } from '../../utils/logger';
@@ -161,8 +161,10 @@ function ShiftDetail({ shiftId, routeShift, navigation }: ShiftDetailProps) {
 
           <Text style={styles.label}>Scheduled time</Text>
           <Text style={[styles.text, struck]} testID="shift-detail-time">
-            {timeSpan(shift.scheduled_start, shift.scheduled_end, (value) =>
-              formatScheduledTime(value, shift.scheduleTimeZone),
+            {formatScheduledTimeSpan(
+              shift.scheduled_start,
+              shift.scheduled_end,
+              shift.scheduleTimeZone,
             )}
           </Text>
 

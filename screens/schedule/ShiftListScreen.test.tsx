@@ -74,9 +74,11 @@ test("a worker sees their own scheduled shifts, earliest first, in the organisat
   await waitFor(() => expect(cards()).toHaveLength(3));
   expect(cards()).toEqual(['W-1', 'W-2', 'W-tbc']);
   expect(cardText('W-1')).toBe('ScheduledAlice SmithTue, 29 Dec · 9:00 am – 12:30 pm');
-  expect(cardText('W-2')).toBe('ScheduledAlice SmithThu, 31 Dec · 10:00 pm – 6:00 am');
+  expect(cardText('W-2')).toBe('ScheduledAlice SmithThu, 31 Dec · 10:00 pm – 6:00 am (next day)');
   expect(cardText('W-tbc')).toBe('ScheduledUnknown clientTime TBC');
   expect(screen.queryByText('Bob Jones')).toBeNull();
+  // A worker's own schedule names no worker.
+  expect(screen.queryAllByTestId('schedule-card-worker')).toHaveLength(0);
 });
 
 test("the administrator sees both workers' scheduled shifts", async () => {
@@ -84,6 +86,31 @@ test("the administrator sees both workers' scheduled shifts", async () => {
   renderScheduleStack();
   await waitFor(() => expect(cards()).toHaveLength(4));
   expect(within(screen.getByTestId('scheduled-shift-C-1')).getByText('Bob Jones')).toBeTruthy();
+  const worker = (shiftId: string) =>
+    within(screen.getByTestId(`scheduled-shift-${shiftId}`)).getByTestId('schedule-card-worker')
+      .props.children;
+  expect(worker('C-1')).toBe('Worker: Colin Colleague');
+  expect(worker('W-1')).toBe('Worker: Wendy Worker');
+});
+
+test("the administrator's cards name an invited member by e-mail, an unassigned shift as such, their own as You", async () => {
+  server.setProfile(org.colleague.id, { display_name: null });
+  server.table('shifts').push(
+    shiftRow('A-own', org.admin, { scheduled_start: '2026-12-28T08:00:00+11:00' }),
+    shiftRow('N-1', org.worker, {
+      worker_id: null,
+      scheduled_start: '2026-12-28T09:00:00+11:00',
+    }),
+  );
+  await signInAndStore(org.admin.email, PASSWORD);
+  renderScheduleStack();
+  await waitFor(() => expect(cards()).toHaveLength(6));
+  const worker = (shiftId: string) =>
+    within(screen.getByTestId(`scheduled-shift-${shiftId}`)).getByTestId('schedule-card-worker')
+      .props.children;
+  expect(worker('C-1')).toBe(`Worker: ${org.colleague.email}`);
+  expect(worker('N-1')).toBe('Worker: Unassigned');
+  expect(worker('A-own')).toBe('Worker: You');
 });
 
 test('a worker without scheduled shifts is told when they will show', async () => {

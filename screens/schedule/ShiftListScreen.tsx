@@ -27,6 +27,7 @@ export function ShiftListScreen() {
   const navigation = useNavigation();
   const [available] = useState(() => ScheduleService.isAvailable());
   const [shifts, setShifts] = useState<ScheduledShift[]>([]);
+  const [workers, setWorkers] = useState<Readonly<Record<string, string>>>({});
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
@@ -35,6 +36,7 @@ export function ShiftListScreen() {
     const outcome = await ScheduleService.loadSchedule();
     if (outcome.kind === 'loaded') {
       setShifts(outcome.shifts);
+      setWorkers(outcome.workers);
       setFailure(null);
     } else if (outcome.kind === 'failed') {
       logWarn('ShiftListScreen loadShifts:', outcome.message);
@@ -130,9 +132,14 @@ export function ShiftListScreen() {
               <Chip compact style={styles.chip} textStyle={styles.chipText}>
                 Scheduled
               </Chip>
-              <Text variant="titleMedium" style={styles.title}>
+              <Text variant="titleMedium" style={styles.title} numberOfLines={2}>
                 {item.clientName}
               </Text>
+              {workers[item.shift_id] ? (
+                <Text style={styles.muted} numberOfLines={1} testID="schedule-card-worker">
+                  {`Worker: ${workers[item.shift_id]}`}
+                </Text>
+              ) : null}
               <Text style={styles.muted}>
                 {formatScheduledRange(
                   item.scheduled_start,

@@ -162,6 +162,20 @@ describe('opening', () => {
     ]);
   });
 
+  test('a Perth shift opened on a phone elsewhere shows the scheduled Perth date and times', async () => {
+    await show(
+      prefill({
+        // 23:00 to 03:00 in Perth, written in UTC as the hosted service gives it.
+        scheduledStart: '2026-03-04T15:00:00+00:00',
+        scheduledEnd: '2026-03-04T19:00:00+00:00',
+        scheduleTimeZone: 'Australia/Perth',
+      }),
+    );
+    expect(buttonText('start-time-button')).toBe('23:00');
+    expect(buttonText('finish-time-button')).toBe('03:00');
+    expect(buttonText('date-button')).toBe('04/03/2026 (Wednesday)');
+  });
+
   test('each new prefill record fills the form anew, the staff name kept', async () => {
     const { rerender, navigation } = await show(prefill());
     fireEvent.changeText(screen.getByTestId('progress-notes'), 'Went shopping');

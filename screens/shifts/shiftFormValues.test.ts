@@ -63,6 +63,56 @@ describe('getPrefillValues', () => {
     ]);
   });
 
+  // The device's zone plays no part: the form shows what the schedule showed.
+  test.each([
+    [
+      'Perth, a day shift',
+      'Australia/Perth',
+      '2026-04-01T02:00:00Z',
+      '2026-04-01T06:00:00Z',
+      ['2026-04-01', '10:00', '14:00'],
+    ],
+    [
+      'Perth, just after midnight there',
+      'Australia/Perth',
+      '2026-03-31T16:30:00Z',
+      '2026-03-31T20:00:00Z',
+      ['2026-04-01', '00:30', '04:00'],
+    ],
+    [
+      'Sydney in daylight saving',
+      'Australia/Sydney',
+      '2026-01-10T22:00:00Z',
+      '2026-01-11T02:07:00Z',
+      ['2026-01-11', '09:00', '13:00'],
+    ],
+    [
+      'an offset in the text',
+      'Australia/Perth',
+      '2026-04-01T12:00:00+10:00',
+      '2026-04-01T16:00:00+10:00',
+      ['2026-04-01', '10:00', '14:00'],
+    ],
+  ])(
+    '%s: the date and times are read in the schedule zone',
+    (_case, zone, start, end, expected) => {
+      const v = getPrefillValues({ ...prefill(start, end), scheduleTimeZone: zone }, now);
+      expect([formatDate(v.date), formatTime(v.startTime), formatTime(v.finishTime)]).toEqual(
+        expected,
+      );
+    },
+  );
+
+  test('a zone the platform does not know falls back on the device, as the schedule does', () => {
+    const start = '2026-04-01T02:00:00Z';
+    const v = getPrefillValues({ ...prefill(start, null), scheduleTimeZone: 'Mars/Olympus' }, now);
+    const device = new Date(start);
+    expect([formatDate(v.date), formatTime(v.startTime)]).toEqual([
+      formatDate(device),
+      formatTime(device),
+    ]);
+  });
+
   test('an unparsable start gives now, rounded; no prefill gives an empty client', () => {
     const v = getPrefillValues(prefill('soon', null), now);
     expect([formatDate(v.date), formatTime(v.startTime)]).toEqual(['2026-03-02', '14:15']);

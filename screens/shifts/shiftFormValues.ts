@@ -4,6 +4,7 @@
  * the date and time texts, and the reading of a time suggestion.
  */
 import type { ShiftFormPrefill } from '../../app/navigation';
+import { scheduledWallClock } from '../../services/schedule/scheduleTimeZone';
 import type { AppliedSuggestion, AutofillSuggestion } from '../../services/sync/timeSuggestions';
 
 /** A suggestion below this confidence leaves the form's times alone. */
@@ -34,13 +35,19 @@ export function parsePrefillInstant(text: string | null | undefined): Date | nul
   return Number.isNaN(parsed.getTime()) ? null : parsed;
 }
 
-/** The form's client, date and times for a prefill (or none), with `now` where it gives nothing. */
+/**
+ * The form's client, date and times for a prefill (or none), with `now` where
+ * it gives nothing. The scheduled times are read in the zone the schedule
+ * showed them in, not the phone's: a worker in Sydney starting a Perth
+ * shift of 10:00 records 10:00, as scheduled.
+ */
 export function getPrefillValues(
   prefill: ShiftFormPrefill | null | undefined,
   now: Date = new Date(),
 ): PrefillValues {
-  const start = parsePrefillInstant(prefill?.scheduledStart);
-  const end = parsePrefillInstant(prefill?.scheduledEnd);
+  const zone = prefill?.scheduleTimeZone ?? null;
+  const start = scheduledWallClock(prefill?.scheduledStart?.trim(), zone);
+  const end = scheduledWallClock(prefill?.scheduledEnd?.trim(), zone);
   const startTime = roundToNearest15Minutes(start ?? now);
   return {
     clientId: prefill?.clientId ? String(prefill.clientId) : null,

@@ -45,12 +45,6 @@ describe('inviting as an administrator', () => {
       { kind: 'failed', message: 'User already exists' },
       ['sam@org.example'],
     ],
-    [
-      'an address the server does not accept',
-      'not an address',
-      { kind: 'failed', message: 'A valid email is required' },
-      ['not an address'],
-    ],
     ['blanks only: nothing is sent', '   ', { kind: 'required' }, []],
   ])('%s', async (_case, typed, outcome, sent) => {
     expect(await staff.inviteStaffMember(typed)).toEqual(outcome);
@@ -109,6 +103,18 @@ test('a worker is refused by the server', async () => {
   expect([...server.users.values()].map((u) => u.email)).not.toContain('new@org.example');
 });
 
+test.each([['a@b'], ['not an address'], ['sam@org.'], ['sam at org.example']])(
+  '%p is refused before anything is sent',
+  async (typed) => {
+    expect(await staff.inviteStaffMember(typed)).toEqual({
+      kind: 'invalid',
+      message:
+        'Enter a full e-mail address, such as name@example.org: the part after "@" needs a dot.',
+    });
+    expect(invitedAddresses()).toEqual([]);
+  },
+);
+
 test('without the sync API nothing is sent', async () => {
   setTestExtra({ TANDRY: false });
   expect(await staff.inviteStaffMember('new@org.example')).toEqual({ kind: 'notConfigured' });
@@ -121,6 +127,10 @@ test.each([
   [{ display_name: '   ' }, 'Name not set yet'],
   [{ display_name: null }, 'Name not set yet'],
   [{}, 'Name not set yet'],
+  // An invited member who has not set a name yet is told apart by address.
+  [{ display_name: '', email: ' new.one@org.example ' }, 'new.one@org.example'],
+  [{ display_name: 'Sam', email: 'sam@org.example' }, 'Sam'],
+  [{ display_name: null, email: '  ' }, 'Name not set yet'],
 ])('the label of %j is %j', (user, label) => {
   expect(staff.staffDisplayLabel(user)).toBe(label);
 });

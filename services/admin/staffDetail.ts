@@ -6,6 +6,7 @@
  * action gives an outcome for the screen to show; nothing here alerts.
  */
 import { errorMessage } from '../../utils/errorMessage';
+import { logWarn } from '../../utils/logger';
 import { AuthService } from '../auth/authService';
 import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
 import { ClientsService, type ClientOption } from '../records/clientsService';
@@ -15,15 +16,31 @@ import type { PulledShift } from '../sync/syncApiRecords';
 /** The clock of the current pay period; tests set it. */
 export const staffDetailClock = { now: (): Date => new Date() };
 
+/**
+ * What one source of the page gave: its value, why it could not be read, or
+ * that this build has no sync API to read it from. A failure is never passed
+ * on as empty rows or as the default anchor: the page would show zeros as
+ * the member's pay.
+ */
+export type StaffSource<T> =
+  { kind: 'read'; value: T } | { kind: 'failed'; message: string } | { kind: 'unconfigured' };
+
 export interface StaffDetailData {
   /** Null when the assignments could not be read, which is not the same as none. */
   assignedClientIds: string[] | null;
-  clients: ClientOption[];
+  clients: StaffSource<ClientOption[]>;
   /** The organisation's pay-period anchor ("YYYY-MM-DD"), or null for the default one. */
-  payPeriodAnchor: string | null;
+  payPeriodAnchor: StaffSource<string | null>;
   /** Every staff member's rows; the screen picks the member's own. */
-  shifts: PulledShift[];
+  shifts: StaffSource<PulledShift[]>;
 }
+
+export const SHIFTS_READ_FAILED = "Could not read this member's shifts. Pull to retry.";
+export const ANCHOR_READ_FAILED =
+  "Could not read the organisation's pay-period start, so the current pay period is not known. Pull to retry.";
+export const CLIENTS_READ_FAILED = "Could not read the organisation's clients. Pull to retry.";
+export const SHIFTS_NOT_CONFIGURED =
+  "The sync service is not configured in this build, so this member's shifts and pay cannot be read.";
 
 export type StaffActionOutcome = { kind: 'done' } | { kind: 'failed'; message: string };
 
@@ -34,45 +51,46 @@ const DELETE_FALLBACK = 'Failed to delete user.';
 const SYNC_NOT_CONFIGURED = 'Sync service must be configured to delete users.';
 
 /** The sync API's part of the load; it has nothing to give without an address. */
-async function orgAnchor(): Promise<string | null> {
-  if (!syncApi.isConfigured()) return null;
+async function orgAnchor(): Promise<StaffSource<string | null>> {
+  if (!syncApi.isConfigured()) return { kind: 'unconfigured' };
   try {
     const settings = await syncApi.getOrgSettings();
     const anchor = settings.payPeriodStartDate;
-    return typeof anchor === 'string' && anchor !== '' ? anchor : null;
-  } catch (_error) {
-    // Without settings the default anchor applies; the screen shows no message for it.
-    return null;
+    return { kind: 'read', value: typeof anchor === 'string' && anchor !== '' ? anchor : null };
+  } catch (error) {
+    logWarn('staffDetail.orgAnchor:', error);
+    return { kind: 'failed', message: ANCHOR_READ_FAILED };
   }
 }
 
-async function allStaffShifts(): Promise<PulledShift[]> {
-  if (!syncApi.isConfigured()) return [];
+async function allStaffShifts(): Promise<StaffSource<PulledShift[]>> {
+  if (!syncApi.isConfigured()) return { kind: 'unconfigured' };
   try {
     const { shifts } = await syncApi.pullShifts({ admin: true });
-    return Array.isArray(shifts) ? shifts : [];
-  } catch (_error) {
-    // No rows means zero figures and an empty list, which is what the screen shows then.
-    return [];
+    return { kind: 'read', value: Array.isArray(shifts) ? shifts : [] };
+  } catch (error) {
+    logWarn('staffDetail.allStaffShifts:', error);
+    return { kind: 'failed', message: SHIFTS_READ_FAILED };
   }
 }
 
 /**
- * The four reads, started together. The sync API's failures give no anchor
- * and no rows; the organisation's client list falls back on an empty list
- * itself, while a failed read of the assignments gives null ids. Any other
- * failure is thrown to the caller.
+ * The four reads, started together. Each comes back as read or failed on
+ * its own, so one failed read leaves the others shown; a failed read of the
+ * assignments gives null ids. Nothing here throws for a failed read.
  */
 export async function loadStaffDetail(userId: string): Promise<StaffDetailData> {
   const [assigned, clients, payPeriodAnchor, shifts] = await Promise.all([
     ClientsService.readUserClients(userId),
-    ClientsService.getAllClients(),
+    ClientsService.readAllClients(),
     orgAnchor(),
     allStaffShifts(),
   ]);
   return {
     assignedClientIds: assigned.success ? assigned.clients.map((client) => client.id) : null,
-    clients: (clients ?? []).map(({ id, name }) => ({ id, name })),
+    clients: clients.success
+      ? { kind: 'read', value: clients.clients.map(({ id, name }) => ({ id, name })) }
+      : { kind: 'failed', message: CLIENTS_READ_FAILED },
     payPeriodAnchor,
     shifts,
   };

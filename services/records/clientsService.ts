@@ -42,10 +42,14 @@ export type AddClientsResult =
 export type ClientRowsReadResult =
   { success: true; clients: ClientRow[] } | { success: false; error: string };
 
+export type StaffReadResult =
+  { success: true; staff: StaffUser[] } | { success: false; error: string };
+
 export const NOT_AUTHORIZED = 'Not authorized';
 export const SUPABASE_NOT_CONFIGURED = 'Supabase not configured';
 export const ASSIGNMENTS_NOT_READ = 'Could not read the assigned clients';
 export const CLIENTS_NOT_READ = 'Could not read the client list';
+export const STAFF_NOT_READ = 'Could not read the staff list';
 /**
  * Names are the same client once trimmed, their inner spacing made one blank
  * and their case ignored (the hosted index keys them so); both texts keep
@@ -244,8 +248,8 @@ export const ClientsService = {
 
   /**
    * As `getAllClients`, but a refusal or a failed read comes back as a
-   * failure rather than as an empty list, for the import, which must not
-   * take "none could be read" for "there are none".
+   * failure rather than as an empty list, for the import and the
+   * administrator's screens, where "none" would be read as the truth.
    */
   async readAllClients(): Promise<ClientRowsReadResult> {
     if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
@@ -354,15 +358,21 @@ export const ClientsService = {
 
   /** The organisation's staff: the sync API's list when it answers, else the profiles by name. */
   async getUsersWithProfiles(): Promise<StaffUser[]> {
-    if (!(await ClientsService.isAdmin())) return [];
+    const read = await ClientsService.readUsersWithProfiles();
+    return read.success ? read.staff : [];
+  },
+
+  /** As `getUsersWithProfiles`, but a refusal or a failed read comes back as a failure. */
+  async readUsersWithProfiles(): Promise<StaffReadResult> {
+    if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
     if (syncApi.isConfigured()) {
       try {
-        return await syncApi.listUsers();
+        return { success: true, staff: await syncApi.listUsers() };
       } catch (error) {
         logWarn('clientsService.getUsersWithProfiles (API):', error);
       }
     }
-    if (!supabase || !isSupabaseConfigured) return [];
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     try {
       const { data, error } = await supabase
         .from('profiles')
@@ -370,12 +380,12 @@ export const ClientsService = {
         .order('display_name');
       if (error) {
         logWarn('clientsService.getUsersWithProfiles:', error.message);
-        return [];
+        return failure(errorMessage(error, STAFF_NOT_READ));
       }
-      return (data ?? []) as StaffUser[];
+      return { success: true, staff: (data ?? []) as StaffUser[] };
     } catch (error) {
       logWarn('clientsService.getUsersWithProfiles:', error);
-      return [];
+      return failure(errorMessage(error, STAFF_NOT_READ));
     }
   },
 

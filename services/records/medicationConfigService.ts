@@ -28,6 +28,8 @@ export type MedicationChangeResult = { success: true } | { success: false; error
 /** A read that must not pass a failure off as "none": a save made from it replaces every box. */
 export type ClientMedBoxesReadResult =
   { success: true; rows: ClientMedBoxRow[] } | { success: false; error: string };
+export type BoxTypesReadResult =
+  { success: true; boxTypes: MedicationBoxType[] } | { success: false; error: string };
 export type AddBoxTypeResult =
   { success: true; boxType: MedicationBoxType } | { success: false; error: string };
 
@@ -39,6 +41,7 @@ export interface BoxTypeChanges {
 const INVALID_PARAMETERS = 'Invalid parameters';
 const LABEL_REQUIRED = 'Label is required';
 export const MED_BOXES_NOT_READ = "Could not read the client's medication boxes";
+export const BOX_TYPES_NOT_READ = 'Could not read the medication box types';
 
 function byDisplayOrder(a: MedicationBoxType, b: MedicationBoxType): number {
   return (Number(a.display_order) || 0) - (Number(b.display_order) || 0);
@@ -71,7 +74,16 @@ export const MedicationConfigService = {
 
   /** The organisation's box types, lowest display order first; an empty list on any failure. */
   async getBoxTypesForOrg(): Promise<MedicationBoxType[]> {
-    if (!supabase || !isSupabaseConfigured) return [];
+    const read = await MedicationConfigService.readBoxTypesForOrg();
+    return read.success ? read.boxTypes : [];
+  },
+
+  /**
+   * As `getBoxTypesForOrg`, but a failed read comes back as a failure, for
+   * the administrator's list, where "none" would be read as the truth.
+   */
+  async readBoxTypesForOrg(): Promise<BoxTypesReadResult> {
+    if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     try {
       const { data, error } = await supabase
         .from('medication_box_types')
@@ -79,12 +91,12 @@ export const MedicationConfigService = {
         .order('display_order', { ascending: true });
       if (error) {
         logWarn('medicationConfigService.getBoxTypesForOrg:', error.message);
-        return [];
+        return failure(errorMessage(error, BOX_TYPES_NOT_READ));
       }
-      return (data ?? []) as MedicationBoxType[];
+      return { success: true, boxTypes: (data ?? []) as MedicationBoxType[] };
     } catch (error) {
       logWarn('medicationConfigService.getBoxTypesForOrg:', error);
-      return [];
+      return failure(errorMessage(error, BOX_TYPES_NOT_READ));
     }
   },
 

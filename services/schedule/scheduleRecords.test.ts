@@ -103,6 +103,8 @@ test('the prefill takes the screen’s shift id and the shown shift’s fields',
     clientName: 'Alice Smith',
     scheduledStart: '2026-12-29T09:00:00+11:00',
     scheduledEnd: '2026-12-29T12:00:00+11:00',
+    // The form reads the times in the zone the schedule showed them in.
+    scheduleTimeZone: 'Australia/Perth',
   });
   expect(buildShiftFormPrefill('S-9', { shift_id: 'S-9' })).toEqual({
     scheduledShiftId: 'S-9',
@@ -110,6 +112,7 @@ test('the prefill takes the screen’s shift id and the shown shift’s fields',
     clientName: '',
     scheduledStart: null,
     scheduledEnd: null,
+    scheduleTimeZone: null,
   });
 });
 

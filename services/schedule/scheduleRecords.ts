@@ -40,6 +40,12 @@ export interface ShiftFormPrefill {
   clientName: string;
   scheduledStart: string | null;
   scheduledEnd: string | null;
+  /**
+   * The zone the schedule showed the times in (the shift's `scheduleTimeZone`),
+   * in which the form reads them; absent or null means the configured zone,
+   * else the device's, as for the schedule itself.
+   */
+  scheduleTimeZone?: string | null;
 }
 
 /** A row as the hosted service returns it; nothing in it is trusted to be there. */
@@ -98,6 +104,22 @@ export function mapShiftRow(row: HostedRow, orgTimeZone: string | null = null): 
   };
 }
 
+const UNASSIGNED = 'Unassigned';
+const UNKNOWN_WORKER = 'Unknown worker';
+
+/**
+ * Who a `shifts` row is assigned to, as the administrator's schedule names
+ * them: the embedded profile's display name, else its e-mail address (an
+ * invited member who has not set a name yet), else "Unassigned" for a shift
+ * without a worker, else "Unknown worker" (a profile the session cannot read).
+ */
+export function workerLabelFromRow(row: HostedRow): string {
+  const profile = embedded(row, 'profiles');
+  const name = trimmedOrNull(profile?.display_name) ?? trimmedOrNull(profile?.email);
+  if (name) return name;
+  return idOrNull(row.worker_id) === null ? UNASSIGNED : UNKNOWN_WORKER;
+}
+
 /** A `progress_notes` row as a `ScheduledShiftNote`. */
 export function mapNoteRow(row: HostedRow): ScheduledShiftNote {
   return {
@@ -120,5 +142,6 @@ export function buildShiftFormPrefill(
     clientName: shift?.clientName ?? '',
     scheduledStart: shift?.scheduled_start ?? null,
     scheduledEnd: shift?.scheduled_end ?? null,
+    scheduleTimeZone: shift?.scheduleTimeZone ?? null,
   };
 }

@@ -20,12 +20,15 @@ import {
   type HostedRow,
   type ScheduledShift,
   type ScheduledShiftNote,
+  workerLabelFromRow,
 } from './scheduleRecords';
 
 /** The columns of every shift read, with the client's name and the organisation's zone. */
 const SHIFT_COLUMNS =
   'shift_id, client_id, org_id, scheduled_start, scheduled_end, status, cancellation_reason, ' +
   'clients(name), organizations(schedule_timezone)';
+/** The list also names each shift's worker (the foreign key names the relation). */
+const LIST_COLUMNS = `${SHIFT_COLUMNS}, worker_id, profiles!worker_id(display_name, email)`;
 const NOTE_COLUMNS = 'note_id, actual_start, actual_end, notes, created_at';
 
 /** At most this many scheduled shifts are listed, the earliest first. */
@@ -40,8 +43,19 @@ export const NOT_SIGNED_IN = 'Not signed in.';
 
 export type ScheduleLoad =
   | { kind: 'unavailable' }
-  | { kind: 'loaded'; shifts: ScheduledShift[] }
+  | {
+      kind: 'loaded';
+      shifts: ScheduledShift[];
+      /**
+       * Each listed shift's worker by shift id, "You" for the signed-in
+       * user's own; empty when every shift listed is the user's, as a
+       * worker's schedule is. An administrator sees the organisation's.
+       */
+      workers: Readonly<Record<string, string>>;
+    }
   | { kind: 'failed'; message: string };
+
+export const OWN_SHIFT_WORKER = 'You';
 
 export type ShiftDetailLoad =
   | { kind: 'unavailable' }
@@ -82,6 +96,17 @@ async function userOrgTimeZone(
   }
 }
 
+function workersOf(rows: readonly HostedRow[], userId: string | null): Record<string, string> {
+  const own = (row: HostedRow) => userId !== null && String(row.worker_id ?? '') === userId;
+  if (rows.every(own)) return {};
+  const workers: Record<string, string> = {};
+  for (const row of rows) {
+    const shiftId = String(row.shift_id ?? '');
+    if (shiftId) workers[shiftId] = own(row) ? OWN_SHIFT_WORKER : workerLabelFromRow(row);
+  }
+  return workers;
+}
+
 export const ScheduleService = {
   /** True when this build has the hosted service, without which there is no schedule. */
   isAvailable(): boolean {
@@ -102,14 +127,18 @@ export const ScheduleService = {
         userOrgTimeZone(client, userId),
         client
           .from('shifts')
-          .select(SHIFT_COLUMNS)
+          .select(LIST_COLUMNS)
           .eq('status', 'scheduled')
           .order('scheduled_start', { ascending: true })
           .limit(SCHEDULE_LIMIT),
       ]);
       if (error) return { kind: 'failed', message: errorMessage(error, LOAD_SCHEDULE_FAILED) };
       const rows = (data ?? []) as unknown as HostedRow[];
-      return { kind: 'loaded', shifts: rows.map((row) => mapShiftRow(row, orgZone)) };
+      return {
+        kind: 'loaded',
+        shifts: rows.map((row) => mapShiftRow(row, orgZone)),
+        workers: workersOf(rows, userId),
+      };
     } catch (error) {
       return { kind: 'failed', message: errorMessage(error, LOAD_SCHEDULE_FAILED) };
     }

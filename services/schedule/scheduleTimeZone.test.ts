@@ -4,6 +4,7 @@ import {
   formatScheduledDate,
   formatScheduledRange,
   formatScheduledTime,
+  formatScheduledTimeSpan,
   resolveScheduleTimeZone,
   scheduleLocale,
 } from './scheduleTimeZone';
@@ -176,7 +177,20 @@ describe('the one-line range', () => {
       'a shift past midnight',
       '2026-12-31T22:00:00+11:00',
       '2027-01-01T06:00:00+11:00',
-      'Thu, 31 Dec · 10:00 pm – 6:00 am',
+      'Thu, 31 Dec · 10:00 pm – 6:00 am (next day)',
+    ],
+    [
+      'a shift over two nights',
+      '2026-12-29T22:00:00+11:00',
+      '2026-12-31T06:00:00+11:00',
+      'Tue, 29 Dec · 10:00 pm – Thu, 31 Dec · 6:00 am',
+    ],
+    // The day changes where the schedule is, not where UTC is.
+    [
+      'a day shift whose UTC dates differ',
+      '2026-12-29T09:00:00+11:00',
+      '2026-12-29T12:00:00+11:00',
+      'Tue, 29 Dec · 9:00 am – 12:00 pm',
     ],
     // Stored in UTC on 31 December, it is already New Year's Day in Sydney.
     [
@@ -198,11 +212,40 @@ describe('the one-line range', () => {
     const start = '2026-12-29T09:00:00+11:00';
     const end = '2026-12-29T12:00:00+11:00';
     const day = inDeviceZone(start, { weekday: 'short', day: 'numeric', month: 'short' });
+    const nextDay = deviceDate(start) === deviceDate(end) ? '' : ' (next day)';
     expect(plain(formatScheduledRange(start, end, 'Nowhere/Land'))).toBe(
-      `${day} · ${deviceTime(start)} – ${deviceTime(end)}`,
+      `${day} · ${deviceTime(start)} – ${deviceTime(end)}${nextDay}`,
     );
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('formatScheduledTimeSpan', () => {
+  test.each([
+    ['same day', '2026-12-29T09:00:00+11:00', '2026-12-29T12:30:00+11:00', '9:00 am – 12:30 pm'],
+    [
+      'overnight',
+      '2026-12-29T23:00:00+11:00',
+      '2026-12-30T03:00:00+11:00',
+      '11:00 pm – 3:00 am (next day)',
+    ],
+    ['no end', '2026-12-29T09:00:00+11:00', null, '—'],
+    ['no start', null, '2026-12-29T12:00:00+11:00', '—'],
+  ])('%s', (_label, start, end, expected) => {
+    expect(plain(formatScheduledTimeSpan(start, end, 'Australia/Sydney'))).toBe(expected);
+  });
+
+  test('the next day is the next day in the schedule zone', () => {
+    // 21:00 to 23:30 in Perth is 00:00 to 02:30 the next day in Sydney.
+    const start = '2026-12-29T13:00:00Z';
+    const end = '2026-12-29T15:30:00Z';
+    expect(plain(formatScheduledTimeSpan(start, end, 'Australia/Perth'))).toBe(
+      '9:00 pm – 11:30 pm',
+    );
+    expect(plain(formatScheduledTimeSpan(start, end, 'Australia/Sydney'))).toBe(
+      '12:00 am – 2:30 am',
+    );
   });
 });
 

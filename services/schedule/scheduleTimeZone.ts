@@ -64,8 +64,8 @@ const formatters = new Map<string, Intl.DateTimeFormat>();
 function formatterIn(
   zone: string | null,
   options: Intl.DateTimeFormatOptions,
+  locale: string | undefined = scheduleLocale.current,
 ): Intl.DateTimeFormat {
-  const locale = scheduleLocale.current;
   const key = JSON.stringify([locale ?? null, zone, options]);
   let formatter = formatters.get(key);
   if (!formatter) {
@@ -101,22 +101,96 @@ export function formatScheduledTime(
   return formatIn(value, zone, CLOCK_TIME);
 }
 
+/** The calendar day of an instant in the schedule's zone, as a day count; null without a date. */
+function scheduledDayNumber(value: string | null | undefined, zone: string | null | undefined) {
+  const wall = scheduledWallClock(value, zone);
+  return wall ? Date.UTC(wall.getFullYear(), wall.getMonth(), wall.getDate()) / 86_400_000 : null;
+}
+
+/**
+ * The end's clock time, marked when it falls on a later day than the start
+ * in the schedule's zone: " (next day)" for the day after, else the end's
+ * short day in front. An overnight shift never reads as ending before it starts.
+ */
+function endTimeText(start: string, end: string, zone: string | null | undefined): string {
+  const time = formatIn(end, zone, CLOCK_TIME);
+  const startDay = scheduledDayNumber(start, zone);
+  const endDay = scheduledDayNumber(end, zone);
+  if (startDay === null || endDay === null || endDay === startDay) return time;
+  if (endDay === startDay + 1) return `${time} (next day)`;
+  return `${formatIn(end, zone, SHORT_DAY)} · ${time}`;
+}
+
 /**
  * The one-line summary of a shift: "Time TBC" without a valid start, else the
- * start's short day, " · ", its time and, with a valid end, " – " and the end's time.
+ * start's short day, " · ", its time and, with a valid end, " – " and the
+ * end's time, marked when it is on a later day.
  */
 export function formatScheduledRange(
   start: string | null | undefined,
   end: string | null | undefined,
   zone: string | null | undefined,
 ): string {
-  if (!parseScheduledDateTime(start)) return 'Time TBC';
+  if (!start || !parseScheduledDateTime(start)) return 'Time TBC';
   const summary = `${formatIn(start, zone, SHORT_DAY)} · ${formatIn(start, zone, CLOCK_TIME)}`;
-  return parseScheduledDateTime(end) ? `${summary} – ${formatIn(end, zone, CLOCK_TIME)}` : summary;
+  return end && parseScheduledDateTime(end)
+    ? `${summary} – ${endTimeText(start, end, zone)}`
+    : summary;
+}
+
+/**
+ * The start's and end's clock times joined by " – ", the end marked when it
+ * is on a later day; "—" unless both are valid date-times.
+ */
+export function formatScheduledTimeSpan(
+  start: string | null | undefined,
+  end: string | null | undefined,
+  zone: string | null | undefined,
+): string {
+  if (!start || !end || !parseScheduledDateTime(start) || !parseScheduledDateTime(end)) return '—';
+  return `${formatIn(start, zone, CLOCK_TIME)} – ${endTimeText(start, end, zone)}`;
 }
 
 /** A clock time in the device's own zone and locale (a note's actual times); "" without a valid date. */
 export function formatDeviceClockTime(value: string | null | undefined): string {
   const date = parseScheduledDateTime(value);
   return date ? formatterIn(null, CLOCK_TIME).format(date) : '';
+}
+
+const WALL_CLOCK: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+  hourCycle: 'h23',
+};
+
+/**
+ * The scheduled instant as the schedule shows it: a local date-time whose
+ * calendar date and clock time are the instant's in the schedule's zone
+ * (resolved as for every format here), so that a form that reads local
+ * hours records the scheduled times wherever the phone is. Null without a
+ * valid date-time.
+ */
+export function scheduledWallClock(
+  value: string | null | undefined,
+  zone: string | null | undefined,
+): Date | null {
+  const date = parseScheduledDateTime(value);
+  if (!date) return null;
+  // Digits in a fixed locale: the parts are read as numbers, never shown.
+  const parts = formatterIn(resolveScheduleTimeZone(zone), WALL_CLOCK, 'en-US').formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes): number =>
+    Number(parts.find((p) => p.type === type)?.value);
+  const wall = new Date(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour') % 24,
+    part('minute'),
+    part('second'),
+  );
+  return Number.isNaN(wall.getTime()) ? null : wall;
 }
