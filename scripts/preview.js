@@ -189,7 +189,7 @@ function buildExport(options, track) {
         },
       },
     );
-    track(child);
+    track(child, done);
     child.on('error', (error) => {
       done();
       reject(error);
@@ -263,12 +263,21 @@ function printReady(options, url, { DEMO_ACCOUNT: account, DEMO_ADMIN: admin }) 
 
 async function main() {
   const options = parseArguments(process.argv.slice(2));
-  const running = { child: null, servers: null, site: null, release: null, stopping: false };
+  const running = {
+    child: null,
+    cleanUpBuild: null,
+    servers: null,
+    site: null,
+    release: null,
+    stopping: false,
+  };
 
   const stop = async (code) => {
     if (running.stopping) return;
     running.stopping = true;
     running.child?.kill('SIGTERM');
+    // Its exit may come after this process's: its temp folder goes now.
+    running.cleanUpBuild?.();
     await running.site?.close();
     await running.servers?.stop();
     running.release?.();
@@ -285,8 +294,12 @@ async function main() {
     // Before the build: a port that is taken would otherwise show only after it.
     await checkPortsFree(options.port);
     running.release = claimOutput(options);
-    if (options.build) await buildExport(options, (child) => (running.child = child));
-    else checkEarlierExport(options);
+    if (options.build) {
+      await buildExport(options, (child, cleanUp) => {
+        running.child = child;
+        running.cleanUpBuild = cleanUp;
+      });
+    } else checkEarlierExport(options);
     if (running.stopping) return;
 
     registerTypeScript();
