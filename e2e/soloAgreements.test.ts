@@ -4,13 +4,13 @@
  * the mouse, sent to the e-signature stand-in, signed there by the
  * participant and refreshed to signed.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import type { SaApiServer } from '../test/saApiServer';
 import { answerAlert, eventually, openApp, screenshot, type AppPage } from './browser';
 import { setUpEditionRun } from './editionRun';
-import { addParticipant, signUpSolo } from './soloSteps';
+import { addParticipant, drawSignature, signUpSolo } from './soloSteps';
 import type { E2EStack } from './stack';
 
 const PARTICIPANT = 'Riley Participant';
@@ -46,27 +46,6 @@ beforeAll(async () => {
 afterAll(() => {
   if (process.env.E2E_CONSOLE === '1') console.log(app?.consoleLines.join('\n'));
 });
-
-/** Draws a zig-zag across the pad with the mouse, as a person signs. */
-async function drawSignature(page: Page): Promise<void> {
-  const pad = page.getByTestId('signature-pad-surface');
-  await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('The signature pad is not on screen');
-  const at = (x: number, y: number) => [box.x + box.width * x, box.y + box.height * y] as const;
-  await page.mouse.move(...at(0.1, 0.6));
-  await page.mouse.down();
-  for (const [x, y] of [
-    [0.25, 0.3],
-    [0.4, 0.7],
-    [0.55, 0.3],
-    [0.7, 0.7],
-    [0.9, 0.4],
-  ]) {
-    await page.mouse.move(...at(x, y), { steps: 5 });
-  }
-  await page.mouse.up();
-}
 
 /** The pixels of a PNG data URL that differ from its top-left (background) pixel. */
 function inkedPixels(dataUrl: string): number {

@@ -1,8 +1,8 @@
 /**
  * Steps the solo edition's end-to-end files share: a new account with its
  * display name, the way into the settings tab's business screens, a new
- * participant, the date pickers, the dates of the billing road and the
- * money as the screens write it.
+ * participant, a signature drawn on the pad, the date pickers, the dates of
+ * the billing road and the money as the screens write it.
  */
 import type { Page } from 'playwright-core';
 
@@ -61,6 +61,27 @@ export async function addParticipant(page: Page, participant: NewParticipant): P
   await page.getByTestId('rate-01').fill(participant.agreedRate);
   await page.getByTestId('participant-save').click();
   await page.getByText(participant.name, { exact: true }).waitFor();
+}
+
+/** Draws a zig-zag across the pad with the mouse, as a person signs. */
+export async function drawSignature(page: Page): Promise<void> {
+  const pad = page.getByTestId('signature-pad-surface');
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('The signature pad is not on screen');
+  const at = (x: number, y: number) => [box.x + box.width * x, box.y + box.height * y] as const;
+  await page.mouse.move(...at(0.1, 0.6));
+  await page.mouse.down();
+  for (const [x, y] of [
+    [0.25, 0.3],
+    [0.4, 0.7],
+    [0.55, 0.3],
+    [0.7, 0.7],
+    [0.9, 0.4],
+  ]) {
+    await page.mouse.move(...at(x, y), { steps: 5 });
+  }
+  await page.mouse.up();
 }
 
 /** Types a date into the picker that `opener` opens, and confirms it. */

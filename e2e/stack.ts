@@ -11,18 +11,13 @@
  * zone saved through the sync API lands on that organisation's row, where
  * the schedule reads it.
  */
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { startHostedServer, type HostedServer } from '../test/hostedServer';
+import { hostedTokenResolver, joinSyncApiToHosted } from '../test/hostedSyncApi';
 import { startSaApiServer, type SaApiServer } from '../test/saApiServer';
-import {
-  makeSyncApiUser,
-  startSyncApiServer,
-  type SyncApiServer,
-  type SyncApiUser,
-} from '../test/syncApiServer';
+import { startSyncApiServer, type SyncApiServer } from '../test/syncApiServer';
 
 const { ANON_KEY, EDITIONS } = require('./editions') as {
   ANON_KEY: string;
@@ -59,54 +54,6 @@ export interface E2EStack {
   stop: () => Promise<void>;
 }
 
-/** The hosted user a hosted access token speaks for, if it is valid and unexpired. */
-function hostedUserIdOf(hosted: HostedServer, token: string): string | null {
-  const claims = hosted.verifyJwt(token);
-  if (!claims || typeof claims.sub !== 'string') return null;
-  if (typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) return null;
-  return hosted.users.has(claims.sub) ? claims.sub : null;
-}
-
-function profileOf(hosted: HostedServer, userId: string) {
-  return hosted.table('profiles').find((row) => row.id === userId);
-}
-
-/** The sync API's record of a hosted user, from their account and profile. */
-function syncUserOf(hosted: HostedServer, userId: string): SyncApiUser | null {
-  const user = hosted.users.get(userId);
-  if (!user) return null;
-  const profile = profileOf(hosted, userId);
-  return makeSyncApiUser(user.id, {
-    email: user.email,
-    display_name: typeof profile?.display_name === 'string' ? profile.display_name : '',
-    role: profile?.role === 'admin' ? 'admin' : 'user',
-  });
-}
-
-/** What the real sync API does beside its own records: the hosted account and the organisation's zone. */
-function joinSyncApiToHosted(hosted: HostedServer) {
-  return {
-    onUserInvited: (invited: SyncApiUser, by: SyncApiUser) => {
-      const orgId = profileOf(hosted, by.id)?.org_id ?? null;
-      // The invitee sets a password from the e-mail; until then none works.
-      hosted.addUser({ id: invited.id, email: invited.email, password: randomUUID() });
-      hosted.setProfile(invited.id, {
-        email: invited.email,
-        display_name: '',
-        org_id: orgId,
-        role: 'user',
-        staff_type: 'support_worker',
-      });
-    },
-    onOrgSettingsChange: (by: SyncApiUser, change: Record<string, unknown>) => {
-      if (!('scheduleTimeZone' in change)) return;
-      const orgId = profileOf(hosted, by.id)?.org_id;
-      const org = hosted.table('organizations').find((row) => row.id === orgId);
-      if (org) org.schedule_timezone = change.scheduleTimeZone ?? null;
-    },
-  };
-}
-
 export async function startStack(name: EditionName): Promise<E2EStack> {
   const edition = EDITIONS[name];
   if (!fs.existsSync(path.join(edition.outputDir, 'index.html'))) {
@@ -129,20 +76,18 @@ export async function startStack(name: EditionName): Promise<E2EStack> {
   let sa: SaApiServer | null = null;
   let site: StaticServer | null = null;
   try {
+    const resolveToken = hostedTokenResolver(hosted);
     syncApi = await startSyncApiServer({
       port: edition.syncPort,
       cors: true,
-      resolveToken: (token) => {
-        const userId = hostedUserIdOf(hosted, token);
-        return userId ? syncUserOf(hosted, userId) : null;
-      },
+      resolveToken,
       ...joinSyncApiToHosted(hosted),
     });
     if (edition.saPort !== null) {
       sa = await startSaApiServer({
         port: edition.saPort,
         cors: true,
-        resolveToken: (token) => hostedUserIdOf(hosted, token),
+        resolveToken: (token) => resolveToken(token)?.id ?? null,
       });
     }
     site = await serveStatic(edition.outputDir);

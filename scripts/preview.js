@@ -6,18 +6,23 @@
  *   npm run preview -- org --port 9000 --no-build
  *
  * Builds the edition's static web export, starts local stand-ins of the
- * hosted service and the sync API (the test servers of test/, in memory)
- * with a demo account, serves the export with the headers its SQLite engine
- * needs, and prints the address and the demo sign-in. Ctrl-C stops it all.
+ * hosted service, the sync API and (solo edition) the e-signature service
+ * (the test servers of test/, in memory) with demo data, serves the export
+ * with the headers its SQLite engine needs, and prints the address and the
+ * demo sign-ins. Ctrl-C stops it all.
  *
- * The page takes --port (default 8088); the stand-ins take the next two
+ * The page takes --port (default 8088); the stand-ins take the next three
  * ports, which the build has compiled in. --no-build serves the export of an
  * earlier run again, when it was built for the same edition and ports.
- * --out puts the export elsewhere (default dist/preview-<edition>).
+ * --out puts the export elsewhere (default dist/preview-<edition>-<port>, so
+ * that previews on other ports build beside it); a preview that is running
+ * keeps its folder to itself until it stops.
  */
 /* global __dirname */
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
+const net = require('node:net');
+const os = require('node:os');
 const path = require('node:path');
 
 const { ANON_KEY, ROOT } = require('../e2e/editions');
@@ -25,6 +30,9 @@ const { serveStatic } = require('../e2e/serveStatic');
 
 const DEFAULT_PORT = 8088;
 const STAMP_FILE = 'preview-build.json';
+/** The page's port and the stand-ins' after it: hosted service, sync API, e-signature service. */
+const PORTS_USED = 4;
+const HIGHEST_PORT = 65535 - (PORTS_USED - 1);
 
 const EDITION_NAMES = {
   solo: 'Tandry, the solo edition',
@@ -39,9 +47,14 @@ function buildEnvironment(edition, port) {
     EXPO_PUBLIC_SUPABASE_ANON_KEY: ANON_KEY,
     EXPO_PUBLIC_SYNC_API_URL: `http://127.0.0.1:${port + 2}/api`,
     EXPO_PUBLIC_ADMIN_EMAILS: '',
+    // Only the solo edition has service agreements.
+    EXPO_PUBLIC_SA_API_URL: edition === 'solo' ? `http://127.0.0.1:${port + 3}` : '',
   };
-  // The organisation edition's name is a branding setting; the built-in name is the solo one's.
-  if (edition === 'org') env.EXPO_PUBLIC_BRAND_APP_NAME = 'Brelvan';
+  // The organisation edition's names are branding settings; the built-in names are the solo one's.
+  if (edition === 'org') {
+    env.EXPO_PUBLIC_BRAND_APP_NAME = 'Brelvan';
+    env.EXPO_PUBLIC_BRAND_COMPANY_NAME = 'Brelvan';
+  }
   return env;
 }
 
@@ -66,15 +79,79 @@ function parseArguments(argv) {
       if (arg === '--out') options.out = path.resolve(value);
       else {
         const port = Number(value);
-        if (!Number.isInteger(port) || port < 1 || port > 65533) {
-          throw new Error(usage(`--port needs a port number from 1 to 65533, not "${value}".`));
+        if (!Number.isInteger(port) || port < 1 || port > HIGHEST_PORT) {
+          throw new Error(
+            usage(`--port needs a port number from 1 to ${HIGHEST_PORT}, not "${value}".`),
+          );
         }
         options.port = port;
       }
     } else throw new Error(usage(`Unknown argument "${arg}".`));
   }
-  options.out ??= path.join(ROOT, 'dist', `preview-${options.edition}`);
+  options.out ??= path.join(ROOT, 'dist', `preview-${options.edition}-${options.port}`);
   return options;
+}
+
+/** Fails with the port's EADDRINUSE error unless the page's port and the stand-ins' are free. */
+async function checkPortsFree(port) {
+  for (let next = port; next < port + PORTS_USED; next++) {
+    await new Promise((resolve, reject) => {
+      const probe = net.createServer();
+      probe.once('error', reject);
+      probe.listen(next, '127.0.0.1', () => probe.close(resolve));
+    });
+  }
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return error.code === 'EPERM';
+  }
+}
+
+/**
+ * Claims `out` for this preview until it stops, refusing while another
+ * preview that is still running holds it (the second would rebuild the
+ * first's page under it). The claim sits beside the folder: the build
+ * empties the folder itself. Gives the function that lets it go.
+ */
+function claimOutput({ out, edition, port }) {
+  const claim = `${out}.lock`;
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  const mine = JSON.stringify({ pid: process.pid, edition, port });
+  for (;;) {
+    try {
+      fs.writeFileSync(claim, mine, { flag: 'wx' });
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    let holder = null;
+    try {
+      holder = JSON.parse(fs.readFileSync(claim, 'utf8'));
+    } catch (_error) {
+      // Unreadable or half-written: no running preview can be named from it.
+    }
+    if (holder && Number.isInteger(holder.pid) && isRunning(holder.pid)) {
+      throw new Error(
+        `${out} is in use by the ${holder.edition} preview on port ${holder.port} (process ${holder.pid}): ` +
+          'stop it first, or give this one another folder with --out.',
+      );
+    }
+    // Left by a preview that ended without stopping cleanly.
+    fs.rmSync(claim, { force: true });
+  }
+  return () => {
+    try {
+      if (fs.readFileSync(claim, 'utf8') === mine) fs.rmSync(claim, { force: true });
+    } catch (_error) {
+      // Already gone.
+    }
+  };
 }
 
 /** Runs the web export; resolves when it has finished, rejects when it failed. */
@@ -82,6 +159,10 @@ function buildExport(options, track) {
   const { edition, port, out } = options;
   console.log(`Building the web export of ${EDITION_NAMES[edition]} into ${out} ...`);
   fs.rmSync(path.join(out, STAMP_FILE), { force: true });
+  // Metro's cache goes in the temp folder: one of the build's own, so that a
+  // build of another preview running at the same time cannot mix into it.
+  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'tandry-preview-build-'));
+  const done = () => fs.rmSync(temp, { recursive: true, force: true });
   return new Promise((resolve, reject) => {
     const child = spawn(
       // Expo's CLI run by this Node itself: no shell, and the same on every system.
@@ -103,14 +184,19 @@ function buildExport(options, track) {
           ...process.env,
           EXPO_NO_TELEMETRY: '1',
           CI: process.env.CI || '1',
+          TMPDIR: temp,
           ...buildEnvironment(edition, port),
         },
       },
     );
-    track(child);
-    child.on('error', reject);
+    track(child, done);
+    child.on('error', (error) => {
+      done();
+      reject(error);
+    });
     child.on('exit', (code, signal) => {
       track(null);
+      done();
       if (code === 0) {
         fs.writeFileSync(path.join(out, STAMP_FILE), JSON.stringify(buildStamp(edition, port)));
         resolve();
@@ -146,18 +232,28 @@ function registerTypeScript() {
   });
 }
 
-function printReady(options, url, account) {
+function printReady(options, url, { DEMO_ACCOUNT: account, DEMO_ADMIN: admin }) {
+  const { port } = options;
   const lines = [
     '',
     `Preview of ${EDITION_NAMES[options.edition]}: ${url}`,
     `Sign in with ${account.email} and the password ${account.password}`,
-    options.edition === 'solo'
-      ? '(or create an account of your own: any e-mail address will do, nothing is sent).'
-      : '(a support worker with two clients and their medication boxes).',
+    ...(options.edition === 'solo'
+      ? [
+          '(or create an account of your own: any e-mail address will do, nothing is sent).',
+          "A service agreement sent to a participant is signed on the agreement's",
+          '"Participant link" (the e-signature stand-in\'s page); then refresh its status.',
+        ]
+      : [
+          '(a support worker with two clients, their medication boxes, a week of',
+          'scheduled shifts and a few recorded shifts), or, for the administration',
+          `screens, as the administrator with ${admin.email} and the password ${admin.password}`,
+        ]),
     '',
-    'Sign-in and sync go to local stand-ins of the hosted service and the sync API',
-    `(the test servers of test/ on 127.0.0.1:${options.port + 1} and :${options.port + 2}), not to a real`,
-    'service. They keep everything in memory: it is gone when the preview stops.',
+    'Sign-in, sync and e-signatures go to local stand-ins of the hosted service, the',
+    `sync API and the e-signature service (the test servers of test/ on 127.0.0.1:${port + 1},`,
+    `:${port + 2} and :${port + 3}), not to a real service. They keep everything in memory: it`,
+    'is gone when the preview stops.',
     'A browser build is for development: the app is made for phones (npm start).',
     '',
     'Press Ctrl-C to stop.',
@@ -167,14 +263,24 @@ function printReady(options, url, account) {
 
 async function main() {
   const options = parseArguments(process.argv.slice(2));
-  const running = { child: null, servers: null, site: null, stopping: false };
+  const running = {
+    child: null,
+    cleanUpBuild: null,
+    servers: null,
+    site: null,
+    release: null,
+    stopping: false,
+  };
 
   const stop = async (code) => {
     if (running.stopping) return;
     running.stopping = true;
     running.child?.kill('SIGTERM');
+    // Its exit may come after this process's: its temp folder goes now.
+    running.cleanUpBuild?.();
     await running.site?.close();
     await running.servers?.stop();
+    running.release?.();
     process.exit(code);
   };
   for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -185,23 +291,31 @@ async function main() {
   }
 
   try {
-    if (options.build) await buildExport(options, (child) => (running.child = child));
-    else checkEarlierExport(options);
+    // Before the build: a port that is taken would otherwise show only after it.
+    await checkPortsFree(options.port);
+    running.release = claimOutput(options);
+    if (options.build) {
+      await buildExport(options, (child, cleanUp) => {
+        running.child = child;
+        running.cleanUpBuild = cleanUp;
+      });
+    } else checkEarlierExport(options);
     if (running.stopping) return;
 
     registerTypeScript();
-    const { DEMO_ACCOUNT, startPreviewServers } = require('./previewServers.ts');
-    running.servers = await startPreviewServers(options.edition, {
+    const demo = require('./previewServers.ts');
+    running.servers = await demo.startPreviewServers(options.edition, {
       hosted: options.port + 1,
       sync: options.port + 2,
+      sa: options.port + 3,
     });
     running.site = await serveStatic(options.out, { port: options.port });
-    printReady(options, running.site.url, DEMO_ACCOUNT);
+    printReady(options, running.site.url, demo);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     console.error(
       error && error.code === 'EADDRINUSE'
-        ? `Port ${error.port} is taken. Choose another with --port (it and the next two must be free).`
+        ? `Port ${error.port} is taken. Choose another with --port (it and the next three must be free).`
         : message,
     );
     await stop(1);

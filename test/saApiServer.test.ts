@@ -88,3 +88,35 @@ test('a browser build may call it from another origin', async () => {
   expect(refused.headers.get('access-control-allow-origin')).toBe('*');
   expect(sa.requests.every((r) => r.method !== 'OPTIONS')).toBe(true);
 });
+
+test('the signing link opens a page whose button signs, as the participant does', async () => {
+  const created = await fetch(envelopes(), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-ann' },
+    body: JSON.stringify({
+      local_agreement_id: 'agr-1',
+      fields: {},
+      provider_signature_data: strokesToPngDataUrl([], 2, 2),
+      participant_email: 'p@example.com',
+      participant_name: 'Pat <O’Neil>',
+    }),
+  });
+  const { sign_url: signUrl } = (await created.json()) as { sign_url: string };
+  expect(signUrl).toBe(`${sa.baseUrl}/sign/env-1`);
+
+  const page = await fetch(signUrl);
+  expect(page.status).toBe(200);
+  expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  expect(await page.text()).toContain('Sign as Pat &lt;O’Neil&gt;</button>');
+  expect(sa.envelopes.get('env-1')!.status).toBe('awaiting_participant');
+
+  const signed = await fetch(signUrl, { method: 'POST' });
+  expect(await signed.text()).toContain('<h1>Signed</h1>');
+  expect(sa.envelopes.get('env-1')).toMatchObject({
+    status: 'signed',
+    signedAt: expect.any(String),
+  });
+  expect((await get('env-1/signed.pdf')).status).toBe(200);
+
+  expect((await fetch(`${sa.baseUrl}/sign/env-9`)).status).toBe(404);
+});

@@ -10,6 +10,10 @@
  *   sa.reply('status', { status: 502, body: '<html>' }, { times: 1 });
  *   await sa.close();
  *
+ * The participant's signing link (`signUrl`, "/sign/<id>") opens a small
+ * page of its own with a button that signs, as the participant would on the
+ * real service, so that an agreement can be signed by hand in the preview.
+ *
  * Hooks for a test to make it answer badly: `reply` scripts the next
  * answers of one route (scripted answers skip the token check but are still
  * recorded; with `handled` the route acts first, so a create makes its
@@ -213,6 +217,37 @@ function matchRoute(method: string, url: URL): Matched | null {
     return null;
   }
   return { route: match[2] ? 'pdf' : 'status', envelopeId, localAgreementId: null };
+}
+
+/** The envelope id of a signing-page address ("/sign/<id>"), or null. */
+function signingPageId(pathname: string): string | null {
+  const match = /^\/sign\/([^/]+)$/.exec(pathname);
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch (_error) {
+    return null;
+  }
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+/** The participant's page: the envelope to sign and its button, or that it is signed. */
+function signingPage(envelope: SaEnvelope | undefined, justSigned: boolean): string {
+  const body = !envelope
+    ? '<h1>Signing link not found</h1><p>This agreement does not exist on this stand-in (it keeps nothing after it stops).</p>'
+    : envelope.status === 'signed'
+      ? `<h1>Signed</h1><p>${justSigned ? 'Thank you: the' : 'The'} service agreement from ${escapeHtml(envelope.providerPrintedName || 'the provider')} is signed. Back in the app, refresh the agreement's status.</p>`
+      : envelope.status !== 'awaiting_participant'
+        ? `<h1>Not open for signing</h1><p>This agreement is ${escapeHtml(envelope.status)}.</p>`
+        : `<h1>Service agreement</h1><p>From ${escapeHtml(envelope.providerPrintedName || 'your provider')}, for ${escapeHtml(envelope.participantName || envelope.participantEmail)}.</p>` +
+          `<form method="post"><button type="submit">Sign as ${escapeHtml(envelope.participantName || envelope.participantEmail)}</button></form>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Sign the service agreement</title></head><body style="font-family: sans-serif; max-width: 32rem; margin: 2rem auto; padding: 0 1rem">${body}<p><small>E-signature stand-in of the preview: nothing is sent anywhere.</small></p></body></html>`;
 }
 
 interface Reply {
@@ -479,6 +514,19 @@ export async function startSaApiServer(options: SaApiServerOptions = {}): Promis
 
       const canned = matched ? takeScripted(matched.route) : null;
       if (canned && !canned.handled) return send(res, canned);
+
+      // The participant's page needs no token: the link itself is the key, as on the real service.
+      const pageId = signingPageId(pathname);
+      if (pageId !== null && (method === 'GET' || method === 'POST')) {
+        const envelope = state.envelopes.get(pageId);
+        const signs = method === 'POST' && envelope?.status === 'awaiting_participant';
+        if (signs) state.sign(pageId);
+        return send(res, {
+          status: envelope ? 200 : 404,
+          headers: { 'Content-Type': 'text/html; charset=utf-8' },
+          body: signingPage(envelope, signs),
+        });
+      }
 
       const claimedUser = req.headers['x-user-id'];
       let reply: Reply;

@@ -1,6 +1,8 @@
 /** @jest-environment ./test/nodeEnvironment.js */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 
 import { findPgBinaryPackage, startPgCluster, type PgCluster } from './pgCluster';
 
@@ -92,4 +94,70 @@ describe('throw-away clusters', () => {
     expect(fs.existsSync(clusters[0].dir)).toBe(false);
     expect(fs.existsSync(clusters[1].dir)).toBe(true);
   }, 120_000);
+
+  // Under root the server runs as the `postgres` user, which may not enter the
+  // checkout: a clone in a private folder such as root's home.
+  const asRoot = process.getuid?.() === 0;
+
+  test('the server runs from binaries its user can reach, and they go with the cluster', async () => {
+    const cluster = await startPgCluster();
+    started.push(cluster);
+    const client = await cluster.connect();
+    let dataDir: string;
+    try {
+      const { rows } = await client.query<{ setting: string }>(
+        `select setting from pg_settings where name = 'data_directory'`,
+      );
+      dataDir = rows[0].setting;
+    } finally {
+      await client.end();
+    }
+    expect(dataDir).toBe(path.join(cluster.dir, 'data'));
+    const serverPid = Number(
+      fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    const machine = { platform: process.platform, arch: process.arch };
+    const installed = path.join(realResolve(findPgBinaryPackage(machine)), '..', '..', 'native');
+    const binaries = asRoot ? path.join(cluster.dir, 'native') : fs.realpathSync(installed);
+    // The program the server process runs (Linux names it under /proc).
+    if (fs.existsSync('/proc/self/exe')) {
+      expect(fs.readlinkSync(`/proc/${serverPid}/exe`)).toBe(
+        path.join(binaries, 'bin', 'postgres'),
+      );
+    }
+    if (asRoot) {
+      const owner = fs.statSync(path.join(binaries, 'bin', 'postgres')).uid;
+      expect(owner).not.toBe(0);
+      expect(fs.statSync(cluster.dir).uid).toBe(owner);
+    }
+    await cluster.stop();
+    expect(fs.existsSync(cluster.dir)).toBe(false);
+  }, 120_000);
+
+  test(
+    asRoot
+      ? 'a temp folder the server user may not enter fails in one sentence naming the fix'
+      : 'a temp folder only this user may enter serves as well',
+    async () => {
+      const privateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandry-private-'));
+      expect(fs.statSync(privateDir).mode & 0o777).toBe(0o700);
+      try {
+        const starting = startPgCluster({ tempDir: privateDir });
+        if (asRoot) {
+          await expect(starting).rejects.toThrow(
+            /^PostgreSQL cannot start: its server user postgres may not run \S+\/native\/bin\/initdb \(EACCES\), .*; set TMPDIR to a folder every user may enter and run programs from, such as \/tmp\.\n*$/,
+          );
+        } else {
+          const cluster = await starting;
+          started.push(cluster);
+          await cluster.stop();
+        }
+        // Nothing is left behind either way.
+        expect(fs.readdirSync(privateDir)).toEqual([]);
+      } finally {
+        fs.rmSync(privateDir, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 });
