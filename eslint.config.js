@@ -41,14 +41,18 @@ const SERVICE_LAYER_IMPORTS = {
 };
 
 // Each of these brings into every export far more than the app uses: the
-// icon package's index loads every icon set's font, the hosted service's
+// icon package's sets load fonts of thousands of glyphs, the hosted service's
 // umbrella client its realtime, storage and functions clients. Their types
 // cost nothing.
 const BUNDLE_IMPORTS = {
   paths: [
     {
       name: '@expo/vector-icons',
-      message: "Import the one icon set by its path: '@expo/vector-icons/MaterialCommunityIcons'.",
+      message: "Draw icons with the app's own set, app/appIcons.",
+    },
+    {
+      name: '@expo/vector-icons/MaterialCommunityIcons',
+      message: "Draw icons with the app's own set, app/appIcons.",
     },
     {
       name: '@supabase/supabase-js',

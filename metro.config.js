@@ -19,8 +19,20 @@ const WEB_STAND_INS = {
     'DateTimePicker.web.tsx',
   ),
 };
+// The UI toolkit draws its own icons (check boxes, chips, menus) from the
+// full Material Community set, whose font holds thousands of glyphs: every
+// bundle gets the app's cut-down set of the same icons instead (app/appIcons.ts).
+// The toolkit asks for it under each name the set has been published as.
+const ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+const APP_ICONS = path.join(__dirname, 'app', 'appIcons.ts');
+
 const previousResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   const standIn = platform === 'web' ? WEB_STAND_INS[moduleName] : undefined;
   if (standIn) return { type: 'sourceFile', filePath: standIn };
   return (previousResolve ?? context.resolveRequest)(context, moduleName, platform);

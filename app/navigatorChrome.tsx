@@ -2,13 +2,12 @@
  * The header and tab-bar look shared by the three navigators, and the
  * header's sign-out button.
  */
-// The one icon set, by its own path: the package's index brings every set's font.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { BrandColors, BrandTheme } from '../config/theme';
+import AppIcons, { type AppIconName } from './appIcons';
 import { HeaderLogo } from './HeaderLogo';
 
 const renderLogo = () => <HeaderLogo />;
@@ -51,12 +50,10 @@ export const tabScreenOptions: BottomTabNavigationOptions = {
   tabBarInactiveTintColor: BrandColors.textLight,
 };
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
 /** A tab icon drawn at the size and in the colour that the tab bar gives it. */
-export function tabIcon(name: IconName): BottomTabNavigationOptions['tabBarIcon'] {
+export function tabIcon(name: AppIconName): BottomTabNavigationOptions['tabBarIcon'] {
   function TabIcon({ color, size }: { color: string; size: number }) {
-    return <MaterialCommunityIcons name={name} color={color} size={size} />;
+    return <AppIcons name={name} color={color} size={size} />;
   }
   return TabIcon;
 }
@@ -71,7 +68,7 @@ export function SignOutButton({ onPress }: { onPress: () => void }) {
       hitSlop={8}
       style={styles.signOut}
     >
-      <MaterialCommunityIcons name="logout" size={24} color={BrandColors.primary} />
+      <AppIcons name="logout" size={24} color={BrandColors.primary} />
     </Pressable>
   );
 }

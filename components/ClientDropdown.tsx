@@ -62,9 +62,10 @@ export function ClientDropdown({
       setLoading(false);
     };
     void ClientsService.getMyClients().then(apply);
-    // Outside a navigator (a dialog, a test) there is no focus to follow.
+    // Outside a navigator (a dialog, a test) there is no focus to follow. A
+    // refresh keeps the field shown: swapping it for a spinner would drop
+    // what the user starts typing while the list is read again.
     const unsubscribe = navigation?.addListener?.('focus', () => {
-      setLoading(true);
       void ClientsService.getMyClients().then(apply);
     });
     return () => {
