@@ -330,6 +330,8 @@ describe('the document on a table of invoices', () => {
         'span',
         'section',
         'table',
+        'colgroup',
+        'col',
         'thead',
         'tbody',
         'tr',
