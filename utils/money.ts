@@ -1,7 +1,9 @@
 /**
- * Money as screens and export files write it: dollars with exactly two
- * decimals, a full stop as the decimal point, a minus sign when negative and
- * no thousands separator.
+ * Money as the app writes it. Export files and editable fields take plain
+ * amounts (`formatAmount`: exactly two decimals, a full stop as the decimal
+ * point, no thousands separator); screens and the invoice document show
+ * figures grouped as the device's locale groups them (`formatGroupedAmount`,
+ * `formatDollars`: "$18,720.00" in Australia).
  */
 import { twoDecimalText } from './moneyMath';
 
@@ -10,7 +12,24 @@ export function formatAmount(amount: number): string {
   return twoDecimalText(amount);
 }
 
-/** "$1234.50", "$-12.00". */
+let grouping: Intl.NumberFormat | null = null;
+
+function groupedFormat(): Intl.NumberFormat {
+  grouping ??= new Intl.NumberFormat(undefined, {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: true,
+  });
+  return grouping;
+}
+
+/** "18,720.00", "-12.00" in the device's locale; the same figure `formatAmount` gives, grouped. */
+export function formatGroupedAmount(amount: number): string {
+  const plain = Number(formatAmount(amount));
+  return groupedFormat().format(plain === 0 ? 0 : plain);
+}
+
+/** "$18,720.00", "$-12.00". */
 export function formatDollars(amount: number): string {
-  return `$${formatAmount(amount)}`;
+  return `$${formatGroupedAmount(amount)}`;
 }

@@ -101,7 +101,7 @@ test('saving stores every field; the next visit shows them, a blank rate as 0', 
   await openScreen();
   type('businessName', ' Care Co ');
   type('companyEmail', 'accounts@care.example');
-  type('abn', '12 345 678 901');
+  type('abn', '51 824 753 556');
   type('bsb', '062-000');
   type('paymentTerms', '14 days');
   type('incomeTaxPercent', '');
@@ -114,7 +114,7 @@ test('saving stores every field; the next visit shows them, a blank rate as 0', 
   expect(await DatabaseService.getBusinessSettings(userId)).toMatchObject({
     business_name: 'Care Co',
     company_email: 'accounts@care.example',
-    abn: '12 345 678 901',
+    abn: '51 824 753 556',
     bsb: '062-000',
     payment_terms_days: 14,
     gst_registered: 1,
@@ -156,13 +156,13 @@ test('leaving without saving: the stored values come back', async () => {
 test('a store failure: the error’s message, the typed values stay, nothing is stored', async () => {
   await openScreen();
   type('businessName', 'Care Co');
-  type('abn', '12 345 678 901');
+  type('abn', '51 824 753 556');
   __setStatementHook((sql) => {
     if (sql.includes('INSERT INTO business_settings')) throw new Error('database or disk is full');
   });
   fireEvent.press(field('save'));
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'database or disk is full'));
-  expect(values('businessName', 'abn')).toEqual(['Care Co', '12 345 678 901']);
+  expect(values('businessName', 'abn')).toEqual(['Care Co', '51 824 753 556']);
   expect(field('save').props.accessibilityState?.disabled).toBe(false);
   expect(await DatabaseService.getBusinessSettings(userId)).toBeNull();
 });

@@ -15,6 +15,7 @@ import { LabelledField, type LabelledFieldProps } from '../../components/Labelle
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import {
+  BUSINESS_NAME_REQUIRED,
   BUSINESS_SETTINGS_SAVED,
   businessSettingsProblem,
   loadBusinessSettingsForm,
@@ -33,6 +34,7 @@ export const BUSINESS_SETTINGS_TEXTS = {
   gstHeading: 'GST & billing defaults',
   gstSwitch: 'GST registered (fallback if participant has no GST setting)',
   savedTitle: 'Saved',
+  checkTitle: 'Check the details',
 } as const;
 
 export function BusinessSettingsScreen() {
@@ -86,7 +88,11 @@ export function BusinessSettingsScreen() {
       if (!userId) return;
       const problem = businessSettingsProblem(form);
       if (problem) {
-        Alert.alert(strings.alertRequired, problem);
+        const title =
+          problem === BUSINESS_NAME_REQUIRED
+            ? strings.alertRequired
+            : BUSINESS_SETTINGS_TEXTS.checkTitle;
+        Alert.alert(title, problem);
         return;
       }
       setSaving(true);

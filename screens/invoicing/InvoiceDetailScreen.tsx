@@ -160,6 +160,12 @@ export function InvoiceDetailScreen({ route, navigation }: InvoiceDetailScreenPr
       <Text variant="titleLarge" style={styles.title}>{`#${invoice.invoice_number}`}</Text>
       <Text style={[styles.status, { color: statusColour(status) }]}>{statusLabel(status)}</Text>
       <Text style={styles.detail}>{period}</Text>
+      <Text style={styles.subtotal}>
+        {`Subtotal: ${formatDollars(Number(invoice.subtotal) || 0)}`}
+      </Text>
+      {Number(invoice.gst_amount) > 0 ? (
+        <Text style={styles.subtotal}>{`GST: ${formatDollars(Number(invoice.gst_amount))}`}</Text>
+      ) : null}
       <Text style={styles.total}>{`Total: ${formatDollars(Number(invoice.total) || 0)}`}</Text>
       {invoice.sent_at ? <Text style={styles.detail}>{`Sent: ${invoice.sent_at}`}</Text> : null}
       {status === 'void' && invoice.void_reason ? (
@@ -235,6 +241,7 @@ const styles = StyleSheet.create({
   title: { color: BrandColors.text },
   status: { fontWeight: 'bold', marginVertical: BrandTheme.spacing.xs },
   detail: { color: BrandColors.textLight },
+  subtotal: { color: BrandColors.textLight, marginTop: BrandTheme.spacing.xs },
   total: { color: BrandColors.text, marginTop: BrandTheme.spacing.xs },
   heading: { color: BrandColors.text, marginTop: BrandTheme.spacing.lg },
   line: {

@@ -102,21 +102,9 @@ export interface PricedSupportItem {
   profile: BillingParticipant | null | undefined;
 }
 
-export const CLAIM_TYPE_LABELS: Readonly<Record<ClaimType, string>> = Object.freeze({
-  standard: 'Support',
-  provider_travel: 'Provider travel',
-  participant_travel: 'Participant travel',
-});
+export { CLAIM_TYPE_LABELS, claimTypeLabel } from './claimTypes';
 
 const TRAVEL_CLAIM_TYPES: readonly ClaimType[] = ['provider_travel', 'participant_travel'];
-
-/** The label of a claim type; "Support" for an empty or unknown one. */
-export function claimTypeLabel(claimType: unknown): string {
-  const key = String(claimType ?? '');
-  return Object.prototype.hasOwnProperty.call(CLAIM_TYPE_LABELS, key)
-    ? CLAIM_TYPE_LABELS[key as ClaimType]
-    : 'Support';
-}
 
 function isBlank(value: unknown): boolean {
   return value === null || value === undefined || String(value).trim() === '';

@@ -5,7 +5,11 @@
 import { freshUserId } from '../../test/shiftFixtures';
 import { DatabaseService } from '../database/databaseService';
 import {
+  ABN_INVALID,
+  ACCOUNT_NUMBER_INVALID,
+  BSB_INVALID,
   BUSINESS_NAME_REQUIRED,
+  PAYMENT_TERMS_INVALID,
   leadingDecimal,
   loadBusinessSettingsForm,
   openingBusinessSettingsForm,
@@ -39,8 +43,8 @@ test.each<[string, string, string, string, [number, number, number], [string, st
     [14, 32.5, 95.5],
     ['14', '32.5', '95.5'],
   ],
-  ['negative terms stay', '-3', '30', '60', [-3, 30, 60], ['-3', '30', '60']],
-  ['texts that start with no number', 'two weeks', 'n/a', 'abc', [7, 0, 0], ['7', '0', '0']],
+  ['terms of 365 days', '365', '30', '60', [365, 30, 60], ['365', '30', '60']],
+  ['texts that start with no number', '', 'n/a', 'abc', [7, 0, 0], ['7', '0', '0']],
 ])('%s', async (_name, terms, tax, rate, stored, shown) => {
   const userId = freshUserId('business');
   const { row, form } = await roundTrip(
@@ -60,7 +64,7 @@ test('a second save replaces every field; emptied texts become NULL', async () =
   const full: BusinessSettingsForm = {
     businessName: '  Care Co  ',
     companyEmail: 'accounts@care.example',
-    abn: '12 345 678 901',
+    abn: '51 824 753 556',
     companyAcn: '123 456 789',
     ndisProviderNumber: '4050000000',
     companyAddress: '1 Main St\nTown NSW 2000',
@@ -119,4 +123,51 @@ test.each<[string, number]>([
   ['Infinity', 0],
 ])('leadingDecimal(%p) is %p', (typed, expected) => {
   expect(leadingDecimal(typed)).toBe(expected);
+});
+
+describe('numbers a tax invoice prints are checked before anything is stored', () => {
+  test.each<[string, Partial<BusinessSettingsForm>, string]>([
+    ['an ABN of letters', { abn: 'ABCDEFGHIJK' }, ABN_INVALID],
+    ['an ABN whose check digits fail', { abn: '51 824 753 557' }, ABN_INVALID],
+    ['an ABN of 10 digits', { abn: '5182475355' }, ABN_INVALID],
+    ['a BSB of letters', { bsb: 'xyz' }, BSB_INVALID],
+    ['a BSB of 5 digits', { bsb: '062-00' }, BSB_INVALID],
+    ['an account number of 4 digits', { accountNumber: '1234' }, ACCOUNT_NUMBER_INVALID],
+    ['an account number of 11 digits', { accountNumber: '12345678901' }, ACCOUNT_NUMBER_INVALID],
+    ['negative payment terms', { paymentTerms: '-3' }, PAYMENT_TERMS_INVALID],
+    ['payment terms over a year', { paymentTerms: '366' }, PAYMENT_TERMS_INVALID],
+    ['payment terms in words', { paymentTerms: 'two weeks' }, PAYMENT_TERMS_INVALID],
+    ['payment terms of part days', { paymentTerms: '7.5' }, PAYMENT_TERMS_INVALID],
+  ])('%s is refused', async (_case, patch, message) => {
+    const userId = freshUserId('business');
+    const outcome = await saveBusinessSettingsForm(userId, named(patch));
+    expect(outcome).toEqual({ kind: 'invalid', message });
+    expect(await DatabaseService.getBusinessSettings(userId)).toBeNull();
+  });
+
+  test('several problems are named together', async () => {
+    const outcome = await saveBusinessSettingsForm(
+      freshUserId('business'),
+      named({ abn: '123', bsb: 'xyz' }),
+    );
+    expect(outcome).toEqual({ kind: 'invalid', message: `${ABN_INVALID}\n${BSB_INVALID}` });
+  });
+
+  test.each<[string, Partial<BusinessSettingsForm>]>([
+    [
+      'a checked ABN with blanks, a BSB with its dash, an account number',
+      {
+        abn: '51 824 753 556',
+        bsb: '062-000',
+        accountNumber: '1234 5678',
+        paymentTerms: '14 days',
+      },
+    ],
+    ['a BSB without its dash, terms of 0 days', { bsb: '062000', paymentTerms: '0' }],
+    ['every number left empty', { abn: '', bsb: '', accountNumber: '', paymentTerms: '' }],
+  ])('%s is saved', async (_case, patch) => {
+    expect(await saveBusinessSettingsForm(freshUserId('business'), named(patch))).toEqual({
+      kind: 'saved',
+    });
+  });
 });

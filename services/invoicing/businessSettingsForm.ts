@@ -7,6 +7,11 @@
  */
 import type { BusinessSettingsInput, BusinessSettingsRow } from '../database/business';
 import { DatabaseService } from '../database/databaseService';
+import {
+  isValidAbn,
+  isValidAccountNumber,
+  isValidBsb,
+} from '../../utils/australianBusinessNumbers';
 import { errorMessage } from '../../utils/errorMessage';
 
 /** The screen's fields: texts as typed, the GST switch as on or off. */
@@ -43,6 +48,11 @@ export const BUSINESS_NAME_REQUIRED = 'Business name is required on invoices (Fr
 export const BUSINESS_SETTINGS_SAVED =
   'Invoice details updated. PDFs use these fields (same layout as Halvex).';
 export const BUSINESS_SETTINGS_SAVE_FAILED = 'Could not save';
+export const ABN_INVALID = 'ABN must be 11 digits (check the number)';
+export const BSB_INVALID = 'BSB must be 6 digits (for example 062-000)';
+export const ACCOUNT_NUMBER_INVALID = 'Account number must be 5 to 10 digits';
+export const PAYMENT_TERMS_INVALID = 'Payment terms must be a whole number of days from 0 to 365';
+const MAX_PAYMENT_TERMS_DAYS = 365;
 export const BUSINESS_SETTINGS_LOAD_FAILED = 'Could not load business settings';
 
 const OPENING_PAYMENT_TERMS = '7';
@@ -136,9 +146,31 @@ export async function loadBusinessSettingsForm(
   }
 }
 
-/** Why the fields cannot be saved (a business name of blanks only), or null. */
+/** Whole days, optionally followed by "day" or "days"; blank is allowed (7 days). */
+function paymentTermsProblem(typed: string): string | null {
+  const text = typed.trim();
+  if (text === '') return null;
+  const match = /^(\d+)(\s*days?)?$/i.exec(text);
+  return match && Number(match[1]) <= MAX_PAYMENT_TERMS_DAYS ? null : PAYMENT_TERMS_INVALID;
+}
+
+/**
+ * Why the fields cannot be saved, or null: a business name of blanks only,
+ * an ABN that fails its check digits, a BSB or account number that is no
+ * bank's, payment terms that are not whole days from 0 to 365. Empty
+ * numbers are allowed (the send check still warns about them).
+ */
 export function businessSettingsProblem(form: BusinessSettingsForm): string | null {
-  return form.businessName.trim() === '' ? BUSINESS_NAME_REQUIRED : null;
+  if (form.businessName.trim() === '') return BUSINESS_NAME_REQUIRED;
+  const problems = [
+    form.abn.trim() !== '' && !isValidAbn(form.abn) ? ABN_INVALID : null,
+    form.bsb.trim() !== '' && !isValidBsb(form.bsb) ? BSB_INVALID : null,
+    form.accountNumber.trim() !== '' && !isValidAccountNumber(form.accountNumber)
+      ? ACCOUNT_NUMBER_INVALID
+      : null,
+    paymentTermsProblem(form.paymentTerms),
+  ].filter((problem): problem is string => problem !== null);
+  return problems.length > 0 ? problems.join('\n') : null;
 }
 
 /** Writes every field, replacing the stored record; refuses a business name of blanks, writing nothing. */

@@ -347,6 +347,8 @@ describe('the document on a table of invoices', () => {
         'span',
         'section',
         'table',
+        'colgroup',
+        'col',
         'thead',
         'tbody',
         'tr',
