@@ -155,6 +155,7 @@ export function ReceiptUploadSection({
       <TextInput
         mode="outlined"
         label={strings.labelReceiptFor}
+        accessibilityLabel={strings.labelReceiptFor}
         placeholder={strings.placeholderReceiptFor}
         value={description}
         onChangeText={setDescription}

@@ -213,6 +213,7 @@ export function ClientsSection({
             <TextInput
               mode="outlined"
               label={strings.labelClientName}
+              accessibilityLabel={strings.labelClientName}
               placeholder={strings.placeholderClientExample}
               value={newClientText}
               testID="new-client-name"
@@ -242,6 +243,7 @@ export function ClientsSection({
             <TextInput
               mode="outlined"
               label={strings.labelClientName}
+              accessibilityLabel={strings.labelClientName}
               value={editText}
               testID="edit-client-name"
               onChangeText={setEditText}

@@ -132,6 +132,7 @@ export function MedicationBoxesSection({
             <TextInput
               mode="outlined"
               label="Label (e.g. AM meds, PM meds)"
+              accessibilityLabel="Label (e.g. AM meds, PM meds)"
               placeholder="AM meds"
               value={labelText}
               testID="new-box-label"

@@ -285,6 +285,7 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
               onPress={() => togglePicker(which)}
               disabled={invoiced || busy}
               testID={`${which}-time-button`}
+              accessibilityLabel={`${which === 'start' ? 'Start' : 'Finish'}: ${formatTime(which === 'start' ? start : finish)}`}
             >
               {formatTime(which === 'start' ? start : finish)}
             </Button>

@@ -67,8 +67,8 @@ async function marchShifts() {
 }
 
 async function loadPeriod(from: string, to: string): Promise<void> {
-  fireEvent.changeText(screen.getByTestId('batch-from'), from);
-  fireEvent.changeText(screen.getByTestId('batch-to'), to);
+  fireEvent.changeText(screen.getByLabelText('From (YYYY-MM-DD)'), from);
+  fireEvent.changeText(screen.getByLabelText('To (YYYY-MM-DD)'), to);
   fireEvent.press(screen.getByText('Load draft'));
 }
 

@@ -180,6 +180,7 @@ export function BatchInvoiceScreen({ navigation }: BatchInvoiceScreenProps) {
       <TextInput
         mode="outlined"
         label={BATCH_INVOICE_TEXTS.from}
+        accessibilityLabel={BATCH_INVOICE_TEXTS.from}
         value={from}
         onChangeText={setFrom}
         autoCapitalize="none"
@@ -190,6 +191,7 @@ export function BatchInvoiceScreen({ navigation }: BatchInvoiceScreenProps) {
       <TextInput
         mode="outlined"
         label={BATCH_INVOICE_TEXTS.to}
+        accessibilityLabel={BATCH_INVOICE_TEXTS.to}
         value={to}
         onChangeText={setTo}
         autoCapitalize="none"

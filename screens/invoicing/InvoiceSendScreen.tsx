@@ -267,6 +267,7 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
       <TextInput
         mode="outlined"
         label={SEND_SCREEN_TEXTS.to}
+        accessibilityLabel={SEND_SCREEN_TEXTS.to}
         value={fields.to}
         onChangeText={(to) => setFields((f) => ({ ...f, to }))}
         keyboardType="email-address"
@@ -279,6 +280,7 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
       <TextInput
         mode="outlined"
         label={SEND_SCREEN_TEXTS.subject}
+        accessibilityLabel={SEND_SCREEN_TEXTS.subject}
         value={fields.subject}
         onChangeText={(subject) => setFields((f) => ({ ...f, subject }))}
         style={styles.field}
@@ -287,6 +289,7 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
       <TextInput
         mode="outlined"
         label={SEND_SCREEN_TEXTS.message}
+        accessibilityLabel={SEND_SCREEN_TEXTS.message}
         value={fields.body}
         onChangeText={(body) => setFields((f) => ({ ...f, body }))}
         multiline

@@ -378,6 +378,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
           disabled={saving}
           style={styles.field}
           testID="date-button"
+          accessibilityLabel={`${strings.labelShiftDate}: ${formatDateWithDayOfWeek(date)}`}
         >
           {formatDateWithDayOfWeek(date)}
         </Button>
@@ -402,6 +403,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
                 onPress={() => setOpenTimePicker(which)}
                 disabled={saving}
                 testID={`${which}-time-button`}
+                accessibilityLabel={`${which === 'start' ? strings.labelStartTime : strings.labelFinishTime}: ${formatTime(which === 'start' ? startTime : finishTime)}`}
               >
                 {formatTime(which === 'start' ? startTime : finishTime)}
               </Button>
@@ -500,6 +502,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
             onValueChange={setIncidents}
             disabled={saving}
             testID="incidents-switch"
+            accessibilityLabel="Incidents"
           />
           <Text style={styles.label}>{incidents ? 'Yes' : 'No'}</Text>
         </View>

@@ -267,6 +267,7 @@ export function ShiftHistory() {
                 onPress={() => setPicker('from')}
                 style={styles.dayButton}
                 testID="history-from"
+                accessibilityLabel={`From: ${formatDisplayDate(range.start)}`}
               >
                 {formatDisplayDate(range.start)}
               </Button>
@@ -278,6 +279,7 @@ export function ShiftHistory() {
                 onPress={() => setPicker('to')}
                 style={styles.dayButton}
                 testID="history-to"
+                accessibilityLabel={`To: ${formatDisplayDate(range.end)}`}
               >
                 {formatDisplayDate(range.end)}
               </Button>
