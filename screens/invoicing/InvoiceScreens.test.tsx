@@ -307,6 +307,19 @@ describe('the invoice detail', () => {
       expect(await screen.findByText('Business settings probe')).toBeTruthy();
     });
 
+    test('participant details missing: the participant editor opens for that participant', async () => {
+      await addBusiness(userId);
+      const participantId = await addParticipant(userId, { billing_address: null });
+      const invoiceId = await addInvoice(userId, { participant_id: participantId });
+      renderInvoiceStack([{ name: 'InvoiceDetail', params: { invoiceId } }]);
+      fireEvent.press(await screen.findByText('Confirm send (email)'));
+      const check = await alerts.press('Complete invoice details', 'Edit participant');
+      expect(check.message).toMatch(/^Participant: Billing address\n/);
+      expect(check.buttons.map((b) => b.text)).toEqual(['Cancel', 'Edit participant', 'Continue']);
+      expect(await screen.findByText(`Participant editor probe ${participantId}`)).toBeTruthy();
+      expect(currentRoute()).toEqual({ name: 'ParticipantEditor', params: { id: participantId } });
+    });
+
     test('missing details, Continue: the send screen with its notice', async () => {
       const invoiceId = await addInvoice(userId);
       renderInvoiceStack([{ name: 'InvoiceDetail', params: { invoiceId } }]);
