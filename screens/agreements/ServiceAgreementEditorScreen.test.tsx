@@ -452,7 +452,10 @@ describe('"Refresh status"', () => {
       expect(await onlyAgreement()).toMatchObject({ status: 'signed', signed_pdf_uri: null });
       fireEvent.press(await screen.findByText('Share signed PDF'));
       await waitFor(() =>
-        expect(lastAlert(t.alertSpy)).toMatchObject({ title: 'Error', message: needsPhone }),
+        expect(lastAlert(t.alertSpy)).toMatchObject({
+          title: 'Signed PDF needs a phone',
+          message: needsPhone,
+        }),
       );
       expect(sharing.shared).toHaveLength(0);
     } finally {

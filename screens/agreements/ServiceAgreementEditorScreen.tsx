@@ -37,7 +37,7 @@ import {
   type SendOutcome,
 } from '../../services/agreements/agreementEditing';
 import { statusLabel } from '../../services/agreements/agreementFields';
-import { openSignLinkInMail } from '../../services/agreements/saApi';
+import { openSignLinkInMail, SIGNED_PDF_NEEDS_PHONE_TITLE } from '../../services/agreements/saApi';
 import { readScheduleRows, type ScheduleRow } from '../../services/agreements/scheduleRules';
 import { generateId } from '../../services/billing/idGenerator';
 import { errorMessage } from '../../utils/errorMessage';
@@ -342,6 +342,8 @@ function AgreementEditor({ agreementId, routeParticipant, navigation }: Agreemen
       Alert.alert('Not ready', 'Signed PDF is not downloaded yet. Refresh status first.');
     } else if (outcome.kind === 'unavailable') {
       Alert.alert('Share unavailable', outcome.path);
+    } else if (outcome.kind === 'needs_phone') {
+      Alert.alert(SIGNED_PDF_NEEDS_PHONE_TITLE, outcome.message);
     } else if (outcome.kind === 'failed') {
       Alert.alert(strings.alertError, outcome.message);
     }
