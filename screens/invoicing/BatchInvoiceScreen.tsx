@@ -158,10 +158,13 @@ export function BatchInvoiceScreen({ navigation }: BatchInvoiceScreenProps) {
         testID={`line-${key}`}
       />
       <View style={styles.lineText}>
-        <Text style={styles.detail}>{line.line_date}</Text>
-        <Text style={styles.text} numberOfLines={2}>
-          {line.description}
+        <Text style={styles.detail}>
+          {line.support_item_number
+            ? `${line.line_date} · ${line.support_item_number}`
+            : line.line_date}
         </Text>
+        {/* Whole: the band that says what was charged ends the catalogue's description. */}
+        <Text style={styles.text}>{line.description}</Text>
         <Text style={styles.detail}>
           {`${line.quantity} ${line.unit} @ $${formatAmount(line.unit_price)}`}
         </Text>
