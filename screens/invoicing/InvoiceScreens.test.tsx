@@ -113,7 +113,7 @@ describe('the batch detail', () => {
     expect(await screen.findByText('Batch B-9')).toBeTruthy();
     expect(screen.getByText('2025-03-01 – 2025-03-31')).toBeTruthy();
     // The void invoice still counts in the store's total.
-    expect(screen.getByText('12 invoice(s) · $1692.00 total')).toBeTruthy();
+    expect(screen.getByText('12 invoice(s) · $1,692.00 total')).toBeTruthy();
     expect(screen.getByText('10 draft · 1 sent')).toBeTruthy();
     expect(screen.getByText('Confirm send all (10)')).toBeTruthy();
     const titles = screen.getAllByText(/^#INV-9-/).map((node) => node.props.children);
