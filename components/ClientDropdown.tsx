@@ -9,6 +9,8 @@ import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Menu, TextInput } from 'react-native-paper';
 
+import { fieldName } from './LabelledField';
+
 import { strings } from '../config/strings';
 import { BrandColors, BrandTheme } from '../config/theme';
 import { ClientsService, type ClientOption } from '../services/records/clientsService';
@@ -98,6 +100,7 @@ export function ClientDropdown({
         <TextInput
           mode="outlined"
           label={fieldLabel}
+          accessibilityLabel={fieldName(fieldLabel)}
           // Exactly what the form holds: a copy of earlier typing kept here
           // would outlive the form's reset and show a name it no longer has.
           value={value ?? ''}
@@ -117,6 +120,7 @@ export function ClientDropdown({
         <TextInput
           mode="outlined"
           label={fieldLabel}
+          accessibilityLabel={fieldName(fieldLabel)}
           value={value || ''}
           disabled
           testID="client-dropdown-readonly"
@@ -144,6 +148,7 @@ export function ClientDropdown({
             style={styles.button}
             contentStyle={styles.buttonContent}
             testID="client-dropdown-button"
+            accessibilityLabel={`${fieldName(fieldLabel)}: ${value || 'none chosen'}`}
           >
             {buttonText}
           </Button>

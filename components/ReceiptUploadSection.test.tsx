@@ -39,7 +39,7 @@ function show(props: Props = {}) {
 }
 
 function describeAs(text: string) {
-  fireEvent.changeText(screen.getByTestId('receipt-description'), text);
+  fireEvent.changeText(screen.getByLabelText('What is this receipt for?'), text);
 }
 
 beforeAll(async () => {

@@ -158,6 +158,7 @@ export function ReceiptUploadSection({
       <TextInput
         mode="outlined"
         label={strings.labelReceiptFor}
+        accessibilityLabel={strings.labelReceiptFor}
         placeholder={strings.placeholderReceiptFor}
         value={description}
         onChangeText={setDescription}

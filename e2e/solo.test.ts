@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 
 import { answerAlert, eventually, openApp, pickTime, screenshot, type AppPage } from './browser';
 import { setUpEditionRun } from './editionRun';
+import { field } from './soloSteps';
 import type { E2EStack } from './stack';
 
 const EMAIL = 'robin@example.com';
@@ -34,17 +35,18 @@ afterAll(() => {
 flow('sign up and set the display name', async () => {
   const { page } = app;
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
-  await page.getByPlaceholder('Email address').fill(EMAIL);
-  await page.getByPlaceholder('Password').fill('short');
+  // The sign-in fields are found by their names, which are their visible placeholders.
+  await field(page, 'Email address').fill(EMAIL);
+  await field(page, 'Password').fill('short');
   await page.getByRole('button', { name: 'Create account', exact: true }).click();
   await answerAlert(page, 'Error', { message: 'Choose a password of at least 6 characters.' });
   expect(stack.hosted.userByEmail(EMAIL)).toBeUndefined();
 
-  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await field(page, 'Password').fill(PASSWORD);
   await screenshot(page, 'solo-01-sign-up');
   await page.getByRole('button', { name: 'Create account', exact: true }).click();
 
-  const name = page.getByTestId('profile-name');
+  const name = field(page, 'Your Name');
   await name.waitFor();
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await answerAlert(page, 'Required', {
@@ -75,8 +77,7 @@ flow('change the display name in settings; the shift form follows it', async () 
   await page.getByText(DISPLAY_NAME, { exact: true }).waitFor();
   await screenshot(page, 'solo-04-settings');
   await nameItem.click();
-  const field = page.getByTestId('settings-name-field');
-  await field.fill(RENAMED);
+  await field(page, 'Display Name').fill(RENAMED);
   await page.getByTestId('settings-name-save').click();
   await page.getByText(RENAMED, { exact: true }).waitFor();
   const user = stack.hosted.userByEmail(EMAIL)!;
@@ -84,19 +85,32 @@ flow('change the display name in settings; the shift form follows it', async () 
   expect(profile?.display_name).toBe(RENAMED);
 
   await page.getByRole('tab', { name: /Record Shift/ }).click();
-  await eventually(async () =>
-    expect(await page.getByTestId('staff-name').inputValue()).toBe(RENAMED),
-  );
+  await eventually(async () => expect(await field(page, 'Staff Name').inputValue()).toBe(RENAMED));
   expect(app.pageErrors).toEqual([]);
 });
 
 flow('a shift without its progress note is refused and nothing is stored', async () => {
   const { page } = app;
   await page.getByRole('tab', { name: /Record Shift/ }).click();
-  await page.getByTestId('client-dropdown-input').fill(CLIENT);
+  // Every field of the form by its label, as a screen reader finds it.
+  await field(page, 'Client Name, required').fill(CLIENT);
   await pickTime(page, 'start', '09:00');
   await pickTime(page, 'finish', '11:30');
-  await page.getByTestId('goals').fill(GOALS);
+  await field(page, 'Goals worked towards, required').fill(GOALS);
+  for (const label of [
+    'Staff Name',
+    'Travel with Client (km)',
+    'Travel Time to Client (minutes)',
+    'Expenses while on Session ($)',
+    'What is this receipt for?',
+    'Mood of Client',
+    'Progress notes, required',
+  ]) {
+    await expect(field(page, label).count()).resolves.toBe(1);
+  }
+  await expect(field(page, /^Shift Date: \d\d\/\d\d\/\d{4} \(\w+day\)$/).count()).resolves.toBe(1);
+  await expect(field(page, 'Start Time: 09:00').count()).resolves.toBe(1);
+  await expect(field(page, 'Finish Time: 11:30').count()).resolves.toBe(1);
   await screenshot(page, 'solo-05-shift-form');
   await page.getByTestId('save-shift').click();
   await answerAlert(page, 'Error', { message: 'Please enter progress notes' });
@@ -112,8 +126,8 @@ flow(
     const { page } = app;
     await page.getByRole('tab', { name: /Record Shift/ }).click();
     // The form kept what was typed before the refused save.
-    await expect(page.getByTestId('client-dropdown-input').inputValue()).resolves.toBe(CLIENT);
-    await page.getByTestId('progress-notes').fill(NOTE);
+    await expect(field(page, 'Client Name, required').inputValue()).resolves.toBe(CLIENT);
+    await field(page, 'Progress notes, required').fill(NOTE);
     await page.getByTestId('save-shift').click();
     await answerAlert(page, 'Success', { message: 'Shift recorded successfully', button: 'Done' });
 
@@ -180,14 +194,14 @@ flow('bad numbers are refused on the form, naming the field, and nothing is stor
   await pickTime(page, 'finish', '15:00');
   await page.getByTestId('progress-notes').fill('Library visit.');
   await page.getByTestId('goals').fill(GOALS);
-  const travel = page.getByTestId('travel-km');
+  const travel = field(page, 'Travel with Client (km)');
   await travel.fill('abc');
   await page.getByTestId('save-shift').click();
   await answerAlert(page, 'Error', {
     message: 'Travel with Client (km) must be a number of 0 or more',
   });
   await travel.fill('');
-  await page.getByTestId('travel-minutes').fill('-5');
+  await field(page, 'Travel Time to Client (minutes)').fill('-5');
   await page.getByTestId('save-shift').click();
   await answerAlert(page, 'Error', {
     message: 'Travel Time to Client (minutes) must be a number of 0 or more',

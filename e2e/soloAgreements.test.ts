@@ -139,7 +139,7 @@ flow('the participant signs; Refresh status shows it signed', async () => {
   await page.getByText('Status: Signed').waitFor();
   await screenshot(page, 'solo-33-agreement-refreshed');
   await page.getByRole('button', { name: 'Share signed PDF' }).click();
-  await answerAlert(page, 'Error', { message: SIGNED_PDF_NEEDS_PHONE });
+  await answerAlert(page, 'Signed PDF needs a phone', { message: SIGNED_PDF_NEEDS_PHONE });
   expect(sa.requestsTo('pdf')).toHaveLength(0);
 
   await page

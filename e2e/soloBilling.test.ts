@@ -21,6 +21,7 @@ import { setUpEditionRun } from './editionRun';
 import {
   browserToday,
   dollars,
+  field,
   lastOrdinarySaturday,
   openBusinessEntry,
   pickDate,
@@ -39,6 +40,9 @@ const ONE_PIXEL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+const EXPORTS_NEED_PHONE =
+  'Export files are saved and shared only by the app on an Android or iOS phone; open the app there to export.';
 
 let stack: E2EStack;
 let browser: Browser;
@@ -74,14 +78,20 @@ flow('a participant with two support categories and an agreed weekday rate', asy
   await page.getByText('No participants yet. Tap + to add.').waitFor();
   await page.getByRole('button', { name: 'Add participant' }).click();
 
-  await page.getByTestId('participant-name').fill(PARTICIPANT);
-  await page.getByTestId('participant-ndisNumber').fill('430000001');
-  await page.getByTestId('participant-planManagerEmail').fill(PLAN_MANAGER_EMAIL);
-  await page.getByTestId('participant-billingAddress').fill('1 Example Street, Sydney NSW 2000');
-  await page.getByTestId('participant-invoiceEmails').fill(`${PLAN_MANAGER_EMAIL}; me@example.com`);
+  // Every field by its label, as a screen reader finds it.
+  await field(page, 'Participant name, required').fill(PARTICIPANT);
+  await field(page, 'NDIS number').fill('430000001');
+  await field(page, 'Plan manager email').fill(PLAN_MANAGER_EMAIL);
+  await field(page, 'Billing address').fill('1 Example Street, Sydney NSW 2000');
+  await field(page, 'Invoice to (emails, comma-separated)').fill(
+    `${PLAN_MANAGER_EMAIL}; me@example.com`,
+  );
+  for (const label of ['Plan manager name', 'Phone', 'Agreed rate per km ($)']) {
+    await expect(field(page, label).count()).resolves.toBe(1);
+  }
   // A new participant starts with 04 ticked; the catalogue's items are of 01.
-  await page.getByTestId('category-01').click();
-  await page.getByTestId('rate-01').fill(AGREED_RATE);
+  await field(page, '01 — Assistance with Daily Life').click();
+  await field(page, 'Agreed weekday daytime rate ($) — 01').fill(AGREED_RATE);
   const derived = page.getByTestId('derived-01');
   await derived.waitFor();
   const saturdayLine = (await derived.textContent()) ?? '';
@@ -100,9 +110,11 @@ flow('a participant with two support categories and an agreed weekday rate', asy
   // Opened again, the editor shows what was stored.
   await entry.click();
   await eventually(async () =>
-    expect(await page.getByTestId('rate-01').inputValue()).toBe(AGREED_RATE),
+    expect(await field(page, 'Agreed weekday daytime rate ($) — 01').inputValue()).toBe(
+      AGREED_RATE,
+    ),
   );
-  await expect(page.getByTestId('participant-invoiceEmails').inputValue()).resolves.toBe(
+  await expect(field(page, 'Invoice to (emails, comma-separated)').inputValue()).resolves.toBe(
     `${PLAN_MANAGER_EMAIL}, me@example.com`,
   );
   expect(app.pageErrors).toEqual([]);
@@ -172,8 +184,8 @@ async function goBack(page: AppPage['page']): Promise<void> {
 }
 
 async function loadDraft(page: AppPage['page'], from: string, to: string): Promise<void> {
-  await page.getByTestId('batch-from').fill(from);
-  await page.getByTestId('batch-to').fill(to);
+  await field(page, 'From (YYYY-MM-DD)').fill(from);
+  await field(page, 'To (YYYY-MM-DD)').fill(to);
   await page.getByRole('button', { name: 'Load draft' }).click();
 }
 
@@ -321,6 +333,73 @@ flow("the month's P&L counts the billed shift once and the receipt", async () =>
   await page
     .getByText(`Est. income tax at 25%: ${dollars(fractionCents([net, 25], [100]))}`)
     .waitFor();
+  // The browser keeps no files: the snapshot says so in words, and is not offered.
+  await page.getByText(`Exports need a phone: ${EXPORTS_NEED_PHONE}`).waitFor();
+  await expect(
+    page.getByRole('button', { name: 'Export CSV snapshot' }).getAttribute('aria-disabled'),
+  ).resolves.toBe('true');
   await screenshot(page, 'solo-23-pnl');
+
+  await openBusinessEntry(page, 'Exports');
+  await page.getByText('Exports need a phone', { exact: true }).waitFor();
+  await page.getByText(EXPORTS_NEED_PHONE, { exact: true }).waitFor();
+  for (const name of ['Export all shifts to Excel', 'Export quarterly notes (.md)']) {
+    await expect(page.getByRole('button', { name }).getAttribute('aria-disabled')).resolves.toBe(
+      'true',
+    );
+  }
+  await screenshot(page, 'solo-24-exports-browser');
+  expect(app.pageErrors).toEqual([]);
+});
+
+flow('business settings, field by field by label, are saved and clear the send check', async () => {
+  const { page } = app;
+  await openBusinessEntry(page, 'Business & tax settings');
+  const details: [string, string][] = [
+    ['Business name, required', 'Casey Care Services'],
+    ['Business email', 'accounts@caseycare.example'],
+    ['ABN', '51 824 753 556'],
+    ['NDIS provider number', '4050000000'],
+    ['Business address', '5 Provider Lane, Sydney NSW 2000'],
+    ['BSB', '062-000'],
+    ['Account number', '12345678'],
+    ['Payment terms (days)', '14'],
+  ];
+  for (const [label, value] of details) await field(page, label).fill(value);
+  for (const label of [
+    'ACN (optional)',
+    'Business phone',
+    'Account name',
+    'Estimated income tax % (for P&L estimate)',
+    'Invoice footer (optional)',
+    'Default hourly rate ($)',
+  ]) {
+    await expect(field(page, label).count()).resolves.toBe(1);
+  }
+  await screenshot(page, 'solo-25-business-settings');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await answerAlert(page, 'Saved');
+
+  // Opened again, every field shows what was stored.
+  await openBusinessEntry(page, 'Business & tax settings');
+  for (const [label, value] of details) {
+    await eventually(async () => expect(await field(page, label).inputValue()).toBe(value));
+  }
+
+  // The new batch's draft now passes the send check without a warning.
+  await openBusinessEntry(page, 'Invoices');
+  await page
+    .getByText(/^Batch B-/)
+    .filter({ visible: true })
+    .first()
+    .click();
+  await page
+    .getByText(new RegExp(`^#.+ — \\${road.firstInvoiceTotal}$`))
+    .filter({ visible: true })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Confirm send (email)' }).click();
+  await page.getByText('Sending needs a phone').waitFor();
+  await page.getByRole('button', { name: 'Cancel' }).filter({ visible: true }).click();
   expect(app.pageErrors).toEqual([]);
 });

@@ -4,7 +4,7 @@
  * participant, a signature drawn on the pad, the date pickers, the dates of
  * the billing road and the money as the screens write it.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { PUBLIC_HOLIDAY_DATES } from '../data/ndisPublicHolidays';
 import { formatDollars } from '../utils/money';
@@ -13,6 +13,15 @@ import type { E2EStack } from './stack';
 
 export { browserToday };
 
+/**
+ * The shown input whose accessible name is `label`, as a screen reader or a
+ * browser's label look-up finds it (screens left below on the stack are
+ * hidden, not gone).
+ */
+export function field(page: Page, label: string | RegExp): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
 /** Signs up a new account and gives it its display name; ends on the signed-in tabs. */
 export async function signUpSolo(
   page: Page,
@@ -20,10 +29,10 @@ export async function signUpSolo(
   { email, password, name }: { email: string; password: string; name: string },
 ): Promise<void> {
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
-  await page.getByPlaceholder('Email address').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
+  await field(page, 'Email address').fill(email);
+  await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Create account', exact: true }).click();
-  await page.getByTestId('profile-name').fill(name);
+  await field(page, 'Your Name').fill(name);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await page.getByText('Settings').first().waitFor();
   if (!stack.hosted.userByEmail(email)) throw new Error(`No hosted account for ${email}`);
@@ -54,11 +63,11 @@ export interface NewParticipant {
 export async function addParticipant(page: Page, participant: NewParticipant): Promise<void> {
   await openBusinessEntry(page, 'Participants');
   await page.getByRole('button', { name: 'Add participant' }).click();
-  await page.getByTestId('participant-name').fill(participant.name);
-  await page.getByTestId('participant-invoiceEmails').fill(participant.invoiceEmails);
+  await field(page, 'Participant name, required').fill(participant.name);
+  await field(page, 'Invoice to (emails, comma-separated)').fill(participant.invoiceEmails);
   // A new participant starts with 04 ticked; ticking 01 keeps both.
-  await page.getByTestId('category-01').click();
-  await page.getByTestId('rate-01').fill(participant.agreedRate);
+  await field(page, '01 — Assistance with Daily Life').click();
+  await field(page, 'Agreed weekday daytime rate ($) — 01').fill(participant.agreedRate);
   await page.getByTestId('participant-save').click();
   await page.getByText(participant.name, { exact: true }).waitFor();
 }

@@ -1,6 +1,6 @@
 /**
- * The invoice screens in a real settings stack (business settings as a
- * probe), and a recorder of the system alerts they raise, with the user's
+ * The invoice screens in a real settings stack (business settings and the
+ * participant editor as probes), and a recorder of the system alerts they raise, with the user's
  * answers: a button pressed, or the alert dismissed as Android allows.
  */
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
@@ -27,6 +27,10 @@ function BusinessSettingsProbe() {
   return <Text>Business settings probe</Text>;
 }
 
+function ParticipantEditorProbe({ route }: { route: { params?: { id?: unknown } } }) {
+  return <Text>{`Participant editor probe ${String(route.params?.id)}`}</Text>;
+}
+
 type Route = keyof SettingsStackParamList;
 
 const SCREENS = [
@@ -36,6 +40,7 @@ const SCREENS = [
   ['InvoiceDetail', InvoiceDetailScreen],
   ['InvoiceSend', InvoiceSendScreen],
   ['BusinessSettings', BusinessSettingsProbe],
+  ['ParticipantEditor', ParticipantEditorProbe],
 ] as const;
 
 /** The stack with these routes stacked, the first at the bottom. */

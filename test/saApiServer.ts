@@ -488,7 +488,9 @@ export async function startSaApiServer(options: SaApiServerOptions = {}): Promis
     void (async () => {
       const bodyText = await readBody(req);
       const method = req.method ?? 'GET';
-      const matched = matchRoute(method, new URL(req.url ?? '/', 'http://127.0.0.1'));
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const pathname = url.pathname;
+      const matched = matchRoute(method, url);
       let body: unknown = undefined;
       if (bodyText) {
         try {

@@ -230,7 +230,9 @@ export function ClientsSection({
         ) : (
           clients.map((client) => (
             <View key={client.id} style={adminStyles.listRow}>
-              <Text style={adminStyles.rowName} numberOfLines={3}>{client.name}</Text>
+              <Text style={adminStyles.rowName} numberOfLines={3}>
+                {client.name}
+              </Text>
               <IconButton
                 icon="pill"
                 accessibilityLabel={`Medication boxes for ${client.name}`}
@@ -259,6 +261,7 @@ export function ClientsSection({
             <TextInput
               mode="outlined"
               label={strings.labelClientName}
+              accessibilityLabel={strings.labelClientName}
               placeholder={strings.placeholderClientExample}
               value={newClientText}
               testID="new-client-name"
@@ -288,6 +291,7 @@ export function ClientsSection({
             <TextInput
               mode="outlined"
               label={strings.labelClientName}
+              accessibilityLabel={strings.labelClientName}
               value={editText}
               testID="edit-client-name"
               onChangeText={setEditText}

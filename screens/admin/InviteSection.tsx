@@ -79,6 +79,7 @@ export function InviteSection({ loading, reload }: InviteSectionProps) {
             <TextInput
               mode="outlined"
               label={strings.labelEmailAddress}
+              accessibilityLabel={strings.labelEmailAddress}
               placeholder={strings.placeholderEmail}
               value={inviteText}
               testID="invite-email"

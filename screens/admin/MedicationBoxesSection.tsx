@@ -123,7 +123,9 @@ export function MedicationBoxesSection({
         ) : (
           boxTypes.map((type) => (
             <View key={type.id} style={adminStyles.listRow}>
-              <Text style={adminStyles.rowName} numberOfLines={3}>{type.label}</Text>
+              <Text style={adminStyles.rowName} numberOfLines={3}>
+                {type.label}
+              </Text>
               <IconButton
                 icon="delete-outline"
                 iconColor={BrandColors.error}
@@ -146,6 +148,7 @@ export function MedicationBoxesSection({
             <TextInput
               mode="outlined"
               label="Label (e.g. AM meds, PM meds)"
+              accessibilityLabel="Label (e.g. AM meds, PM meds)"
               placeholder="AM meds"
               value={labelText}
               testID="new-box-label"

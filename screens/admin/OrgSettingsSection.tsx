@@ -89,6 +89,7 @@ function SingleSettingBlock(props: SingleSettingBlockProps) {
         <TextInput
           mode="outlined"
           label={props.label}
+          accessibilityLabel={props.label}
           placeholder={props.placeholder}
           value={props.value}
           testID={props.fieldTestID}
@@ -182,6 +183,7 @@ export function OrgSettingsSection({
         <TextInput
           mode="outlined"
           label="OneDrive owner email"
+          accessibilityLabel="OneDrive owner email"
           placeholder="e.g. admin@yourorg.onmicrosoft.com"
           value={fields.ownerEmail}
           testID="settings-owner"
@@ -194,6 +196,7 @@ export function OrgSettingsSection({
         <TextInput
           mode="outlined"
           label="Excel folder name"
+          accessibilityLabel="Excel folder name"
           placeholder="Progress Notes App"
           value={fields.excelFolder}
           testID="settings-folder"
@@ -203,6 +206,7 @@ export function OrgSettingsSection({
         <TextInput
           mode="outlined"
           label="Excel file name"
+          accessibilityLabel="Excel file name"
           placeholder="master progress notes.xlsx"
           value={fields.excelFileName}
           testID="settings-file"
@@ -215,6 +219,7 @@ export function OrgSettingsSection({
         <TextInput
           mode="outlined"
           label="Microsoft tenant ID (optional)"
+          accessibilityLabel="Microsoft tenant ID (optional)"
           placeholder="Leave blank for platform default"
           value={fields.tenantId}
           testID="settings-tenant"

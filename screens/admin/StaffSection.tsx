@@ -194,7 +194,9 @@ export function StaffSection({
                     size={22}
                     color={admin ? BrandColors.accent : BrandColors.textLight}
                   />
-                  <Text style={adminStyles.rowName} numberOfLines={3}>{label}</Text>
+                  <Text style={adminStyles.rowName} numberOfLines={3}>
+                    {label}
+                  </Text>
                   <Icon source="chevron-right" size={20} color={BrandColors.textLight} />
                 </Pressable>
                 {admin ? (

@@ -103,6 +103,7 @@ export function ScheduleRowEditor({
           <TextInput
             mode="outlined"
             label={km ? 'Amount (km)' : 'Hours'}
+            accessibilityLabel={km ? 'Amount (km)' : 'Hours'}
             keyboardType="decimal-pad"
             placeholder={asRequired ? '—' : km ? 'e.g. 20' : 'e.g. 6'}
             value={asRequired ? '' : row.quantity}
@@ -127,6 +128,7 @@ export function ScheduleRowEditor({
         <TextInput
           mode="outlined"
           label={km ? 'Rate $/km' : 'Rate $/hr'}
+          accessibilityLabel={km ? 'Rate $/km' : 'Rate $/hr'}
           keyboardType="decimal-pad"
           value={row.rate}
           editable={!locked}

@@ -665,7 +665,10 @@ describe('"Refresh status"', () => {
       expect(await onlyAgreement()).toMatchObject({ status: 'signed', signed_pdf_uri: null });
       fireEvent.press(await screen.findByText('Share signed PDF'));
       await waitFor(() =>
-        expect(lastAlert(t.alertSpy)).toMatchObject({ title: 'Error', message: needsPhone }),
+        expect(lastAlert(t.alertSpy)).toMatchObject({
+          title: 'Signed PDF needs a phone',
+          message: needsPhone,
+        }),
       );
       expect(sharing.shared).toHaveLength(0);
     } finally {
@@ -730,8 +733,8 @@ describe('the services schedule', () => {
 
     fireEvent.changeText(screen.getByTestId('schedule-quantity-0'), '6');
     expect(screen.getByText('6 hrs/week')).toBeTruthy();
-    expect(screen.getByText('Est. plan year: $22956.96')).toBeTruthy();
-    expect(screen.getByText('Total quote for the plan (1 year): $22956.96')).toBeTruthy();
+    expect(screen.getByText('Est. plan year: $22,956.96')).toBeTruthy();
+    expect(screen.getByText('Total quote for the plan (1 year): $22,956.96')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('schedule-rate-0'), '99');
     expect(lastAlert(t.alertSpy)).toMatchObject({
@@ -743,7 +746,7 @@ describe('the services schedule', () => {
     fireEvent.changeText(screen.getByTestId('schedule-rate-0'), '70');
     fireEvent(screen.getByTestId('schedule-rate-0'), 'blur');
     expect(screen.getByTestId('schedule-rate-0').props.value).toBe('70.00');
-    expect(screen.getByText('Est. plan year: $21840.00')).toBeTruthy();
+    expect(screen.getByText('Est. plan year: $21,840.00')).toBeTruthy();
 
     // The picker opens on the row's category; the pick replaces the item and keeps the hours.
     fireEvent.press(screen.getByTestId('schedule-item-0'));

@@ -40,7 +40,7 @@ import {
   type SendOutcome,
 } from '../../services/agreements/agreementEditing';
 import { statusLabel } from '../../services/agreements/agreementFields';
-import { openSignLinkInMail } from '../../services/agreements/saApi';
+import { openSignLinkInMail, SIGNED_PDF_NEEDS_PHONE_TITLE } from '../../services/agreements/saApi';
 import { isSecureLink } from '../../services/agreements/saApiReplies';
 import { readScheduleRows, type ScheduleRow } from '../../services/agreements/scheduleRules';
 import { generateId } from '../../services/billing/idGenerator';
@@ -384,6 +384,8 @@ function AgreementEditor({ agreementId, routeParticipant, navigation }: Agreemen
       Alert.alert('Not ready', 'Signed PDF is not downloaded yet. Refresh status first.');
     } else if (outcome.kind === 'unavailable') {
       Alert.alert('Share unavailable', outcome.path);
+    } else if (outcome.kind === 'needs_phone') {
+      Alert.alert(SIGNED_PDF_NEEDS_PHONE_TITLE, outcome.message);
     } else if (outcome.kind === 'failed') {
       Alert.alert(strings.alertError, outcome.message);
     }

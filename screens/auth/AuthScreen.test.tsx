@@ -62,8 +62,9 @@ async function nothingStored() {
 }
 
 function typeSignIn(email: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('auth-email'), email);
-  fireEvent.changeText(screen.getByTestId('auth-password'), password);
+  // By their names, as a screen reader finds them: the placeholders are the only visible labels.
+  fireEvent.changeText(screen.getByLabelText('Email address'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
 }
 
 describe('sign-in', () => {

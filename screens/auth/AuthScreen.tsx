@@ -217,6 +217,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
             testID="auth-email"
             mode="outlined"
             placeholder={strings.labelEmailAddress}
+            accessibilityLabel={strings.labelEmailAddress}
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -229,6 +230,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
             testID="auth-password"
             mode="outlined"
             placeholder={strings.placeholderPassword}
+            accessibilityLabel={strings.placeholderPassword}
             value={password}
             onChangeText={setPassword}
             secureTextEntry

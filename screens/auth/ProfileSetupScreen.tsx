@@ -59,6 +59,7 @@ export function ProfileSetupScreen({ onComplete }: ProfileSetupScreenProps) {
         testID="profile-name"
         mode="outlined"
         label={strings.labelYourName}
+        accessibilityLabel={strings.labelYourName}
         placeholder={strings.placeholderDisplayName}
         value={name}
         onChangeText={setName}

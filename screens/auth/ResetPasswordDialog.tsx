@@ -67,6 +67,7 @@ export function ResetPasswordDialog({
             testID="reset-email"
             mode="outlined"
             label={strings.labelEmailAddress}
+            accessibilityLabel={strings.labelEmailAddress}
             placeholder={strings.placeholderEmail}
             value={fields.email}
             onChangeText={(email) => onChange({ email })}
@@ -87,6 +88,7 @@ export function ResetPasswordDialog({
             testID="reset-code"
             mode="outlined"
             label="Reset code"
+            accessibilityLabel="Reset code"
             placeholder="12345678"
             value={fields.code}
             onChangeText={(text) => onChange({ code: digitsOnly(text, 8) })}
@@ -98,6 +100,7 @@ export function ResetPasswordDialog({
             testID="reset-password"
             mode="outlined"
             label="New password"
+            accessibilityLabel="New password"
             placeholder="At least 6 characters"
             value={fields.password}
             onChangeText={(password) => onChange({ password })}
@@ -111,6 +114,7 @@ export function ResetPasswordDialog({
             testID="reset-confirm"
             mode="outlined"
             label="Confirm new password"
+            accessibilityLabel="Confirm new password"
             placeholder="Re-enter new password"
             value={fields.confirm}
             onChangeText={(confirm) => onChange({ confirm })}

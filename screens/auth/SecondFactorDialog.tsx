@@ -48,6 +48,7 @@ export function SecondFactorDialog({
         testID="second-factor-code"
         mode="outlined"
         label={strings.labelVerificationCode}
+        accessibilityLabel={strings.labelVerificationCode}
         placeholder={strings.placeholderVerificationCode}
         value={code}
         onChangeText={(text) => onChangeCode(digitsOnly(text, 6))}

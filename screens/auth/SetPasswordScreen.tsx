@@ -104,6 +104,7 @@ export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswor
           testID="set-password"
           mode="outlined"
           label="Password"
+          accessibilityLabel="Password"
           placeholder="At least 6 characters"
           value={password}
           onChangeText={setPassword}
@@ -118,6 +119,7 @@ export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswor
               testID="toggle-password-visibility"
               icon={shown ? 'eye-off' : 'eye'}
               onPress={() => setShown((s) => !s)}
+              accessibilityLabel={shown ? 'Hide passwords' : 'Show passwords'}
             />
           }
         />
@@ -125,6 +127,7 @@ export function SetPasswordScreen({ onComplete, isRecovery = false }: SetPasswor
           testID="set-password-confirm"
           mode="outlined"
           label="Confirm Password"
+          accessibilityLabel="Confirm Password"
           placeholder="Re-enter your password"
           value={confirm}
           onChangeText={setConfirm}

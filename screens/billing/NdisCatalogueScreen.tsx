@@ -117,6 +117,9 @@ export function NdisCatalogueScreen({ route, navigation }: NdisCatalogueScreenPr
     <View style={styles.root}>
       <Searchbar
         placeholder="Search support item or description"
+        accessibilityLabel="Search support item or description"
+        searchAccessibilityLabel="Search"
+        clearAccessibilityLabel="Clear search"
         value={text}
         onChangeText={onChangeText}
         autoCorrect={false}
@@ -154,6 +157,7 @@ export function NdisCatalogueScreen({ route, navigation }: NdisCatalogueScreenPr
                   ? () => (
                       <Checkbox.Android
                         testID={`tick-${item.id}`}
+                        accessibilityLabel={item.support_item_number}
                         status={ticked.includes(item.id) ? 'checked' : 'unchecked'}
                         onPress={() => toggle(item.id)}
                       />

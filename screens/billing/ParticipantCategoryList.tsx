@@ -41,6 +41,7 @@ export function ParticipantCategoryList({
               left={() => (
                 <Checkbox.Android
                   testID={`category-${id}`}
+                  accessibilityLabel={`${id} — ${name}`}
                   status={ticked ? 'checked' : 'unchecked'}
                   onPress={() => onToggle(id)}
                 />
@@ -52,6 +53,7 @@ export function ParticipantCategoryList({
                   mode="outlined"
                   testID={`rate-${id}`}
                   label={`Agreed weekday daytime rate ($) — ${id}`}
+                  accessibilityLabel={`Agreed weekday daytime rate ($) — ${id}`}
                   placeholder="Blank = NDIS price guide"
                   keyboardType="decimal-pad"
                   value={rateText}

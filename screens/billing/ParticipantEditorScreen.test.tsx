@@ -205,6 +205,28 @@ describe('loading', () => {
     expect(await screen.findByText(`Agreements of ${id}`)).toBeTruthy();
   });
 
+  test('every field, switch and tick box is named by its visible label', async () => {
+    await addFullParticipant();
+    renderStack();
+    fireEvent.press(await screen.findByText('Alex Client'));
+    await screen.findByDisplayValue('Alex Client');
+    for (const [label, testId] of [
+      ['Participant name, required', 'participant-name'],
+      ['NDIS number', 'participant-ndisNumber'],
+      ['Plan manager name', 'participant-planManagerName'],
+      ['Plan manager email', 'participant-planManagerEmail'],
+      ['Billing address', 'participant-billingAddress'],
+      ['Phone', 'participant-phone'],
+      ['Invoice to (emails, comma-separated)', 'participant-invoiceEmails'],
+      ['Agreed rate per km ($)', 'participant-kmRate'],
+      ['Include 10% GST on invoice totals', 'gst-switch'],
+      ['01 — Assistance with Daily Life', 'category-01'],
+      ['Agreed weekday daytime rate ($) — 01', 'rate-01'],
+    ]) {
+      expect(screen.getByLabelText(label)).toBe(screen.getByTestId(testId));
+    }
+  });
+
   test('no stored categories: 04 ticked; a default hourly rate fills every ticked category', async () => {
     const id = await addParticipant({ name: 'Sam', default_hourly_rate: 70 });
     renderStack({ id });

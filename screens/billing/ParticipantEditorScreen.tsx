@@ -261,6 +261,7 @@ export function ParticipantEditorScreen({ route, navigation }: ParticipantEditor
         <Text style={styles.switchLabel}>Include 10% GST on invoice totals</Text>
         <Switch
           testID="gst-switch"
+          accessibilityLabel="Include 10% GST on invoice totals"
           value={form.includesGst}
           onValueChange={(value) => update({ includesGst: value })}
         />
@@ -324,6 +325,7 @@ export function ParticipantEditorScreen({ route, navigation }: ParticipantEditor
       <TextInput
         mode="outlined"
         label="Agreed rate per km ($)"
+        accessibilityLabel="Agreed rate per km ($)"
         placeholder="Leave blank for NDIS catalogue $/km"
         keyboardType="decimal-pad"
         {...textProps('kmRate')}

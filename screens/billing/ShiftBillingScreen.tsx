@@ -295,6 +295,7 @@ export function ShiftBillingScreen({ route, navigation }: ShiftBillingScreenProp
               onPress={() => togglePicker(which)}
               disabled={invoiced || busy}
               testID={`${which}-time-button`}
+              accessibilityLabel={`${which === 'start' ? 'Start' : 'Finish'}: ${which === 'start' ? start : finish}`}
             >
               {which === 'start' ? start : finish}
             </Button>

@@ -68,8 +68,8 @@ async function marchShifts() {
 }
 
 async function loadPeriod(from: string, to: string): Promise<void> {
-  fireEvent.changeText(screen.getByTestId('batch-from'), from);
-  fireEvent.changeText(screen.getByTestId('batch-to'), to);
+  fireEvent.changeText(screen.getByLabelText('From (YYYY-MM-DD)'), from);
+  fireEvent.changeText(screen.getByLabelText('To (YYYY-MM-DD)'), to);
   fireEvent.press(screen.getByText('Load draft'));
 }
 
@@ -182,6 +182,26 @@ test.each([
   expect(refused.message).toBe(message);
   expect(screen.queryByText(/^Draft — /)).toBeNull();
   expect(alerts.titles()).toEqual(['Required']);
+});
+
+test('each line shows its date with its item number, and its description whole, band and all', async () => {
+  await marchShifts();
+  renderInvoiceStack([{ name: 'BatchInvoice' }]);
+  await screen.findByText('Load draft');
+  await loadPeriod('2026-03-01', '2026-03-31');
+  await alerts.waitForAlert('Unmatched shifts');
+  const dated = await screen.findAllByText(/^2026-03-0\d · /);
+  expect(dated.map((n) => n.props.children)).toEqual([
+    '2026-03-02 · 04_104_0125_6_1',
+    '2026-03-09 · 04_104_0125_6_1',
+  ]);
+  // Nothing is cut: the band at the end of the description shows.
+  const lines = screen.getAllByText(/Weekday Daytime/);
+  expect(lines).toHaveLength(2);
+  for (const line of lines) expect(line.props.numberOfLines).toBeUndefined();
+  // A line without an item number shows its date alone.
+  expect(screen.getByText(/^Client expenses — 2026-03-09/).props.numberOfLines).toBeUndefined();
+  expect(screen.getAllByText('2026-03-09')).toHaveLength(1);
 });
 
 test('only unmatched shifts: the alert and "No unbilled shifts in this period."', async () => {

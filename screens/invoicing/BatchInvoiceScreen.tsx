@@ -175,10 +175,13 @@ export function BatchInvoiceScreen({ navigation }: BatchInvoiceScreenProps) {
         testID={`line-${key}`}
       />
       <View style={styles.lineText}>
-        <Text style={styles.detail}>{line.line_date}</Text>
-        <Text style={styles.text} numberOfLines={2}>
-          {line.description}
+        <Text style={styles.detail}>
+          {line.support_item_number
+            ? `${line.line_date} · ${line.support_item_number}`
+            : line.line_date}
         </Text>
+        {/* Whole: the band that says what was charged ends the catalogue's description. */}
+        <Text style={styles.text}>{line.description}</Text>
         <Text style={styles.detail}>
           {`${line.quantity} ${line.unit} @ $${formatAmount(line.unit_price)}`}
         </Text>
@@ -202,6 +205,7 @@ export function BatchInvoiceScreen({ navigation }: BatchInvoiceScreenProps) {
       <TextInput
         mode="outlined"
         label={BATCH_INVOICE_TEXTS.from}
+        accessibilityLabel={BATCH_INVOICE_TEXTS.from}
         value={from}
         onChangeText={setFrom}
         autoCapitalize="none"
@@ -212,6 +216,7 @@ export function BatchInvoiceScreen({ navigation }: BatchInvoiceScreenProps) {
       <TextInput
         mode="outlined"
         label={BATCH_INVOICE_TEXTS.to}
+        accessibilityLabel={BATCH_INVOICE_TEXTS.to}
         value={to}
         onChangeText={setTo}
         autoCapitalize="none"

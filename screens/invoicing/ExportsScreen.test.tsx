@@ -13,6 +13,7 @@ import { SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
 import { AuthService } from '../../services/auth/authService';
 import { DatabaseService } from '../../services/database/databaseService';
+import { phoneOnlySeams } from '../../services/files/phoneOnly';
 import { exportClock } from '../../services/invoicing/exportFiles';
 import { addShift, freshUserId } from '../../test/shiftFixtures';
 import { sharing } from '../../test/stubs/expoSharing';
@@ -120,4 +121,23 @@ test('without a signed-in user an export says so and writes nothing', async () =
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Not signed in.'));
   expect(sharing.shared).toEqual([]);
   expect(fs.existsSync(exportsDir) ? fs.readdirSync(exportsDir).length : 0).toBe(filesBefore);
+});
+
+test('in the browser build the screen says in words that exports need a phone, and offers none', async () => {
+  const keepsFiles = phoneOnlySeams.keepsFiles;
+  phoneOnlySeams.keepsFiles = () => false;
+  try {
+    showScreen();
+    expect(screen.getByTestId('exports-need-phone')).toHaveTextContent(
+      'Exports need a phoneExport files are saved and shared only by the app on an Android or iOS phone; open the app there to export.',
+    );
+    for (const button of ['Export all shifts to Excel', 'Export quarterly notes (.md)']) {
+      expect(screen.getByText(button)).toBeDisabled();
+      fireEvent.press(screen.getByText(button));
+    }
+    expect(sharing.shared).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+  } finally {
+    phoneOnlySeams.keepsFiles = keepsFiles;
+  }
 });

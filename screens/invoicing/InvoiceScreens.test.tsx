@@ -113,7 +113,7 @@ describe('the batch detail', () => {
     expect(await screen.findByText('Batch B-9')).toBeTruthy();
     expect(screen.getByText('2025-03-01 – 2025-03-31')).toBeTruthy();
     // The void invoice is shown apart and left out of the total.
-    expect(screen.getByText('12 invoice(s) · $1551.00 total')).toBeTruthy();
+    expect(screen.getByText('12 invoice(s) · $1,551.00 total')).toBeTruthy();
     expect(screen.getByText('1 void · $141.00 (not in the total)')).toBeTruthy();
     expect(screen.getByText('10 draft · 1 sent')).toBeTruthy();
     expect(screen.getByText('Confirm send all (10)')).toBeTruthy();
@@ -306,6 +306,19 @@ describe('the invoice detail', () => {
       fireEvent.press(screen.getByText('Confirm send (email)'));
       await alerts.press('Complete invoice details', 'Business settings');
       expect(await screen.findByText('Business settings probe')).toBeTruthy();
+    });
+
+    test('participant details missing: the participant editor opens for that participant', async () => {
+      await addBusiness(userId);
+      const participantId = await addParticipant(userId, { billing_address: null });
+      const invoiceId = await addInvoice(userId, { participant_id: participantId });
+      renderInvoiceStack([{ name: 'InvoiceDetail', params: { invoiceId } }]);
+      fireEvent.press(await screen.findByText('Confirm send (email)'));
+      const check = await alerts.press('Complete invoice details', 'Edit participant');
+      expect(check.message).toMatch(/^Participant: Billing address\n/);
+      expect(check.buttons.map((b) => b.text)).toEqual(['Cancel', 'Edit participant', 'Continue']);
+      expect(await screen.findByText(`Participant editor probe ${participantId}`)).toBeTruthy();
+      expect(currentRoute()).toEqual({ name: 'ParticipantEditor', params: { id: participantId } });
     });
 
     test('missing details, Continue: the send screen with its notice', async () => {

@@ -271,6 +271,34 @@ test('missing details show as a notice over the prepared form', async () => {
   expect(await prepared()).toBeTruthy();
 });
 
+test.each<[string, string, RegExp]>([
+  ['Business settings', 'BusinessSettings', /^Business settings probe$/],
+  ['Edit participant', 'ParticipantEditor', /^Participant editor probe \d+$/],
+])(
+  'the notice offers the screen that fills the gap: %s, and the return prints again',
+  async (button, route, probe) => {
+    await DatabaseService.upsertBusinessSettings(userId, { business_name: 'Sam Care' });
+    const participantId = await addParticipant(userId, { ndis_number: ' ' });
+    const invoiceId = await addInvoice(userId, { participant_id: participantId });
+    renderInvoiceStack([
+      { name: 'InvoiceDetail', params: { invoiceId } },
+      { name: 'InvoiceSend', params: { invoiceId } },
+    ]);
+    const notice = await alerts.press('Invoice details', button);
+    expect(notice.buttons.map((b) => b.text)).toEqual([
+      'OK',
+      'Business settings',
+      'Edit participant',
+    ]);
+    expect(notice.message).toContain('Participant: NDIS number\n\n');
+    expect(await screen.findByText(probe)).toBeTruthy();
+    expect(currentRoute().name).toBe(route);
+    if (route === 'ParticipantEditor') expect(currentRoute().params).toEqual({ id: participantId });
+    await waitFor(() => navigation.goBack());
+    await waitFor(() => expect(printer.jobs).toHaveLength(2));
+  },
+);
+
 test.each([
   ['the print service fails', () => (printer.failure = new Error('Printer busy')), 'Printer busy'],
   ['the print service gives no file', () => (printer.noFile = true), 'Could not generate PDF'],

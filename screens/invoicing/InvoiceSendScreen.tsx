@@ -19,7 +19,9 @@ import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
 import { INVOICE_PDF_NEEDS_PHONE, invoicePdfAvailable } from '../../services/invoicing/invoicePdf';
 import {
+  fixChoice,
   markInvoiceSentByUser,
+  openDetailsFix,
   prepareInvoiceForSending,
   sendInvoiceEmail,
   sendQueueOf,
@@ -34,6 +36,7 @@ export const SEND_SCREEN_TEXTS = {
   prepareFailed: 'Could not prepare invoice',
   detailsTitle: 'Invoice details',
   detailsFooter: 'You can still send — missing fields appear as placeholders on the PDF.',
+  detailsOk: 'OK',
   attachment: 'Edit the message below, then send. Attachment: ',
   to: 'To (comma-separated)',
   toPlaceholder: 'accounts@planmanager.com.au',
@@ -108,10 +111,16 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
           setPdfUri(prepared.pdfUri);
           setStatus(prepared.status);
           if (prepared.warnings.length > 0) {
-            Alert.alert(
+            // The screens that fill the gaps are offered; coming back prints the PDF again.
+            const fixes = prepared.fixes;
+            void askAlert(
               SEND_SCREEN_TEXTS.detailsTitle,
               `${prepared.warnings.join('\n')}\n\n${SEND_SCREEN_TEXTS.detailsFooter}`,
-            );
+              [{ key: 'ok', text: SEND_SCREEN_TEXTS.detailsOk }, ...fixes.map(fixChoice)],
+            ).then((answer) => {
+              const fix = fixes.find((f) => f.route === answer);
+              if (fix && mounted.current) openDetailsFix(navigation, fix);
+            });
           }
         } catch (error) {
           if (!isLatest()) return;
@@ -267,6 +276,7 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
       <TextInput
         mode="outlined"
         label={SEND_SCREEN_TEXTS.to}
+        accessibilityLabel={SEND_SCREEN_TEXTS.to}
         value={fields.to}
         onChangeText={(to) => setFields((f) => ({ ...f, to }))}
         keyboardType="email-address"
@@ -279,6 +289,7 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
       <TextInput
         mode="outlined"
         label={SEND_SCREEN_TEXTS.subject}
+        accessibilityLabel={SEND_SCREEN_TEXTS.subject}
         value={fields.subject}
         onChangeText={(subject) => setFields((f) => ({ ...f, subject }))}
         style={styles.field}
@@ -287,6 +298,7 @@ export function InvoiceSendScreen({ route, navigation }: InvoiceSendScreenProps)
       <TextInput
         mode="outlined"
         label={SEND_SCREEN_TEXTS.message}
+        accessibilityLabel={SEND_SCREEN_TEXTS.message}
         value={fields.body}
         onChangeText={(body) => setFields((f) => ({ ...f, body }))}
         multiline

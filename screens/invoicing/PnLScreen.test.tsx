@@ -14,6 +14,7 @@ import { SessionProvider } from '../../app/session';
 import { PaperTheme } from '../../config/theme';
 import { AuthService } from '../../services/auth/authService';
 import { DatabaseService } from '../../services/database/databaseService';
+import { phoneOnlySeams } from '../../services/files/phoneOnly';
 import { freshUserId } from '../../test/shiftFixtures';
 import { sharing } from '../../test/stubs/expoSharing';
 import { uriToPath } from '../../test/testRoot';
@@ -154,4 +155,23 @@ test.each([
   fireEvent.press(await screen.findByText('Export CSV snapshot'));
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', message));
   await waitFor(() => expect(screen.getByText('Export CSV snapshot')).not.toBeDisabled());
+});
+
+test('in the browser build the estimate shows and the snapshot says in words that it needs a phone', async () => {
+  const keepsFiles = phoneOnlySeams.keepsFiles;
+  phoneOnlySeams.keepsFiles = () => false;
+  try {
+    await addInvoice(`${key}-03`, 100);
+    showScreen();
+    expect(await screen.findByText('Invoice revenue (inc GST as recorded): $100.00')).toBeTruthy();
+    expect(screen.getByTestId('pnl-needs-phone')).toHaveTextContent(
+      'Exports need a phone: Export files are saved and shared only by the app on an Android or iOS phone; open the app there to export.',
+    );
+    expect(screen.getByText('Export CSV snapshot')).toBeDisabled();
+    fireEvent.press(screen.getByText('Export CSV snapshot'));
+    expect(sharing.shared).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+  } finally {
+    phoneOnlySeams.keepsFiles = keepsFiles;
+  }
 });

@@ -12,7 +12,13 @@ import { useSession } from '../../app/session';
 import { ChoiceMenu, yearOptions } from '../../components/ChoiceMenu';
 import { strings } from '../../config/strings';
 import { BrandColors, BrandTheme } from '../../config/theme';
+import { NeedsPhoneError } from '../../services/files/phoneOnly';
 import { exportPnLSnapshotCsv } from '../../services/invoicing/dataExports';
+import {
+  EXPORTS_NEED_PHONE,
+  EXPORTS_NEED_PHONE_TITLE,
+  exportsAvailable,
+} from '../../services/invoicing/exportFiles';
 import {
   computePnL,
   loadPnLEstimate,
@@ -58,6 +64,7 @@ export function PnLScreen() {
     computePnL(monthKey(period.year, period.month), [], [], null),
   );
   const [exporting, setExporting] = useState(false);
+  const canExport = exportsAvailable();
   const { currentUserId } = useSession();
   const latestLoad = useRef(0);
   const exportRunning = useRef(false);
@@ -92,7 +99,9 @@ export function PnLScreen() {
       setExporting(true);
       await exportPnLSnapshotCsv(userId, year, month);
     } catch (error) {
-      Alert.alert(strings.alertError, errorMessage(error, PNL_TEXTS.exportFailed));
+      const title =
+        error instanceof NeedsPhoneError ? EXPORTS_NEED_PHONE_TITLE : strings.alertError;
+      Alert.alert(title, errorMessage(error, PNL_TEXTS.exportFailed));
     } finally {
       exportRunning.current = false;
       setExporting(false);
@@ -126,11 +135,16 @@ export function PnLScreen() {
         mode="contained"
         onPress={() => void exportSnapshot()}
         loading={exporting}
-        disabled={exporting}
+        disabled={exporting || !canExport}
         style={styles.export}
       >
         {PNL_TEXTS.exportCsv}
       </Button>
+      {canExport ? null : (
+        <Text style={styles.needsPhone} testID="pnl-needs-phone">
+          {`${EXPORTS_NEED_PHONE_TITLE}: ${EXPORTS_NEED_PHONE}`}
+        </Text>
+      )}
     </ScrollView>
   );
 }
@@ -147,4 +161,5 @@ const styles = StyleSheet.create({
   line: { color: BrandColors.text, marginBottom: BrandTheme.spacing.sm },
   net: { fontWeight: '700' },
   export: { marginTop: BrandTheme.spacing.md, alignSelf: 'flex-start' },
+  needsPhone: { color: BrandColors.textLight, marginTop: BrandTheme.spacing.sm },
 });

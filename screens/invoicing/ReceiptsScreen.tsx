@@ -204,6 +204,7 @@ export function ReceiptsScreen() {
           <TextInput
             mode="outlined"
             label={RECEIPTS_TEXTS.amount}
+            accessibilityLabel={RECEIPTS_TEXTS.amount}
             value={amountText}
             onChangeText={setAmountText}
             keyboardType="decimal-pad"
@@ -214,6 +215,7 @@ export function ReceiptsScreen() {
           <TextInput
             mode="outlined"
             label={RECEIPTS_TEXTS.description}
+            accessibilityLabel={RECEIPTS_TEXTS.description}
             value={description}
             onChangeText={setDescription}
             disabled={saving}

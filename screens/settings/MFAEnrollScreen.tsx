@@ -134,6 +134,7 @@ export function MFAEnrollScreen({ onEnrolled, onCancelled }: MFAEnrollScreenProp
         mode="outlined"
         value={code}
         placeholder="000000"
+        accessibilityLabel="6-digit code"
         keyboardType="number-pad"
         maxLength={6}
         editable={!busy}

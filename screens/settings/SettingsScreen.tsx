@@ -425,6 +425,7 @@ export function SettingsScreen({ onLogout, navigation }: SettingsScreenProps) {
               <TextInput
                 mode="outlined"
                 label={strings.labelDisplayName}
+                accessibilityLabel={strings.labelDisplayName}
                 placeholder={strings.placeholderDisplayName}
                 value={nameDraft}
                 onChangeText={setNameDraft}
@@ -456,6 +457,7 @@ export function SettingsScreen({ onLogout, navigation }: SettingsScreenProps) {
               <TextInput
                 mode="outlined"
                 label={strings.labelVerificationCode}
+                accessibilityLabel={strings.labelVerificationCode}
                 placeholder={strings.placeholderVerificationCode}
                 value={disableCode}
                 onChangeText={(text) => setDisableCode(text.replace(/[^0-9]/g, '').slice(0, 6))}

@@ -206,6 +206,25 @@ describe('opening', () => {
   });
 });
 
+test('every field and button of the form is named by its visible label', async () => {
+  await show(prefill({ clientId: 'c-a' }));
+  for (const [label, testId] of [
+    ['Staff Name', 'staff-name'],
+    ['Shift Date: 02/03/2026 (Monday)', 'date-button'],
+    ['Start Time: 09:00', 'start-time-button'],
+    ['Finish Time: 12:00', 'finish-time-button'],
+    ['Client Name, required: Alex', 'client-dropdown-button'],
+    ['Travel with Client (km)', 'travel-km'],
+    ['Travel Time to Client (minutes)', 'travel-minutes'],
+    ['Expenses while on Session ($)', 'expenses'],
+    ['Progress notes, required', 'progress-notes'],
+    ['Goals worked towards, required', 'goals'],
+  ]) {
+    expect(screen.getByLabelText(label)).toBe(screen.getByTestId(testId));
+  }
+  expect(screen.getByLabelText('Mood of Client')).toBeTruthy();
+});
+
 describe('time pickers', () => {
   afterEach(() => jest.useRealTimers());
 

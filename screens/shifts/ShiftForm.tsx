@@ -387,6 +387,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
           disabled={saving}
           style={styles.field}
           testID="date-button"
+          accessibilityLabel={`${strings.labelShiftDate}: ${formatDateWithDayOfWeek(date)}`}
         >
           {formatDateWithDayOfWeek(date)}
         </Button>
@@ -411,6 +412,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
                 onPress={() => setOpenTimePicker(which)}
                 disabled={saving}
                 testID={`${which}-time-button`}
+                accessibilityLabel={`${which === 'start' ? strings.labelStartTime : strings.labelFinishTime}: ${formatTime(which === 'start' ? startTime : finishTime)}`}
               >
                 {formatTime(which === 'start' ? startTime : finishTime)}
               </Button>
@@ -510,6 +512,7 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
             onValueChange={setIncidents}
             disabled={saving}
             testID="incidents-switch"
+            accessibilityLabel="Incidents"
           />
           <Text style={styles.label}>{incidents ? 'Yes' : 'No'}</Text>
         </View>

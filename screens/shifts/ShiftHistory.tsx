@@ -280,6 +280,7 @@ export function ShiftHistory() {
                 onPress={() => setPicker('from')}
                 style={styles.dayButton}
                 testID="history-from"
+                accessibilityLabel={`From: ${formatDisplayDate(range.start)}`}
               >
                 {formatDisplayDate(range.start)}
               </Button>
@@ -291,6 +292,7 @@ export function ShiftHistory() {
                 onPress={() => setPicker('to')}
                 style={styles.dayButton}
                 testID="history-to"
+                accessibilityLabel={`To: ${formatDisplayDate(range.end)}`}
               >
                 {formatDisplayDate(range.end)}
               </Button>

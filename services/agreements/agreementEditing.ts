@@ -129,6 +129,7 @@ export type ShareOutcome =
   | { kind: 'not_ready' }
   | { kind: 'unavailable'; path: string }
   | { kind: 'shared' }
+  | { kind: 'needs_phone'; message: string }
   | { kind: 'failed'; message: string };
 
 const LOCKED_STATUSES = ['awaiting_participant', 'signed'];
@@ -607,7 +608,7 @@ export async function refreshAgreement(
  * one: "refresh first" would send the user round in a circle there.
  */
 export async function shareSignedPdf(path: string | null): Promise<ShareOutcome> {
-  if (!saApiSeams.keepsFiles()) return { kind: 'failed', message: SIGNED_PDF_NEEDS_PHONE };
+  if (!saApiSeams.keepsFiles()) return { kind: 'needs_phone', message: SIGNED_PDF_NEEDS_PHONE };
   if (!path) return { kind: 'not_ready' };
   try {
     if (!(await Sharing.isAvailableAsync())) return { kind: 'unavailable', path };

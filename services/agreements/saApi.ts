@@ -7,7 +7,6 @@
  */
 import { Directory, File, Paths } from 'expo-file-system';
 import * as MailComposer from 'expo-mail-composer';
-import { Platform } from 'react-native';
 
 import { getSaApiUrl } from '../../config/settings';
 import { secondsText, withinDeadline } from '../../utils/deadline';
@@ -15,6 +14,7 @@ import { isReplyTooLarge, readLimitedBytes, readLimitedText } from '../../utils/
 import { logWarn } from '../../utils/logger';
 import { AuthService } from '../auth/authService';
 import { isSupabaseConfigured } from '../auth/supabaseClient';
+import { keepsFiles, NeedsPhoneError } from '../files/phoneOnly';
 import type { StoredAgreementFields } from './agreementFields';
 import {
   checkedEnvelopeId,
@@ -52,6 +52,7 @@ export const SIGN_LINK_NOT_SECURE =
 /** Inside the app's documents folder. */
 export const SIGNED_PDF_FOLDER = 'service-agreements';
 
+export const SIGNED_PDF_NEEDS_PHONE_TITLE = 'Signed PDF needs a phone';
 export const SIGNED_PDF_NEEDS_PHONE =
   'Signed PDFs are saved only by the app on an Android or iOS phone; open this agreement there to get it.';
 
@@ -62,7 +63,7 @@ export const SIGNED_PDF_NEEDS_PHONE =
  */
 export const saApiSeams = {
   isDevelopmentBuild: (): boolean => __DEV__,
-  keepsFiles: (): boolean => Platform.OS !== 'web',
+  keepsFiles: (): boolean => keepsFiles(),
 };
 
 /**
@@ -318,7 +319,7 @@ async function downloadSignedPdf(
 ): Promise<string | null> {
   const base = getSaApiUrl();
   if (!base || !envelopeId) return null;
-  if (!saApiSeams.keepsFiles()) throw new Error(SIGNED_PDF_NEEDS_PHONE);
+  if (!saApiSeams.keepsFiles()) throw new NeedsPhoneError(SIGNED_PDF_NEEDS_PHONE);
   const id = checkedEnvelopeId(envelopeId);
   const fileName = signedPdfFileName(localAgreementId, id);
   const address = base + envelopePath(id, '/signed.pdf');

@@ -330,7 +330,9 @@ export const agreementQueries = {
           const signed = stored.status === 'signed' || report.status === 'signed';
           const status = stored.status === 'signed' ? 'signed' : report.status;
           const signedAt = signed
-            ? (stored.signed_at ?? givenOrNull(report.signedAt) ?? agreementClock.now().toISOString())
+            ? (stored.signed_at ??
+              givenOrNull(report.signedAt) ??
+              agreementClock.now().toISOString())
             : stored.signed_at;
           await c.db.runAsync(
             `UPDATE service_agreements SET status = ?, signed_pdf_uri = COALESCE(?, signed_pdf_uri),

@@ -295,7 +295,9 @@ describe('a new database', () => {
     const rows = await sql<{ version: number }>(
       'SELECT version FROM _schema_version ORDER BY version',
     );
-    expect(rows.map((r) => r.version)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
+    expect(rows.map((r) => r.version)).toEqual([
+      2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16,
+    ]);
   });
 
   test.each([

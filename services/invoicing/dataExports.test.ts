@@ -11,8 +11,13 @@ import { sharing } from '../../test/stubs/expoSharing';
 import { addShift, freshUserId } from '../../test/shiftFixtures';
 import { documentsDir, uriToPath } from '../../test/testRoot';
 import { DatabaseService, run } from '../database/databaseService';
-import { exportQuarterlyNotesMarkdown, exportShiftsToXlsx } from './dataExports';
-import { exportClock } from './exportFiles';
+import { NeedsPhoneError, phoneOnlySeams } from '../files/phoneOnly';
+import {
+  exportPnLSnapshotCsv,
+  exportQuarterlyNotesMarkdown,
+  exportShiftsToXlsx,
+} from './dataExports';
+import { EXPORTS_NEED_PHONE, exportClock } from './exportFiles';
 
 beforeEach(() => {
   exportClock.now = () => 1767225600123;
@@ -225,5 +230,35 @@ describe('exportQuarterlyNotesMarkdown', () => {
       'Quarter must be 1 to 4',
     );
     expect(sharing.shared).toEqual([]);
+  });
+});
+
+describe('in the browser build, which keeps no files', () => {
+  const keepsFiles = phoneOnlySeams.keepsFiles;
+  const exportFileCount = () => {
+    const folder = path.join(documentsDir(), 'exports');
+    return fs.existsSync(folder) ? fs.readdirSync(folder).length : 0;
+  };
+  beforeEach(() => {
+    phoneOnlySeams.keepsFiles = () => false;
+  });
+  afterEach(() => {
+    phoneOnlySeams.keepsFiles = keepsFiles;
+  });
+
+  test.each<[string, (userId: string) => Promise<unknown>]>([
+    ['the shift spreadsheet', (userId) => exportShiftsToXlsx(userId)],
+    ['the quarterly notes', (userId) => exportQuarterlyNotesMarkdown(userId, 2026, 1)],
+    ['the P&L snapshot', (userId) => exportPnLSnapshotCsv(userId, 2026, 1)],
+  ])('%s says a phone is needed, in words, and writes and shares nothing', async (_case, exp) => {
+    const userId = freshUserId('web');
+    await addShift(userId, { date: '2026-01-05' });
+    const shared = sharing.shared.length;
+    const before = exportFileCount();
+    const failure = exp(userId);
+    await expect(failure).rejects.toThrow(NeedsPhoneError);
+    await expect(failure).rejects.toThrow(EXPORTS_NEED_PHONE);
+    expect(exportFileCount()).toBe(before);
+    expect(sharing.shared).toHaveLength(shared);
   });
 });

@@ -3,13 +3,15 @@
  * quarter's progress notes as Markdown and a month's P&L figures as CSV.
  * Each reads the store, writes a new file into the exports folder and offers
  * it through the share sheet. A failing read, write or share is thrown with
- * its message; the screens turn it into an alert.
+ * its message; the screens turn it into an alert. The browser build keeps
+ * no files: there each export throws `NeedsPhoneError` before reading.
  */
 import { DatabaseService } from '../database/databaseService';
 import {
   exportClock,
   PNL_SNAPSHOT_FILE_NAME,
   QUARTERLY_NOTES_FILE_NAME,
+  requireExports,
   SHIFTS_EXPORT_FILE_NAME,
   sharePath,
   writeExportFile,
@@ -34,6 +36,7 @@ export interface PnLSnapshotResult {
 
 /** Every shift of the user, newest first, as "Shifts" in an XLSX workbook; gives the file's location. */
 export async function exportShiftsToXlsx(userId: string): Promise<string> {
+  requireExports();
   const shifts = await DatabaseService.getShiftsByUserId(userId);
   const path = writeExportFile(
     SHIFTS_EXPORT_FILE_NAME(userId, exportClock.now()),
@@ -49,6 +52,7 @@ export async function exportQuarterlyNotesMarkdown(
   year: number,
   quarter: number,
 ): Promise<string> {
+  requireExports();
   const range = quarterRange(year, quarter);
   const notes = await DatabaseService.getProgressNotesForDateRange(userId, range.from, range.to);
   const path = writeExportFile(
@@ -65,6 +69,7 @@ export async function exportPnLSnapshotCsv(
   year: number,
   month: number,
 ): Promise<PnLSnapshotResult> {
+  requireExports();
   const figures = await loadPnLEstimate(userId, year, month);
   const path = writeExportFile(
     PNL_SNAPSHOT_FILE_NAME(figures.monthKey, exportClock.now()),

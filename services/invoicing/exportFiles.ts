@@ -7,9 +7,25 @@ import { File } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 import { documentsSubfolder } from '../files/documentFolders';
+import { keepsFiles, requireFiles } from '../files/phoneOnly';
 
 /** The folder's name inside the app's documents folder. */
 export const EXPORTS_DIR = 'exports';
+
+/** The title and the sentence that say why the browser build makes no export files. */
+export const EXPORTS_NEED_PHONE_TITLE = 'Exports need a phone';
+export const EXPORTS_NEED_PHONE =
+  'Export files are saved and shared only by the app on an Android or iOS phone; open the app there to export.';
+
+/** Whether this platform can write and share export files (the browser build cannot). */
+export function exportsAvailable(): boolean {
+  return keepsFiles();
+}
+
+/** Throws `NeedsPhoneError` with `EXPORTS_NEED_PHONE` where no export file can be kept. */
+export function requireExports(): void {
+  requireFiles(EXPORTS_NEED_PHONE);
+}
 
 /** The clock of the file names; tests set it. */
 export const exportClock = { now: (): number => Date.now() };
@@ -41,9 +57,10 @@ export function PNL_SNAPSHOT_FILE_NAME(monthKey: string, millis: number): string
 /**
  * Writes the content (text as UTF-8, bytes as they are) to a new file of the
  * exports folder, named by `name`, and gives its location. A failed write is
- * thrown; so is a platform without a documents folder.
+ * thrown; the browser build throws `NeedsPhoneError`.
  */
 export function writeExportFile(name: string, content: string | Uint8Array): string {
+  requireExports();
   const file = new File(documentsSubfolder(EXPORTS_DIR), name);
   file.write(content);
   return file.uri;

@@ -42,25 +42,43 @@ export function missingFields<K extends string>(
     .map(({ label }) => label);
 }
 
+/**
+ * The warning lines split by where each gap is filled: the business
+ * settings, or the participant's own record. Empty lists when nothing is
+ * missing.
+ */
+export interface InvoiceGaps {
+  business: string[];
+  participant: string[];
+}
+
+export function getInvoiceGaps(
+  business: Partial<BusinessSettingsRow> | null | undefined,
+  participant?: Partial<ParticipantRow> | null,
+): InvoiceGaps {
+  const gaps: InvoiceGaps = { business: [], participant: [] };
+  const required = missingFields(business, REQUIRED_BUSINESS_FIELDS);
+  if (required.length > 0) gaps.business.push(`Business (Settings): ${required.join(', ')}`);
+  const recommended = missingFields(business, RECOMMENDED_BUSINESS_FIELDS);
+  if (recommended.length > 0) gaps.business.push(`Business recommended: ${recommended.join(', ')}`);
+  if (participant) {
+    const own = missingFields(participant, PARTICIPANT_INVOICE_FIELDS);
+    if (own.length > 0) gaps.participant.push(`Participant: ${own.join(', ')}`);
+    if (
+      participant.management_type === 'plan' &&
+      String(participant.plan_manager_name ?? '').trim() === ''
+    ) {
+      gaps.participant.push('Participant: plan manager name (plan-managed)');
+    }
+  }
+  return gaps;
+}
+
 /** One line per kind of gap, in a fixed order; empty when nothing is missing. */
 export function getInvoiceCompletenessWarnings(
   business: Partial<BusinessSettingsRow> | null | undefined,
   participant?: Partial<ParticipantRow> | null,
 ): string[] {
-  const warnings: string[] = [];
-  const required = missingFields(business, REQUIRED_BUSINESS_FIELDS);
-  if (required.length > 0) warnings.push(`Business (Settings): ${required.join(', ')}`);
-  const recommended = missingFields(business, RECOMMENDED_BUSINESS_FIELDS);
-  if (recommended.length > 0) warnings.push(`Business recommended: ${recommended.join(', ')}`);
-  if (participant) {
-    const own = missingFields(participant, PARTICIPANT_INVOICE_FIELDS);
-    if (own.length > 0) warnings.push(`Participant: ${own.join(', ')}`);
-    if (
-      participant.management_type === 'plan' &&
-      String(participant.plan_manager_name ?? '').trim() === ''
-    ) {
-      warnings.push('Participant: plan manager name (plan-managed)');
-    }
-  }
-  return warnings;
+  const gaps = getInvoiceGaps(business, participant);
+  return [...gaps.business, ...gaps.participant];
 }

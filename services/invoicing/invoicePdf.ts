@@ -3,7 +3,8 @@
  * the platform's print service.
  */
 import * as Print from 'expo-print';
-import { Platform } from 'react-native';
+
+import { keepsFiles } from '../files/phoneOnly';
 
 export * from './invoiceHtml';
 
@@ -13,7 +14,7 @@ export const INVOICE_PDF_NEEDS_PHONE =
 
 /** Whether this platform can print a PDF file (the browser build cannot). */
 export function invoicePdfAvailable(): boolean {
-  return Platform.OS !== 'web';
+  return keepsFiles();
 }
 
 /**

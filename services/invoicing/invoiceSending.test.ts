@@ -173,40 +173,94 @@ describe('the send check of one invoice', () => {
     expect(opened).toEqual(navigated ? [['InvoiceSend', { invoiceId }]] : []);
   });
 
-  test.each([
-    ['Cancel', 'cancel', false, []],
-    ['dismissed', null, false, []],
-    ['Business settings', 'settings', false, [['BusinessSettings']]],
-    ['Continue', 'continue', true, [['InvoiceSend', { invoiceId: -1 }]]],
-  ])('missing details are shown first: %s', async (_case, answer, navigated, expectedRoutes) => {
-    // No business settings, a participant without NDIS number or address.
+  const ALL_MISSING =
+    'Business (Settings): Business name, ABN\n' +
+    'Business recommended: Business email, BSB, Account number, NDIS provider number\n' +
+    'Participant: NDIS number, Billing address\n' +
+    'Participant: plan manager name (plan-managed)\n\n' +
+    'You can edit the email and send from the next screen.';
+  const FIX_WHERE = {
+    title: 'Fix details',
+    message:
+      "Business details are kept in the business settings, the participant's in their own record.",
+    choices: ['Business settings', 'Edit participant', 'Cancel'],
+  };
+
+  /** No business settings, and a participant without NDIS number, address or plan manager. */
+  async function invoiceMissingAll() {
     const participantId = await addParticipant(userId, {
       ndis_number: '',
       billing_address: null,
       management_type: 'plan',
     });
-    const invoiceId = await addInvoice(userId, { participant_id: participantId });
-    const { ask, asked } = answering(answer);
+    return {
+      participantId,
+      invoiceId: await addInvoice(userId, { participant_id: participantId }),
+    };
+  }
+
+  test.each<[string, (string | null)[], boolean, string]>([
+    ['Cancel', ['cancel'], false, ''],
+    ['dismissed', [null], false, ''],
+    ['Continue', ['continue'], true, 'InvoiceSend'],
+    ['Fix details, then Business settings', ['fix', 'BusinessSettings'], false, 'BusinessSettings'],
+    [
+      'Fix details, then Edit participant',
+      ['fix', 'ParticipantEditor'],
+      false,
+      'ParticipantEditor',
+    ],
+    ['Fix details, then Cancel', ['fix', 'cancel'], false, ''],
+  ])('business and participant details missing: %s', async (_case, answers, navigated, route) => {
+    const { participantId, invoiceId } = await invoiceMissingAll();
+    const { ask, asked } = answering(...answers);
     const { navigation, opened } = recorder();
     const result = await sendInvoicePdf(userId, invoiceId, { navigation, ask });
     expect(result.navigated).toBe(navigated);
-    expect(asked).toEqual([
-      {
-        title: 'Complete invoice details',
-        message:
-          'Business (Settings): Business name, ABN\n' +
-          'Business recommended: Business email, BSB, Account number, NDIS provider number\n' +
-          'Participant: NDIS number, Billing address\n' +
-          'Participant: plan manager name (plan-managed)\n\n' +
-          'You can edit the email and send from the next screen.',
-        choices: ['Cancel', 'Business settings', 'Continue'],
-      },
-    ]);
-    expect(opened).toEqual(
-      expectedRoutes.map((route) =>
-        route[0] === 'InvoiceSend' ? ['InvoiceSend', { invoiceId }] : route,
-      ),
+    // An Android alert shows three buttons at most: the two fixes wait behind "Fix details".
+    expect(asked[0]).toEqual({
+      title: 'Complete invoice details',
+      message: ALL_MISSING,
+      choices: ['Cancel', 'Fix details', 'Continue'],
+    });
+    expect(asked.slice(1)).toEqual(answers[0] === 'fix' ? [FIX_WHERE] : []);
+    const routes: Record<string, unknown[]> = {
+      InvoiceSend: ['InvoiceSend', { invoiceId }],
+      BusinessSettings: ['BusinessSettings'],
+      ParticipantEditor: ['ParticipantEditor', { id: participantId }],
+    };
+    expect(opened).toEqual(route ? [routes[route]] : []);
+  });
+
+  test.each<[string, boolean, string[]]>([
+    ['only the business lacks details', true, ['Cancel', 'Business settings', 'Continue']],
+    ['only the participant lacks details', false, ['Cancel', 'Edit participant', 'Continue']],
+  ])('%s: the one screen that fills them is offered', async (_case, businessGap, choices) => {
+    if (!businessGap) await addBusiness(userId);
+    const participantId = await addParticipant(userId, businessGap ? {} : { billing_address: ' ' });
+    const invoiceId = await addInvoice(userId, { participant_id: participantId });
+    const fix = businessGap ? 'BusinessSettings' : 'ParticipantEditor';
+    const { ask, asked } = answering(fix);
+    const { navigation, opened } = recorder();
+    const result = await sendInvoicePdf(userId, invoiceId, { navigation, ask });
+    expect(result.navigated).toBe(false);
+    expect(asked.map((q) => q.choices)).toEqual([choices]);
+    expect(asked[0].message).toMatch(
+      businessGap
+        ? /^Business \(Settings\): Business name, ABN\n/
+        : /^Participant: Billing address\n/,
     );
+    expect(opened).toEqual([
+      businessGap ? ['BusinessSettings'] : ['ParticipantEditor', { id: participantId }],
+    ]);
+  });
+
+  test('an invoice without a participant offers no participant editor', async () => {
+    const invoiceId = await addInvoice(userId, { participant_id: null });
+    const { ask, asked } = answering('continue');
+    const { navigation } = recorder();
+    await sendInvoicePdf(userId, invoiceId, { navigation, ask });
+    expect(asked.map((q) => q.choices)).toEqual([['Cancel', 'Business settings', 'Continue']]);
   });
 
   test('skipWarnings asks neither question', async () => {

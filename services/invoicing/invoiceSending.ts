@@ -16,7 +16,7 @@ import { DatabaseService } from '../database/databaseService';
 import type { BusinessSettingsRow } from '../database/business';
 import type { InvoiceWithLines } from '../database/invoices';
 import type { ParticipantRow } from '../database/participantTypes';
-import { getInvoiceCompletenessWarnings } from './invoiceCompleteness';
+import { getInvoiceGaps, type InvoiceGaps } from './invoiceCompleteness';
 import { buildDefaultInvoiceEmail, type InvoiceEmailDraft } from './invoiceEmail';
 import { buildInvoiceHtml, renderInvoicePdf } from './invoicePdf';
 import { copyPdfWithInvoiceFilename } from './invoicePdfFile';
@@ -74,7 +74,8 @@ export function sendQueueOf(params: Partial<InvoiceSendParams> | null | undefine
 
 /**
  * A navigation object able to open a route. Any React Navigation object
- * fits; the checks open only `InvoiceSend` and `BusinessSettings`.
+ * fits; the checks open only `InvoiceSend`, `BusinessSettings` and
+ * `ParticipantEditor`.
  */
 export interface SendNavigation {
   navigate: (...args: never[]) => void;
@@ -83,6 +84,7 @@ export interface SendNavigation {
 type OpenRoute = {
   (name: 'InvoiceSend', params: InvoiceSendParams): void;
   (name: 'BusinessSettings'): void;
+  (name: 'ParticipantEditor', params: { id: number }): void;
 };
 
 export interface AskChoice<K extends string> {
@@ -109,9 +111,51 @@ export const SEND_TEXTS = {
   alreadySent: 'Open the email composer again to resend this invoice?',
   incompleteTitle: 'Complete invoice details',
   incompleteFooter: 'You can edit the email and send from the next screen.',
+  businessSettings: 'Business settings',
+  editParticipant: 'Edit participant',
+  fixDetails: 'Fix details',
+  fixWhereTitle: 'Fix details',
+  fixWhere:
+    "Business details are kept in the business settings, the participant's in their own record.",
   confirmTitle: 'Confirm send',
   couldNotGeneratePdf: 'Could not generate PDF',
 } as const;
+
+/** Where a gap in an invoice's details is filled. */
+export type DetailsFix =
+  { route: 'BusinessSettings' } | { route: 'ParticipantEditor'; participantId: number };
+
+/**
+ * The screens that fill the gaps: the business settings for business
+ * details, the invoice's own participant for theirs. Business first.
+ */
+export function detailsFixes(gaps: InvoiceGaps, participantId: number | null): DetailsFix[] {
+  const fixes: DetailsFix[] = [];
+  if (gaps.business.length > 0) fixes.push({ route: 'BusinessSettings' });
+  if (gaps.participant.length > 0 && participantId !== null) {
+    fixes.push({ route: 'ParticipantEditor', participantId });
+  }
+  return fixes;
+}
+
+/** The button that opens a fix, keyed by its route. */
+export function fixChoice(fix: DetailsFix): AskChoice<DetailsFix['route']> {
+  return {
+    key: fix.route,
+    text:
+      fix.route === 'BusinessSettings' ? SEND_TEXTS.businessSettings : SEND_TEXTS.editParticipant,
+  };
+}
+
+function openFix(open: OpenRoute, fix: DetailsFix): void {
+  if (fix.route === 'BusinessSettings') open('BusinessSettings');
+  else open('ParticipantEditor', { id: fix.participantId });
+}
+
+/** Opens the screen that fills a gap. */
+export function openDetailsFix(navigation: SendNavigation | null | undefined, fix: DetailsFix) {
+  openFix(openerOf(navigation, SEND_TEXTS.navigationRequired), fix);
+}
 
 function openerOf(navigation: SendNavigation | null | undefined, failure: string): OpenRoute {
   if (!navigation || typeof navigation.navigate !== 'function') throw new Error(failure);
@@ -182,9 +226,43 @@ async function invoiceParticipant(
 }
 
 /**
+ * Asks what to do about missing details: cancel, open the screen that fills
+ * them, or go on. An alert holds at most three buttons on Android, so when
+ * both the business and the participant lack details a second question
+ * asks which to fix.
+ */
+async function askAboutGaps(
+  ask: AskUser,
+  warnings: readonly string[],
+  fixes: readonly DetailsFix[],
+): Promise<DetailsFix | 'continue' | null> {
+  const offered: AskChoice<DetailsFix['route'] | 'fix'>[] =
+    fixes.length > 1 ? [{ key: 'fix', text: SEND_TEXTS.fixDetails }] : fixes.map(fixChoice);
+  const answer = await ask(
+    SEND_TEXTS.incompleteTitle,
+    `${warnings.join('\n')}\n\n${SEND_TEXTS.incompleteFooter}`,
+    [
+      { key: 'cancel', text: 'Cancel', style: 'cancel' },
+      ...offered,
+      { key: 'continue', text: 'Continue' },
+    ],
+  );
+  if (answer === 'continue') return 'continue';
+  let chosen: string | null = answer;
+  if (answer === 'fix') {
+    chosen = await ask(SEND_TEXTS.fixWhereTitle, SEND_TEXTS.fixWhere, [
+      ...fixes.map(fixChoice),
+      { key: 'cancel', text: 'Cancel', style: 'cancel' },
+    ]);
+  }
+  return fixes.find((fix) => fix.route === chosen) ?? null;
+}
+
+/**
  * Checks one invoice and opens its send screen: void invoices are refused,
- * a resend is asked about, missing details are shown first. Throws the
- * failure texts of `SEND_TEXTS`.
+ * a resend is asked about, missing details are shown first, with the
+ * business settings and the participant's editor offered to fill them.
+ * Throws the failure texts of `SEND_TEXTS`.
  */
 export async function sendInvoicePdf(
   userId: string,
@@ -207,22 +285,16 @@ export async function sendInvoicePdf(
     invoiceParticipant(userId, invoice),
     DatabaseService.getBusinessSettings(userId),
   ]);
-  const warnings = getInvoiceCompletenessWarnings(business, participant);
+  const gaps = getInvoiceGaps(business, participant);
+  const warnings = [...gaps.business, ...gaps.participant];
   if (warnings.length > 0 && !options.skipWarnings) {
-    const answer = await ask(
-      SEND_TEXTS.incompleteTitle,
-      `${warnings.join('\n')}\n\n${SEND_TEXTS.incompleteFooter}`,
-      [
-        { key: 'cancel', text: 'Cancel', style: 'cancel' },
-        { key: 'settings', text: 'Business settings' },
-        { key: 'continue', text: 'Continue' },
-      ],
-    );
-    if (answer === 'settings') {
-      open('BusinessSettings');
+    const fixes = detailsFixes(gaps, participant?.id ?? null);
+    const answer = await askAboutGaps(ask, warnings, fixes);
+    if (answer === null) return checkResult(false);
+    if (answer !== 'continue') {
+      openFix(open, answer);
       return checkResult(false);
     }
-    if (answer !== 'continue') return checkResult(false);
   }
   navigateToSendInvoice(options.navigation, invoiceId);
   return checkResult(true);
@@ -269,6 +341,8 @@ export interface PreparedInvoice {
   /** The PDF copy named after the invoice number. */
   pdfUri: string;
   warnings: string[];
+  /** The screens that fill the warnings' gaps. */
+  fixes: DetailsFix[];
 }
 
 export type PreparationOutcome = PreparedInvoice | { kind: 'superseded' };
@@ -311,12 +385,14 @@ export async function prepareInvoiceForSending(
   if (!pdfUri) throw new Error(SEND_TEXTS.couldNotGeneratePdf);
   if (!isLatest()) return { kind: 'superseded' };
   await DatabaseService.updateInvoicePdfUri(userId, invoiceId, pdfUri);
+  const gaps = getInvoiceGaps(business, participant);
   return {
     kind: 'ready',
     status: String(invoice.status),
     draft,
     pdfUri,
-    warnings: getInvoiceCompletenessWarnings(business, participant),
+    warnings: [...gaps.business, ...gaps.participant],
+    fixes: detailsFixes(gaps, participant?.id ?? null),
   };
 }
 

@@ -5,13 +5,13 @@
  * temporary file of the picker, so the copy is what records point at.
  */
 import { File } from 'expo-file-system';
-import { Platform } from 'react-native';
 
 import { localIsoDate } from '../../utils/dateUtils';
 import { errorMessage } from '../../utils/errorMessage';
 import type { ReceiptCategory } from '../../utils/receiptCategories';
 import { AuthService } from '../auth/authService';
 import { documentsSubfolder } from '../files/documentFolders';
+import { keepsFiles } from '../files/phoneOnly';
 import { syncApi } from '../sync/syncApi';
 
 /** A photo picked before its shift exists. */
@@ -38,7 +38,7 @@ export const RECEIPTS_DIR = 'receipts';
 export const receiptSeams = {
   now: (): number => Date.now(),
   random: (): number => Math.random(),
-  keepsPhotos: (): boolean => Platform.OS !== 'web',
+  keepsPhotos: (): boolean => keepsFiles(),
 };
 
 /** The image location of a receipt kept without its photo. */
