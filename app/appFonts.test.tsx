@@ -55,7 +55,7 @@ test('Inter in the four weights the theme names loads with the icon font before 
     'Inter-Bold',
     'Inter-Medium',
     'Inter-SemiBold',
-    'material-community',
+    'app-icons',
   ]);
   release();
   await waitFor(() => expect(screen.getByTestId('fonts')).toHaveTextContent('ready'));

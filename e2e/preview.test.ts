@@ -257,10 +257,12 @@ flow(
     await answerAlert(page, 'Sent');
     await page.getByText('Status: Awaiting participant').waitFor();
 
-    // The participant opens the link and signs on the stand-in's page.
+    // The participant opens the link and signs on the stand-in's page: the
+    // app takes only https links, so the stand-in's page stands in for the
+    // link's own site.
     const link = await page.getByText(/^Participant link: /).textContent();
-    const signUrl = /(http:\/\/127\.0\.0\.1:\d+\/sign\/\S+)/.exec(link ?? '')![1];
-    expect(signUrl.startsWith(`http://127.0.0.1:${solo.port + 3}/`)).toBe(true);
+    const envelopePath = /https:\/\/[^/\s]+(\/sign\/\S+)/.exec(link ?? '')![1];
+    const signUrl = `http://127.0.0.1:${solo.port + 3}${envelopePath}`;
     const participant = await page.context().newPage();
     await participant.goto(signUrl);
     await participant.getByRole('button', { name: `Sign as ${PARTICIPANT}` }).click();

@@ -229,8 +229,8 @@ test.each(['solo', 'org'])(
       });
       expect(sent.status).toBe(201);
       const envelope = (await sent.json()) as { envelope_id: string; sign_url: string };
-      expect(envelope.sign_url).toBe(`http://127.0.0.1:${port + 3}/sign/${envelope.envelope_id}`);
-      await fetch(envelope.sign_url, { method: 'POST' });
+      expect(envelope.sign_url).toMatch(new RegExp(`^https://[^/]+/sign/${envelope.envelope_id}$`));
+      await fetch(`http://127.0.0.1:${port + 3}/sign/${envelope.envelope_id}`, { method: 'POST' });
       const status = await fetch(
         `http://127.0.0.1:${port + 3}/api/sa/envelopes/${envelope.envelope_id}`,
         { headers: { Authorization: `Bearer ${token}` } },

@@ -101,8 +101,10 @@ test('the signing link opens a page whose button signs, as the participant does'
       participant_name: 'Pat <O’Neil>',
     }),
   });
-  const { sign_url: signUrl } = (await created.json()) as { sign_url: string };
-  expect(signUrl).toBe(`${sa.baseUrl}/sign/env-1`);
+  const { sign_url: link } = (await created.json()) as { sign_url: string };
+  // The link the app is given is https, as the app requires; its page is served here.
+  expect(link).toMatch(/^https:\/\/[^/]+\/sign\/env-1$/);
+  const signUrl = `${sa.baseUrl}/sign/env-1`;
 
   const page = await fetch(signUrl);
   expect(page.status).toBe(200);
