@@ -235,7 +235,10 @@ flow(
     await screenshot(page, 'solo-16-batch-detail');
     await page.getByText(new RegExp(`^#.+ — \\${amount}$`)).click();
 
-    await page.getByText(`Total: ${amount}`).waitFor();
+    // A GST-free invoice: its subtotal is its total, and no GST line shows.
+    await page.getByText(`Subtotal: ${amount}`, { exact: true }).waitFor();
+    await page.getByText(`Total: ${amount}`, { exact: true }).waitFor();
+    await expect(page.getByText(/^GST: /).count()).resolves.toBe(0);
     await page.getByText('Draft', { exact: true }).waitFor();
     await page.getByText(`${road.hours} × ${dollars(road.saturdayRate)} = ${amount}`).waitFor();
     await screenshot(page, 'solo-17-invoice-detail');

@@ -144,6 +144,7 @@ export function BusinessSettingsScreen() {
         <Text style={styles.switchLabel}>{BUSINESS_SETTINGS_TEXTS.gstSwitch}</Text>
         <Switch
           testID="business-gstRegistered"
+          accessibilityLabel={BUSINESS_SETTINGS_TEXTS.gstSwitch}
           value={form.gstRegistered}
           onValueChange={(value) => setForm((f) => ({ ...f, gstRegistered: value }))}
         />

@@ -205,6 +205,7 @@ export function InvoiceDetailScreen({ route, navigation }: InvoiceDetailScreenPr
           <TextInput
             mode="outlined"
             label={INVOICE_DETAIL_TEXTS.voidReason}
+            accessibilityLabel={INVOICE_DETAIL_TEXTS.voidReason}
             value={voidReason}
             onChangeText={setVoidReason}
             multiline
