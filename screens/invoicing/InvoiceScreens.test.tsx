@@ -83,6 +83,18 @@ describe('the invoice list', () => {
     );
   });
 
+  test('a batch row counts what is owed: a void invoice stands apart', async () => {
+    await addInvoice(userId, { batch_ref: '43', invoice_number: 'INV-43-0' });
+    const voided = await addInvoice(userId, { batch_ref: '43', invoice_number: 'INV-43-1' });
+    await DatabaseService.voidInvoice(userId, voided, 'Entered twice');
+    renderInvoiceStack([{ name: 'Invoices' }]);
+    expect(
+      await screen.findByText(
+        '2025-03-01 – 2025-03-31 · 2 invoice(s) · $141.00 · 1 void · $141.00 · draft (1 to send)',
+      ),
+    ).toBeTruthy();
+  });
+
   test('a batch row opens the batch; a fully sent batch reads "sent"', async () => {
     const only = await addInvoice(userId, { batch_ref: '42', invoice_number: 'INV-42-0' });
     await DatabaseService.markInvoiceSent(userId, only);

@@ -64,13 +64,17 @@ export function batchTitle(batchRef: string): string {
   return `Batch B-${batchRef}`;
 }
 
-/** The batch row's description: period, count, total and where sending stands. */
+/** The batch row's description: period, count, the total owed (void invoices apart) and where sending stands. */
 export function batchRowDescription(batch: InvoiceBatchSummary): string {
   const status =
     batch.draft_count > 0 ? `draft (${batch.draft_count} to send)` : String(batch.batch_status);
   return [
     periodText(batch.period_from, batch.period_to),
-    `${batch.invoice_count} invoice(s) · ${formatDollars(Number(batch.batch_total) || 0)}`,
+    `${batch.invoice_count} invoice(s) · ${formatDollars(Number(batch.live_total) || 0)}`,
+    // Void invoices are not owed: their sum stands apart, as on the batch detail.
+    batch.void_count > 0
+      ? `${batch.void_count} void · ${formatDollars(Number(batch.void_total) || 0)}`
+      : '',
     status,
   ]
     .filter((part) => part !== '')
