@@ -241,8 +241,10 @@ function printReady(options, url, { DEMO_ACCOUNT: account, DEMO_ADMIN: admin }) 
     ...(options.edition === 'solo'
       ? [
           '(or create an account of your own: any e-mail address will do, nothing is sent).',
-          "A service agreement sent to a participant is signed on the agreement's",
-          '"Participant link" (the e-signature stand-in\'s page); then refresh its status.',
+          'A service agreement sent to a participant is signed on the e-signature',
+          'stand-in\'s page: the agreement\'s "Participant link" names a made-up https site',
+          `(the app takes only https links); open its path on http://127.0.0.1:${port + 3}`,
+          '(for example /sign/env-1), sign there, then refresh its status.',
         ]
       : [
           '(a support worker with two clients, their medication boxes, a week of',
