@@ -87,6 +87,12 @@ export async function throttleBackups(): Promise<void> {
   await createBackup(null);
 }
 
+/** The day `i` days after 1 January 2025, as YYYY-MM-DD: the dates of the benchmarks' rows. */
+export function day(i: number): string {
+  const d = new Date(Date.UTC(2025, 0, 1) + i * 86_400_000);
+  return d.toISOString().slice(0, 10);
+}
+
 export function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }

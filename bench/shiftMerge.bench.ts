@@ -7,17 +7,12 @@
  */
 import { DatabaseService } from '../services/database/databaseService';
 import type { PulledShift } from '../services/database/shiftTypes';
-import { medians, ms, openBare, ratio, report, statementsOf } from './benchSupport';
+import { day, medians, ms, openBare, ratio, report, statementsOf } from './benchSupport';
 
 const USER = 'bench-merge-user';
 const EXISTING = 1000;
 const NEW = 1000;
 const ROUNDS = 7;
-
-function day(i: number): string {
-  const d = new Date(Date.UTC(2025, 0, 1) + i * 86_400_000);
-  return d.toISOString().slice(0, 10);
-}
 
 function rows(round: number): PulledShift[] {
   const out: PulledShift[] = [];

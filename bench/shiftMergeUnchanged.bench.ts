@@ -9,17 +9,12 @@
  */
 import { DatabaseService } from '../services/database/databaseService';
 import type { PulledShift } from '../services/database/shiftTypes';
-import { medians, ms, openBare, ratio, report, statementsOf } from './benchSupport';
+import { day, medians, ms, openBare, ratio, report, statementsOf } from './benchSupport';
 
 const USER = 'bench-unchanged-user';
 const ROWS = 2000;
 const CHANGED = 50;
 const ROUNDS = 7;
-
-function day(i: number): string {
-  const d = new Date(Date.UTC(2025, 0, 1) + i * 86_400_000);
-  return d.toISOString().slice(0, 10);
-}
 
 /** The rows of one pull; in round r the changed rows carry r, so each round really changes them. */
 function rows(round: number): PulledShift[] {

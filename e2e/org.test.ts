@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { HostedUser } from '../test/hostedServer';
 import { answerAlert, eventually, openApp, pickTime, screenshot, type AppPage } from './browser';
 import { setUpEditionRun } from './editionRun';
+import { fillSignIn } from './orgSteps';
 import type { E2EStack } from './stack';
 
 const ORG_ID = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -56,12 +57,6 @@ afterEach(async () => {
   await app?.page.context().close();
   app = null;
 });
-
-async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Email address').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-}
 
 async function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(window.localStorage));

@@ -20,9 +20,10 @@ import { setUpEditionRun } from './editionRun';
 import {
   addClient,
   addMember,
-  addOrganisation,
+  addOrganisationWithSettings,
   addScheduledShift,
   clockTimeIn,
+  openAdminScreen,
   ORG_ID,
   signIn,
   type OrgMember,
@@ -50,8 +51,7 @@ const { flow } = run;
 
 beforeAll(async () => {
   ({ stack, browser } = run);
-  addOrganisation(stack.hosted, 'Australia/Perth');
-  stack.syncApi.orgSettings.scheduleTimeZone = 'Australia/Perth';
+  addOrganisationWithSettings(stack, 'Australia/Perth');
   admin = addMember(stack, { email: 'ada@example.org', name: 'Ada Admin', role: 'admin' });
   worker = addMember(stack, { email: 'sam@example.org', name: 'Sam Worker', role: 'user' });
   const clientId = addClient(stack.hosted, CLIENT, [worker]);
@@ -85,9 +85,7 @@ beforeAll(async () => {
   ]);
   app = await openApp(browser, stack.appUrl);
   await signIn(app.page, admin);
-  await app.page.getByRole('tab', { name: /Settings/ }).click();
-  await app.page.getByText('Manage Clients & Users', { exact: true }).click();
-  await app.page.getByText('Clients', { exact: true }).waitFor();
+  await openAdminScreen(app.page);
 });
 
 afterAll(() => {

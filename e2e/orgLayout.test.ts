@@ -13,8 +13,9 @@ import { setUpEditionRun } from './editionRun';
 import {
   addClient,
   addMember,
-  addOrganisation,
+  addOrganisationWithSettings,
   addScheduledShift,
+  openAdminScreen,
   ORG_ID,
   signIn,
   type OrgMember,
@@ -36,8 +37,7 @@ const { flow } = run;
 
 beforeAll(async () => {
   ({ stack, browser } = run);
-  addOrganisation(stack.hosted, 'Australia/Perth');
-  stack.syncApi.orgSettings.scheduleTimeZone = 'Australia/Perth';
+  addOrganisationWithSettings(stack, 'Australia/Perth');
   admin = addMember(stack, { email: 'ada@example.org', name: 'Ada Admin', role: 'admin' });
   worker = addMember(stack, { email: 'long@example.org', name: LONG_WORKER, role: 'user' });
   const clientId = addClient(stack.hosted, LONG_CLIENT, [worker]);
@@ -75,8 +75,7 @@ beforeAll(async () => {
 
 flow('the administrator screen keeps long names on screen', async () => {
   const { page } = app!;
-  await page.getByRole('tab', { name: /Settings/ }).click();
-  await page.getByText('Manage Clients & Users', { exact: true }).click();
+  await openAdminScreen(page);
   await page.getByText('Clients', { exact: true }).click();
   await page.getByText('Medication Box Types', { exact: true }).click();
   await page.getByRole('button', { name: `Delete ${LONG_CLIENT}` }).waitFor();

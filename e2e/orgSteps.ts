@@ -51,6 +51,12 @@ export function addOrganisation(hosted: HostedServer, scheduleTimeZone: string):
     .push({ id: ORG_ID, name: 'Harbour Care', schedule_timezone: scheduleTimeZone });
 }
 
+/** The organisation's row and the sync API's settings, both in the one time zone. */
+export function addOrganisationWithSettings(stack: E2EStack, scheduleTimeZone: string): void {
+  addOrganisation(stack.hosted, scheduleTimeZone);
+  stack.syncApi.orgSettings.scheduleTimeZone = scheduleTimeZone;
+}
+
 export function addClient(hosted: HostedServer, name: string, assignedTo: OrgMember[]): string {
   const id = randomUUID();
   hosted.table('clients').push({ id, name, org_id: ORG_ID, created_at: CREATED_AT });
@@ -92,11 +98,31 @@ export function hostedShift(hosted: HostedServer, shiftId: string) {
   return hosted.table('shifts').find((row) => row.shift_id === shiftId);
 }
 
-export async function signIn(page: Page, member: OrgMember): Promise<void> {
-  await page.getByPlaceholder('Email address').fill(member.user.email);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
+/** Fills in the sign-in form and sends it, whatever the answer. */
+export async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Email address').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
+
+/** Signs in with an account and waits for the signed-in tabs. */
+export async function signInWith(
+  page: Page,
+  { email, password }: { email: string; password: string },
+): Promise<void> {
+  await fillSignIn(page, email, password);
   await page.getByText('Settings').first().waitFor();
+}
+
+export async function signIn(page: Page, member: OrgMember): Promise<void> {
+  await signInWith(page, { email: member.user.email, password: PASSWORD });
+}
+
+/** From the signed-in tabs to the administrator screen, once its clients show. */
+export async function openAdminScreen(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  await page.getByText('Manage Clients & Users', { exact: true }).click();
+  await page.getByText('Clients', { exact: true }).waitFor();
 }
 
 /**

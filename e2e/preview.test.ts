@@ -26,6 +26,7 @@ import {
   withFailureReport,
   type AppPage,
 } from './browser';
+import { openAdminScreen, signInWith } from './orgSteps';
 import { addParticipant, drawSignature } from './soloSteps';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -117,13 +118,6 @@ function printedSignIns(preview: Preview): { email: string; password: string }[]
   );
 }
 
-async function signIn(page: AppPage['page'], account: { email: string; password: string }) {
-  await page.getByPlaceholder('Email address').fill(account.email);
-  await page.getByPlaceholder('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByText('Settings').first().waitFor();
-}
-
 const previews: Preview[] = [];
 let browser: Browser;
 let app: AppPage | null = null;
@@ -184,10 +178,8 @@ flow('the organisation preview: the administrator reaches the administration scr
   await page.getByText('Brelvan', { exact: true }).first().waitFor();
   await expect(page.getByText('Tandry', { exact: true }).count()).resolves.toBe(0);
   await screenshot(page, 'preview-org-sign-in');
-  await signIn(page, printedSignIns(org)[1]);
-  await page.getByRole('tab', { name: /Settings/ }).click();
-  await page.getByText('Manage Clients & Users', { exact: true }).click();
-  await page.getByText('Clients', { exact: true }).waitFor();
+  await signInWith(page, printedSignIns(org)[1]);
+  await openAdminScreen(page);
   await page.getByText('2 clients', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Demo Worker. Open staff details.' }).click();
   await page.getByText('Current Pay Period', { exact: true }).waitFor();
@@ -201,7 +193,7 @@ flow('the organisation preview: the administrator reaches the administration scr
 flow("the organisation preview: the worker's week of shifts and clients", async () => {
   app = await openApp(browser, org.url);
   const { page } = app;
-  await signIn(page, printedSignIns(org)[0]);
+  await signInWith(page, printedSignIns(org)[0]);
   await page.getByRole('tab', { name: /Schedule/ }).click();
   const cards = page.locator('[data-testid^="scheduled-shift-"]');
   await eventually(async () => expect(await cards.count()).toBe(7), 20_000);
@@ -233,7 +225,7 @@ flow(
   async () => {
     app = await openApp(browser, solo.url);
     const { page } = app;
-    await signIn(page, printedSignIns(solo)[0]);
+    await signInWith(page, printedSignIns(solo)[0]);
     await addParticipant(page, {
       name: PARTICIPANT,
       invoiceEmails: 'riley@example.com',

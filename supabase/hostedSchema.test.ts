@@ -667,6 +667,20 @@ const shiftCases: Case[] = [
   },
 ];
 
+// A learning event on a Tuesday, accepted.
+const learningEvent = (org: string, client: string, staff: string) =>
+  `insert into learning_events (org_id, client_id, staff_id, day_of_week, outcome)
+   values ('${org}', '${client}', '${staff}', 2, 'accepted')`;
+
+// A pattern of organisation A: a worker's own, or organisation-wide (no staff).
+const newPattern = (client: string, day: number, staff: string | null, sampleCount = 1) =>
+  `insert into public.client_day_patterns (org_id, client_id, day_of_week, staff_id, sample_count)
+   values ('${ORG_A}', '${client}', ${day}, ${staff ? `'${staff}'` : 'null'}, ${sampleCount})`;
+
+// Colleagues' and the organisation-wide patterns that the seed leaves out.
+const addPattern = (client: string, day: number, staff: string | null) =>
+  `${newPattern(client, day, staff, 3)};`;
+
 const learningCases: Case[] = [
   {
     title: 'worker records their own pattern',
@@ -678,7 +692,7 @@ const learningCases: Case[] = [
   {
     title: 'worker records a second organisation-wide pattern for the same client and weekday',
     who: 'worker',
-    sql: `insert into client_day_patterns (org_id, client_id, day_of_week, staff_id, sample_count) values ('${ORG_A}', '${CLIENT_ALICE}', 2, null, 1)`,
+    sql: newPattern(CLIENT_ALICE, 2, null),
     expect: DUPLICATE,
   },
   {
@@ -721,15 +735,13 @@ const learningCases: Case[] = [
   {
     title: 'worker records a learning event in the other organisation',
     who: 'worker',
-    sql: `insert into learning_events (org_id, client_id, staff_id, day_of_week, outcome)
-          values ('${ORG_B}', '${CLIENT_CAROL}', '${worker.id}', 2, 'accepted')`,
+    sql: learningEvent(ORG_B, CLIENT_CAROL, worker.id),
     expect: DENIED,
   },
   {
     title: 'worker records a learning event as a colleague',
     who: 'worker',
-    sql: `insert into learning_events (org_id, client_id, staff_id, day_of_week, outcome)
-          values ('${ORG_A}', '${CLIENT_ALICE}', '${colleague.id}', 2, 'accepted')`,
+    sql: learningEvent(ORG_A, CLIENT_ALICE, colleague.id),
     expect: DENIED,
   },
   {
@@ -757,11 +769,6 @@ const learningCases: Case[] = [
     expect: rows(2),
   },
 ];
-
-// Colleagues' and the organisation-wide patterns that the seed leaves out.
-const addPattern = (client: string, day: number, staff: string | null) =>
-  `insert into public.client_day_patterns (org_id, client_id, day_of_week, staff_id, sample_count)
-   values ('${ORG_A}', '${client}', ${day}, ${staff ? `'${staff}'` : 'null'}, 3);`;
 
 // The worker is assigned Alice; the colleague is assigned no one but has a
 // scheduled shift with Bob.
@@ -1053,13 +1060,13 @@ const clientScopeCases: Case[] = [
   {
     title: 'worker records an organisation-wide pattern for a client they do not work with',
     who: 'worker',
-    sql: `insert into client_day_patterns (org_id, client_id, day_of_week, staff_id, sample_count) values ('${ORG_A}', '${CLIENT_BOB}', 3, null, 1)`,
+    sql: newPattern(CLIENT_BOB, 3, null),
     expect: DENIED,
   },
   {
     title: 'worker records their own pattern for a client they do not work with',
     who: 'worker',
-    sql: `insert into client_day_patterns (org_id, client_id, day_of_week, staff_id, sample_count) values ('${ORG_A}', '${CLIENT_BOB}', 3, '${worker.id}', 1)`,
+    sql: newPattern(CLIENT_BOB, 3, worker.id),
     expect: DENIED,
   },
   {
@@ -1088,21 +1095,19 @@ const clientScopeCases: Case[] = [
   {
     title: 'admin records an organisation-wide pattern for any client of the organisation',
     who: 'admin',
-    sql: `insert into client_day_patterns (org_id, client_id, day_of_week, staff_id, sample_count) values ('${ORG_A}', '${CLIENT_BOB}', 3, null, 1)`,
+    sql: newPattern(CLIENT_BOB, 3, null),
     expect: rows(1),
   },
   {
     title: 'worker records a learning event for a client they do not work with',
     who: 'worker',
-    sql: `insert into learning_events (org_id, client_id, staff_id, day_of_week, outcome)
-          values ('${ORG_A}', '${CLIENT_BOB}', '${worker.id}', 2, 'accepted')`,
+    sql: learningEvent(ORG_A, CLIENT_BOB, worker.id),
     expect: DENIED,
   },
   {
     title: 'colleague records a learning event for the client of their shift',
     who: 'colleague',
-    sql: `insert into learning_events (org_id, client_id, staff_id, day_of_week, outcome)
-          values ('${ORG_A}', '${CLIENT_BOB}', '${colleague.id}', 2, 'accepted')`,
+    sql: learningEvent(ORG_A, CLIENT_BOB, colleague.id),
     expect: rows(1),
   },
 ];

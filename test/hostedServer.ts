@@ -1812,9 +1812,12 @@ export class HostedServer {
     }
   }
 
-  /** The first unique constraint that `row` would break among `others`, as a reply. */
-  private uniqueClash(table: string, row: Row, others: Row[]): Reply | null {
-    for (const entry of this.policies.get(table)?.unique ?? []) {
+  /**
+   * The table's unique constraints: the value a column has in each one's key,
+   * and the reply a row that breaks it gets.
+   */
+  private uniqueConstraints(table: string) {
+    return (this.policies.get(table)?.unique ?? []).map((entry) => {
       const { columns, name, nullsEqual, keyOf } = Array.isArray(entry)
         ? { columns: entry }
         : entry;
@@ -1822,23 +1825,30 @@ export class HostedServer {
         const raw = r[c] ?? null;
         return raw !== null && keyOf?.[c] ? keyOf[c](raw) : raw;
       };
-      const clash = others.find(
-        (other) =>
-          other !== row &&
-          columns.every((c) =>
-            value(row, c) === null
-              ? !!nullsEqual && value(other, c) === null
-              : value(other, c) === value(row, c),
-          ),
-      );
-      if (clash) {
-        return pgError(
+      const clashReply = (row: Row): Reply =>
+        pgError(
           409,
           '23505',
           `duplicate key value violates unique constraint "${name ?? `${table}_${columns.join('_')}_key`}"`,
           `Key (${columns.join(', ')})=(${columns.map((c) => String(value(row, c))).join(', ')}) already exists.`,
         );
-      }
+      return { columns, nullsEqual: !!nullsEqual, value, clashReply };
+    });
+  }
+
+  /** The first unique constraint that `row` would break among `others`, as a reply. */
+  private uniqueClash(table: string, row: Row, others: Row[]): Reply | null {
+    for (const { columns, nullsEqual, value, clashReply } of this.uniqueConstraints(table)) {
+      const clash = others.find(
+        (other) =>
+          other !== row &&
+          columns.every((c) =>
+            value(row, c) === null
+              ? nullsEqual && value(other, c) === null
+              : value(other, c) === value(row, c),
+          ),
+      );
+      if (clash) return clashReply(row);
     }
     return null;
   }
@@ -1852,22 +1862,17 @@ export class HostedServer {
     table: string,
     rows: readonly Row[],
   ): { clash(row: Row, except: Row | null): Reply | null; add(row: Row): void } {
-    const indexes = (this.policies.get(table)?.unique ?? []).map((entry) => {
-      const { columns, name, nullsEqual, keyOf } = Array.isArray(entry)
-        ? { columns: entry }
-        : entry;
-      const value = (r: Row, c: string) => {
-        const raw = r[c] ?? null;
-        return raw !== null && keyOf?.[c] ? keyOf[c](raw) : raw;
-      };
-      const keyFor = (r: Row): string | null => {
-        const values = columns.map((c) => value(r, c));
-        // Nulls are distinct from each other unless the constraint says not.
-        return !nullsEqual && values.some((v) => v === null) ? null : JSON.stringify(values);
-      };
-      const map = new Map<string, Row[]>();
-      return { columns, name, value, keyFor, map };
-    });
+    const indexes = this.uniqueConstraints(table).map(
+      ({ columns, nullsEqual, value, clashReply }) => {
+        const keyFor = (r: Row): string | null => {
+          const values = columns.map((c) => value(r, c));
+          // Nulls are distinct from each other unless the constraint says not.
+          return !nullsEqual && values.some((v) => v === null) ? null : JSON.stringify(values);
+        };
+        const map = new Map<string, Row[]>();
+        return { keyFor, map, clashReply };
+      },
+    );
     const add = (row: Row) => {
       for (const index of indexes) {
         const key = index.keyFor(row);
@@ -1881,18 +1886,11 @@ export class HostedServer {
     return {
       add,
       clash: (row, except) => {
-        for (const { columns, name, value, keyFor, map } of indexes) {
+        for (const { keyFor, map, clashReply } of indexes) {
           const key = keyFor(row);
           const clash =
             key === null ? undefined : map.get(key)?.find((r) => r !== row && r !== except);
-          if (clash) {
-            return pgError(
-              409,
-              '23505',
-              `duplicate key value violates unique constraint "${name ?? `${table}_${columns.join('_')}_key`}"`,
-              `Key (${columns.join(', ')})=(${columns.map((c) => String(value(row, c))).join(', ')}) already exists.`,
-            );
-          }
+          if (clash) return clashReply(row);
         }
         return null;
       },

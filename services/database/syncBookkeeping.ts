@@ -37,12 +37,13 @@ const MARK_STATEMENTS: Record<MarkTarget, (count: number) => string> = {
 };
 
 /**
- * Marks the given ids synced, in runs of at most 200 bound ids. The runs are
- * separate statements: when one fails, the runs before it stay marked (marking
- * an accepted record twice does no harm) and the error is thrown.
+ * Runs `statement` (given how many ids it binds) for the distinct given ids,
+ * in runs of at most 200 bound ids. The runs are separate statements: when
+ * one fails, the runs before it stay done (marking an accepted record twice,
+ * or forgetting a refusal twice, does no harm) and the error is thrown.
  */
-async function markInRuns(
-  target: MarkTarget,
+async function inRuns(
+  statement: (count: number) => string,
   ids: readonly (number | string | null | undefined)[] | null | undefined,
   ctx?: DbContext,
 ): Promise<void> {
@@ -50,7 +51,7 @@ async function markInRuns(
   if (list.length === 0) return;
   await run(async (c) => {
     for (const part of chunked(list, MARK_BATCH_SIZE)) {
-      await c.db.runAsync(MARK_STATEMENTS[target](part.length), [...part]);
+      await c.db.runAsync(statement(part.length), [...part]);
     }
   }, ctx);
 }
@@ -119,7 +120,7 @@ export const syncBookkeepingQueries = {
     shiftIds: readonly (number | null | undefined)[] | null | undefined,
     ctx?: DbContext,
   ): Promise<void> {
-    return markInRuns('shifts', shiftIds, ctx);
+    return inRuns(MARK_STATEMENTS.shifts, shiftIds, ctx);
   },
 
   /** Marks the notes of the given shifts (by shift id). */
@@ -127,14 +128,14 @@ export const syncBookkeepingQueries = {
     shiftIds: readonly (number | null | undefined)[] | null | undefined,
     ctx?: DbContext,
   ): Promise<void> {
-    return markInRuns('progress_notes', shiftIds, ctx);
+    return inRuns(MARK_STATEMENTS.progress_notes, shiftIds, ctx);
   },
 
   batchMarkIncidentReportsSynced(
     reportIds: readonly (number | null | undefined)[] | null | undefined,
     ctx?: DbContext,
   ): Promise<void> {
-    return markInRuns('incident_reports', reportIds, ctx);
+    return inRuns(MARK_STATEMENTS.incident_reports, reportIds, ctx);
   },
 
   /** The refusals recorded for the user's shifts; [] without a user. */
@@ -177,19 +178,14 @@ export const syncBookkeepingQueries = {
   },
 
   /** Forgets the refusals of the given shifts (the sync API has taken them since). */
-  async clearShiftRefusals(
+  clearShiftRefusals(
     shiftIds: readonly (number | null | undefined)[] | null | undefined,
     ctx?: DbContext,
   ): Promise<void> {
-    const list = distinctIds(shiftIds ?? []);
-    if (list.length === 0) return;
-    await run(async (c) => {
-      for (const part of chunked(list, MARK_BATCH_SIZE)) {
-        await c.db.runAsync(
-          `DELETE FROM shift_sync_refusals WHERE shift_id IN (${placeholders(part.length)})`,
-          [...part],
-        );
-      }
-    }, ctx);
+    return inRuns(
+      (n) => `DELETE FROM shift_sync_refusals WHERE shift_id IN (${placeholders(n)})`,
+      shiftIds,
+      ctx,
+    );
   },
 };
