@@ -68,6 +68,8 @@ export interface MergedShift {
   values: ShiftValues;
   /** The values the file holds (in `ShiftValues` order); null for a shift the merge creates. */
   stored: ShiftValues | null;
+  /** True when the file holds the synced flag as exactly 1 (an update then leaves it as it is). */
+  storedFlagged: boolean;
   note: NoteState;
 }
 
@@ -278,6 +280,7 @@ export class ShiftMergeState {
       const shift: MergedShift = {
         id: row.id,
         synced: Number(row.synced_to_onedrive),
+        storedFlagged: row.synced_to_onedrive === 1,
         remote: storedText(row.remote_shift_id),
         values: [],
         stored: [
@@ -383,6 +386,7 @@ export class ShiftMergeState {
       content: rowKeyOfValues(p),
       values: p.values,
       stored: null,
+      storedFlagged: false,
       note: { kind: 'none' },
     };
     this.changed.add(shift);
@@ -472,6 +476,19 @@ function sameValues(values: ShiftValues, stored: ShiftValues): boolean {
   if (values.length !== stored.length) return false;
   for (let i = 0; i < values.length; i += 1) if (values[i] !== stored[i]) return false;
   return true;
+}
+
+/**
+ * The positions (in `ShiftValues` order) where a stored shift's merged values
+ * differ from what the file holds, by the same exact test as `sameValues`: an
+ * update writes only these, as writing the others would store what they hold.
+ */
+export function changedColumns(shift: MergedShift): number[] {
+  const stored = shift.stored;
+  const out: number[] = [];
+  for (let i = 0; i < shift.values.length; i += 1)
+    if (!stored || shift.values[i] !== stored[i]) out.push(i);
+  return out;
 }
 
 /** True when a note update would write what every stored note of the shift already holds. */
