@@ -43,12 +43,23 @@ function normaliseParams(params: unknown[]): BindValue[] | Record<string, BindVa
     !(params[0] instanceof Uint8Array)
   ) {
     const only = params[0] as BindParams;
-    if (Array.isArray(only)) return only.map(toSqlValue);
+    if (Array.isArray(only)) return needsConversion(only) ? only.map(toSqlValue) : only;
     const out: Record<string, BindValue> = {};
     for (const [k, v] of Object.entries(only)) out[k.replace(/^[:$@]/, '')] = toSqlValue(v);
     return out;
   }
   return params.map((p) => toSqlValue(p as BindValue));
+}
+
+/**
+ * Whether a list holds a value better-sqlite3 binds otherwise than the device
+ * does; most lists (texts, numbers, nulls) go to it as they are, uncopied,
+ * which keeps the stand-in's own cost out of the store's figures.
+ */
+function needsConversion(values: readonly unknown[]): boolean {
+  for (const v of values)
+    if (v !== null && typeof v !== 'string' && typeof v !== 'number') return true;
+  return false;
 }
 
 function toSqlValue(v: BindValue | undefined): BindValue {
