@@ -28,7 +28,7 @@ import {
   prepareRow,
   sameNoteTexts,
   ShiftMergeState,
-  type MatchableShift,
+  type StoredShiftRow,
   type NoteTexts,
   type MergedShift,
   type PreparedRow,
@@ -95,7 +95,8 @@ const NEXT_SHIFT_ID = `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHER
  * What matching and the unchanged-row test need of the user's shifts. A pull
  * brings the user's whole workbook, so the rows stand for most of the user's
  * shifts: one pass over them by the user index costs less than looking each
- * row up by id, and content matching then finds every day already read.
+ * row up by id, and content matching then finds every day already read. The
+ * columns stand in `StoredShiftRow` order.
  */
 const SELECT_USER_SHIFTS = `SELECT id, remote_shift_id, staff_name, client_name, date, start_time,
   finish_time, travel_km, travel_time_minutes, expenses, incidents, synced_to_onedrive
@@ -173,10 +174,11 @@ class ShiftMerge {
 
   /** Reads the user's shifts into the picture, with their notes when a row carries note text. */
   private async read(): Promise<void> {
+    // As arrays of values: 1,000s of rows read without an object each.
     const shifts = await (
       await this.prepared(SELECT_USER_SHIFTS)
-    ).executeAsync<MatchableShift>(this.userId);
-    const added = this.state.addStored(await shifts.getAllAsync());
+    ).executeForRawResultAsync<{ [column: number]: unknown }>(this.userId);
+    const added = this.state.addStored((await shifts.getAllAsync()) as StoredShiftRow[]);
     if (!this.withNotes || added.length === 0) return;
     const result = await (
       await this.prepared(SELECT_USER_NOTES)

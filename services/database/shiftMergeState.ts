@@ -14,7 +14,7 @@ import type { SQLiteBindValue } from 'expo-sqlite';
 
 import { mergedSessionDetails, shiftMatchKey, trimmedText } from './recordValues';
 import { shiftValues } from './shifts';
-import type { NewShift, PulledShift, ShiftRow } from './shiftTypes';
+import type { NewShift, PulledShift } from './shiftTypes';
 
 /** The columns a new shift row and a shift update write, in `shiftValues` order. */
 export type ShiftValues = SQLiteBindValue[];
@@ -89,22 +89,14 @@ export interface ContentLookup {
   date: string | null;
 }
 
-/** The columns of a stored shift that matching reads. */
-export type MatchableShift = Pick<
-  ShiftRow,
-  | 'id'
-  | 'remote_shift_id'
-  | 'staff_name'
-  | 'client_name'
-  | 'date'
-  | 'start_time'
-  | 'finish_time'
-  | 'travel_km'
-  | 'travel_time_minutes'
-  | 'expenses'
-  | 'incidents'
-  | 'synced_to_onedrive'
->;
+/**
+ * A stored shift as matching reads it, as the array of its column values: the
+ * id, then the `ShiftValues` columns in their order, then the synced flag.
+ */
+export type StoredShiftRow = readonly unknown[];
+
+/** Where the `ShiftValues` columns and the synced flag stand in a `StoredShiftRow`. */
+const STORED_VALUES_END = 11;
 
 export type RowOutcome =
   | { kind: 'created'; shift: MergedShift }
@@ -273,28 +265,19 @@ export class ShiftMergeState {
   }
 
   /** Takes in shifts read from the file; a shift already known keeps its merged values. */
-  addStored(rows: readonly MatchableShift[]): MergedShift[] {
+  addStored(rows: readonly StoredShiftRow[]): MergedShift[] {
     const added: MergedShift[] = [];
     for (const row of rows) {
-      if (this.shifts.has(row.id)) continue;
+      const id = row[0] as number;
+      if (this.shifts.has(id)) continue;
+      const flag = row[STORED_VALUES_END];
       const shift: MergedShift = {
-        id: row.id,
-        synced: Number(row.synced_to_onedrive),
-        storedFlagged: row.synced_to_onedrive === 1,
-        remote: storedText(row.remote_shift_id),
+        id,
+        synced: Number(flag),
+        storedFlagged: flag === 1,
+        remote: storedText(row[1]),
         values: [],
-        stored: [
-          row.remote_shift_id,
-          row.staff_name,
-          row.client_name,
-          row.date,
-          row.start_time,
-          row.finish_time,
-          row.travel_km,
-          row.travel_time_minutes,
-          row.expenses,
-          row.incidents,
-        ] as ShiftValues,
+        stored: row.slice(1, STORED_VALUES_END) as ShiftValues,
         note: { kind: 'unread' },
       };
       this.index(shift);

@@ -111,10 +111,24 @@ interface Outcome {
  * `run()` on statements that return rows (PRAGMAs, RETURNING) and `all()` on
  * those that do not; SQLite on the device runs both kinds the same way.
  */
-function execute(db: Database.Database, stmt: Database.Statement, params: unknown[]): Outcome {
+function execute(
+  db: Database.Database,
+  stmt: Database.Statement,
+  params: unknown[],
+  raw = false,
+): Outcome {
   const bound = normaliseParams(params);
   if (stmt.reader) {
-    const rows = stmt.all(bound);
+    let rows: unknown[];
+    if (raw) {
+      // Each row as the array of its column values, in column order.
+      stmt.raw(true);
+      try {
+        rows = stmt.all(bound);
+      } finally {
+        stmt.raw(false);
+      }
+    } else rows = stmt.all(bound);
     // As sqlite3_last_insert_rowid() and sqlite3_changes() give them after the step.
     const info = runInfo(db).get() as {
       id: number | bigint;
@@ -193,6 +207,17 @@ export class SQLiteStatement {
     const stmt = this.handle;
     const db = this.owner.connection;
     return executeResult<T>(nativeCall(() => execute(db, stmt, params)));
+  }
+
+  /** As `executeAsync`, with each row as the array of its column values (in column order). */
+  async executeForRawResultAsync<T extends object>(
+    ...params: unknown[]
+  ): Promise<ExpoSQLite.SQLiteExecuteAsyncResult<T[keyof T][]>> {
+    if (!this.stmt) throw new Error('Access to closed resource');
+    await this.owner.before(this.source);
+    const stmt = this.handle;
+    const db = this.owner.connection;
+    return executeResult<T[keyof T][]>(nativeCall(() => execute(db, stmt, params, true)));
   }
 
   async getColumnNamesAsync(): Promise<string[]> {
@@ -327,7 +352,7 @@ export async function deleteDatabaseAsync(databaseName: string, directory?: stri
 /** The slice of a prepared statement the app may use: the real class also has sync forms and raw results. */
 type StatementSlice = Pick<
   ExpoSQLite.SQLiteStatement,
-  'executeAsync' | 'getColumnNamesAsync' | 'finalizeAsync'
+  'executeAsync' | 'executeForRawResultAsync' | 'getColumnNamesAsync' | 'finalizeAsync'
 >;
 SQLiteStatement.prototype satisfies StatementSlice;
 SQLiteDatabase.prototype satisfies Pick<
