@@ -63,10 +63,10 @@ const SHIFT_COLUMNS = [
 ];
 
 /**
- * The multi-row update of changed shifts that differ in the columns `at` (and
- * in the synced flag when `flag`): the id, then those columns' values, per
- * row. Only these columns are set, so the indexes on the others are left
- * alone; the owner, billing and creation time stay as they are.
+ * The multi-row update of changed shifts that differ in the columns at the
+ * given positions (and in the synced flag when asked): the id, then those
+ * columns' values, per row. Only these columns are set, so the indexes on the
+ * others are left alone; the owner, billing and creation time stay as they are.
  */
 function updateShifts(
   at: readonly number[],

@@ -95,7 +95,7 @@ export interface ContentLookup {
  */
 export type StoredShiftRow = readonly unknown[];
 
-/** Where the `ShiftValues` columns and the synced flag stand in a `StoredShiftRow`. */
+/** The place of the synced flag in a `StoredShiftRow`; the `ShiftValues` columns stand from 1 up to it. */
 const STORED_VALUES_END = 11;
 
 export type RowOutcome =
