@@ -40,12 +40,14 @@ function rows(round: number): PulledShift[] {
   });
 }
 
-/** The rows a store statement writes: one per values group of an insert, one per update. */
+/** The rows the store statements write: one per values group of a multi-row statement, else one. */
 function rowsWritten(statements: string[]): number {
   let n = 0;
   for (const sql of statements) {
-    if (sql.startsWith('INSERT')) n += (sql.match(/\(\?/g) ?? []).length;
-    else if (sql.startsWith('UPDATE')) n += 1;
+    // A multi-row statement writes one row per "(?" of its VALUES list.
+    const listed = (sql.match(/\(\?/g) ?? []).length;
+    if (sql.startsWith('INSERT')) n += listed;
+    else if (sql.startsWith('UPDATE')) n += Math.max(1, listed);
   }
   return n;
 }

@@ -464,7 +464,7 @@ describe('rows the store already holds', () => {
 
   test.each([
     ['the same row again', withNote(), [], { synced: 1, note: 'Calm' }],
-    ['a changed shift value', withNote({ travelKm: 9 }), ['INSERT INTO shifts'], { travel: 9 }],
+    ['a changed shift value', withNote({ travelKm: 9 }), ['UPDATE shifts SET'], { travel: 9 }],
     ['a changed note text', withNote({ mood: 'Tired' }), ['UPDATE progress_notes SET'], {}],
   ])(
     '%s: only what differs is written, and it still counts as updated',
@@ -485,6 +485,23 @@ describe('rows the store already holds', () => {
       expect(note).toMatchObject({ mood: row.mood, synced_to_onedrive: 1 });
     },
   );
+
+  test('a changed shift whose flag the file holds in another form than 1 is written with 1', async () => {
+    const userId = freshUserId();
+    await DatabaseService.batchUpsertShiftsFromExcel([withNote()], userId);
+    const [shift] = await DatabaseService.getShiftsByUserId(userId);
+    // Text that reads as 1 but that SQLite keeps as text.
+    await run((c) =>
+      c.db.runAsync("UPDATE shifts SET synced_to_onedrive = '0x1' WHERE id = ?", [shift.id]),
+    );
+    expect(
+      await DatabaseService.batchUpsertShiftsFromExcel([withNote({ travelKm: 9 })], userId),
+    ).toEqual({ created: 0, updated: 1, kept: 0, failed: 0 });
+    expect(await DatabaseService.getShiftById(shift.id)).toMatchObject({
+      travel_km: 9,
+      synced_to_onedrive: 1,
+    });
+  });
 
   test('a note that holds the same texts but is not marked synced is written, to mark it', async () => {
     const userId = freshUserId();

@@ -11,8 +11,10 @@
  * in list order against that picture (shiftMergeState.ts), then writes the
  * outcome: each created or changed shift once, with its synced flag, in
  * multi-row statements within the bound-parameter limit, prepared once per
- * shape and reused. A shift or note that ends up as the file holds it is not
- * written at all: most rows of a pull are shifts the phone holds unchanged.
+ * shape and reused. A changed shift gets only the columns that differ from
+ * what the file holds (so the indexes of the others are not rewritten), and a
+ * shift or note that ends up as the file holds it is not written at all: most
+ * rows of a pull are shifts the phone holds unchanged.
  */
 import type { SQLiteBindValue } from 'expo-sqlite';
 
@@ -22,10 +24,11 @@ import { contentKey, trimmedText } from './recordValues';
 import { firstByShift } from './shiftHistory';
 import { shiftQueries } from './shifts';
 import {
+  changedColumns,
   prepareRow,
   sameNoteTexts,
   ShiftMergeState,
-  type MatchableShift,
+  type StoredShiftRow,
   type NoteTexts,
   type MergedShift,
   type PreparedRow,
@@ -41,20 +44,42 @@ import {
   type PreparedStatements,
 } from './sql';
 
-/**
- * New shifts and changed ones in one multi-row statement: a row whose id is
- * taken is the stored shift, which gets the values and the synced flag
- * (owner, billing and creation time stay as they are).
- */
-const WRITE_SHIFTS = `INSERT INTO shifts (id, user_id, remote_shift_id, staff_name, client_name, date,
+/** New shifts in one multi-row statement; their ids are handed out above every id the table has held. */
+const INSERT_SHIFTS = `INSERT INTO shifts (id, user_id, remote_shift_id, staff_name, client_name, date,
   start_time, finish_time, travel_km, travel_time_minutes, expenses, incidents, synced_to_onedrive)`;
-const WRITE_SHIFT_ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)';
-const WRITE_SHIFTS_TAIL = `
-  ON CONFLICT (id) DO UPDATE SET remote_shift_id = excluded.remote_shift_id,
-    staff_name = excluded.staff_name, client_name = excluded.client_name, date = excluded.date,
-    start_time = excluded.start_time, finish_time = excluded.finish_time,
-    travel_km = excluded.travel_km, travel_time_minutes = excluded.travel_time_minutes,
-    expenses = excluded.expenses, incidents = excluded.incidents, synced_to_onedrive = 1`;
+const INSERT_SHIFT_ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)';
+/** The shift columns in `ShiftValues` order. */
+const SHIFT_COLUMNS = [
+  'remote_shift_id',
+  'staff_name',
+  'client_name',
+  'date',
+  'start_time',
+  'finish_time',
+  'travel_km',
+  'travel_time_minutes',
+  'expenses',
+  'incidents',
+];
+
+/**
+ * The multi-row update of changed shifts that differ in the columns at the
+ * given positions (and in the synced flag when asked): the id, then those
+ * columns' values, per row. Only these columns are set, so the indexes on the
+ * others are left alone; the owner, billing and creation time stay as they are.
+ */
+function updateShifts(
+  at: readonly number[],
+  flag: boolean,
+): { head: string; row: string; tail: string } {
+  const sets = at.map((i, n) => `${SHIFT_COLUMNS[i]} = v.column${n + 2}`);
+  if (flag) sets.push('synced_to_onedrive = 1');
+  return {
+    head: `UPDATE shifts SET ${sets.join(', ')} FROM (`,
+    row: `(${new Array(at.length + 1).fill('?').join(', ')})`,
+    tail: ') AS v WHERE shifts.id = v.column1',
+  };
+}
 const INSERT_NOTES = `INSERT INTO progress_notes (shift_id, client_name, date, mood, session_details,
   goals_worked_towards, synced_to_onedrive)`;
 const INSERT_NOTE_ROW = '(?, ?, ?, ?, ?, ?, 1)';
@@ -70,7 +95,8 @@ const NEXT_SHIFT_ID = `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHER
  * What matching and the unchanged-row test need of the user's shifts. A pull
  * brings the user's whole workbook, so the rows stand for most of the user's
  * shifts: one pass over them by the user index costs less than looking each
- * row up by id, and content matching then finds every day already read.
+ * row up by id, and content matching then finds every day already read. The
+ * columns stand in `StoredShiftRow` order.
  */
 const SELECT_USER_SHIFTS = `SELECT id, remote_shift_id, staff_name, client_name, date, start_time,
   finish_time, travel_km, travel_time_minutes, expenses, incidents, synced_to_onedrive
@@ -148,10 +174,11 @@ class ShiftMerge {
 
   /** Reads the user's shifts into the picture, with their notes when a row carries note text. */
   private async read(): Promise<void> {
+    // As arrays of values: 1,000s of rows read without an object each.
     const shifts = await (
       await this.prepared(SELECT_USER_SHIFTS)
-    ).executeAsync<MatchableShift>(this.userId);
-    const added = this.state.addStored(await shifts.getAllAsync());
+    ).executeForRawResultAsync<{ [column: number]: unknown }>(this.userId);
+    const added = this.state.addStored((await shifts.getAllAsync()) as StoredShiftRow[]);
     if (!this.withNotes || added.length === 0) return;
     const result = await (
       await this.prepared(SELECT_USER_NOTES)
@@ -179,13 +206,31 @@ class ShiftMerge {
   }
 
   private async write(shifts: MergedShift[]): Promise<void> {
-    await insertInChunks(
-      this.prepared,
-      WRITE_SHIFTS,
-      WRITE_SHIFT_ROW,
-      shifts.map((s) => ([s.id, this.userId] as SQLiteBindValue[]).concat(s.values)),
-      WRITE_SHIFTS_TAIL,
-    );
+    const created: SQLiteBindValue[][] = [];
+    // Changed shifts by the columns they differ in, in the order they were first changed.
+    const changed = new Map<string, { at: number[]; flag: boolean; rows: SQLiteBindValue[][] }>();
+    for (const s of shifts) {
+      if (s.stored === null) {
+        created.push(([s.id, this.userId] as SQLiteBindValue[]).concat(s.values));
+        continue;
+      }
+      const at = changedColumns(s);
+      const flag = !s.storedFlagged;
+      const key = `${at.join(',')}${flag ? '+' : ''}`;
+      let group = changed.get(key);
+      if (!group) {
+        group = { at, flag, rows: [] };
+        changed.set(key, group);
+      }
+      const row: SQLiteBindValue[] = [s.id];
+      for (const i of at) row.push(s.values[i]);
+      group.rows.push(row);
+    }
+    for (const group of changed.values()) {
+      const { head, row, tail } = updateShifts(group.at, group.flag);
+      await insertInChunks(this.prepared, head, row, group.rows, tail);
+    }
+    await insertInChunks(this.prepared, INSERT_SHIFTS, INSERT_SHIFT_ROW, created);
     const newNotes: SQLiteBindValue[][] = [];
     for (const s of this.state.withNewNotes()) {
       if (s.note.kind !== 'new') continue;

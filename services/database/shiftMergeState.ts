@@ -14,7 +14,7 @@ import type { SQLiteBindValue } from 'expo-sqlite';
 
 import { mergedSessionDetails, shiftMatchKey, trimmedText } from './recordValues';
 import { shiftValues } from './shifts';
-import type { NewShift, PulledShift, ShiftRow } from './shiftTypes';
+import type { NewShift, PulledShift } from './shiftTypes';
 
 /** The columns a new shift row and a shift update write, in `shiftValues` order. */
 export type ShiftValues = SQLiteBindValue[];
@@ -68,6 +68,8 @@ export interface MergedShift {
   values: ShiftValues;
   /** The values the file holds (in `ShiftValues` order); null for a shift the merge creates. */
   stored: ShiftValues | null;
+  /** True when the file holds the synced flag as exactly 1 (an update then leaves it as it is). */
+  storedFlagged: boolean;
   note: NoteState;
 }
 
@@ -87,22 +89,14 @@ export interface ContentLookup {
   date: string | null;
 }
 
-/** The columns of a stored shift that matching reads. */
-export type MatchableShift = Pick<
-  ShiftRow,
-  | 'id'
-  | 'remote_shift_id'
-  | 'staff_name'
-  | 'client_name'
-  | 'date'
-  | 'start_time'
-  | 'finish_time'
-  | 'travel_km'
-  | 'travel_time_minutes'
-  | 'expenses'
-  | 'incidents'
-  | 'synced_to_onedrive'
->;
+/**
+ * A stored shift as matching reads it, as the array of its column values: the
+ * id, then the `ShiftValues` columns in their order, then the synced flag.
+ */
+export type StoredShiftRow = readonly unknown[];
+
+/** The place of the synced flag in a `StoredShiftRow`; the `ShiftValues` columns stand from 1 up to it. */
+const STORED_VALUES_END = 11;
 
 export type RowOutcome =
   | { kind: 'created'; shift: MergedShift }
@@ -271,27 +265,19 @@ export class ShiftMergeState {
   }
 
   /** Takes in shifts read from the file; a shift already known keeps its merged values. */
-  addStored(rows: readonly MatchableShift[]): MergedShift[] {
+  addStored(rows: readonly StoredShiftRow[]): MergedShift[] {
     const added: MergedShift[] = [];
     for (const row of rows) {
-      if (this.shifts.has(row.id)) continue;
+      const id = row[0] as number;
+      if (this.shifts.has(id)) continue;
+      const flag = row[STORED_VALUES_END];
       const shift: MergedShift = {
-        id: row.id,
-        synced: Number(row.synced_to_onedrive),
-        remote: storedText(row.remote_shift_id),
+        id,
+        synced: Number(flag),
+        storedFlagged: flag === 1,
+        remote: storedText(row[1]),
         values: [],
-        stored: [
-          row.remote_shift_id,
-          row.staff_name,
-          row.client_name,
-          row.date,
-          row.start_time,
-          row.finish_time,
-          row.travel_km,
-          row.travel_time_minutes,
-          row.expenses,
-          row.incidents,
-        ] as ShiftValues,
+        stored: row.slice(1, STORED_VALUES_END) as ShiftValues,
         note: { kind: 'unread' },
       };
       this.index(shift);
@@ -383,6 +369,7 @@ export class ShiftMergeState {
       content: rowKeyOfValues(p),
       values: p.values,
       stored: null,
+      storedFlagged: false,
       note: { kind: 'none' },
     };
     this.changed.add(shift);
@@ -472,6 +459,19 @@ function sameValues(values: ShiftValues, stored: ShiftValues): boolean {
   if (values.length !== stored.length) return false;
   for (let i = 0; i < values.length; i += 1) if (values[i] !== stored[i]) return false;
   return true;
+}
+
+/**
+ * The positions (in `ShiftValues` order) where a stored shift's merged values
+ * differ from what the file holds, by the same exact test as `sameValues`: an
+ * update writes only these, as writing the others would store what they hold.
+ */
+export function changedColumns(shift: MergedShift): number[] {
+  const stored = shift.stored;
+  const out: number[] = [];
+  for (let i = 0; i < shift.values.length; i += 1)
+    if (!stored || shift.values[i] !== stored[i]) out.push(i);
+  return out;
 }
 
 /** True when a note update would write what every stored note of the shift already holds. */

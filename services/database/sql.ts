@@ -104,7 +104,9 @@ export async function withPreparedStatements<T>(
 /**
  * Inserts `rows` (each the values of `placeholder`, such as "(?, ?, 1)") with
  * as many rows per statement as the parameter limit allows, in order.
- * `tail` follows the values (an ON CONFLICT clause, say).
+ * `tail` follows the values (an ON CONFLICT clause, say). Any statement that
+ * takes a VALUES list works alike: an UPDATE … FROM (VALUES …) whose head
+ * ends in "FROM (" and whose tail starts with ")".
  */
 export async function insertInChunks(
   prepared: PreparedStatements,

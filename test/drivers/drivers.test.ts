@@ -98,8 +98,19 @@ describe('expo-sqlite driver', () => {
     const written = await returning.executeAsync<{ v: string }>();
     expect(written).toMatchObject({ lastInsertRowId: 4, changes: 1 });
     expect(await written.getFirstAsync()).toEqual({ v: 'e' });
+    // Raw results: each row as its column values, and the statement's object rows stay as they were.
+    const raw = await select.executeForRawResultAsync<{ id: number; v: string }>([2]);
+    expect(await raw.getAllAsync()).toEqual([
+      [2, 'b'],
+      [3, 'c'],
+      [4, 'e'],
+    ]);
+    expect(await (await select.executeAsync(4)).getAllAsync()).toEqual([{ id: 4, v: 'e' }]);
+    const again = await db.prepareAsync('INSERT INTO t (v) VALUES (?)');
+    expect(await again.executeForRawResultAsync('f')).toMatchObject({ changes: 1 });
+    await again.finalizeAsync();
     __setStatementHook(null);
-    expect(seen.filter((s) => s.startsWith('INSERT INTO t (v) VALUES (?)'))).toHaveLength(4);
+    expect(seen.filter((s) => s.startsWith('INSERT INTO t (v) VALUES (?)'))).toHaveLength(5);
     await select.finalizeAsync();
     await returning.finalizeAsync();
     await db.closeAsync();

@@ -43,12 +43,23 @@ function normaliseParams(params: unknown[]): BindValue[] | Record<string, BindVa
     !(params[0] instanceof Uint8Array)
   ) {
     const only = params[0] as BindParams;
-    if (Array.isArray(only)) return only.map(toSqlValue);
+    if (Array.isArray(only)) return needsConversion(only) ? only.map(toSqlValue) : only;
     const out: Record<string, BindValue> = {};
     for (const [k, v] of Object.entries(only)) out[k.replace(/^[:$@]/, '')] = toSqlValue(v);
     return out;
   }
   return params.map((p) => toSqlValue(p as BindValue));
+}
+
+/**
+ * Whether a list holds a value better-sqlite3 binds otherwise than the device
+ * does; most lists (texts, numbers, nulls) go to it as they are, uncopied,
+ * which keeps the stand-in's own cost out of the store's figures.
+ */
+function needsConversion(values: readonly unknown[]): boolean {
+  for (const v of values)
+    if (v !== null && typeof v !== 'string' && typeof v !== 'number') return true;
+  return false;
 }
 
 function toSqlValue(v: BindValue | undefined): BindValue {
@@ -100,10 +111,24 @@ interface Outcome {
  * `run()` on statements that return rows (PRAGMAs, RETURNING) and `all()` on
  * those that do not; SQLite on the device runs both kinds the same way.
  */
-function execute(db: Database.Database, stmt: Database.Statement, params: unknown[]): Outcome {
+function execute(
+  db: Database.Database,
+  stmt: Database.Statement,
+  params: unknown[],
+  raw = false,
+): Outcome {
   const bound = normaliseParams(params);
   if (stmt.reader) {
-    const rows = stmt.all(bound);
+    let rows: unknown[];
+    if (raw) {
+      // Each row as the array of its column values, in column order.
+      stmt.raw(true);
+      try {
+        rows = stmt.all(bound);
+      } finally {
+        stmt.raw(false);
+      }
+    } else rows = stmt.all(bound);
     // As sqlite3_last_insert_rowid() and sqlite3_changes() give them after the step.
     const info = runInfo(db).get() as {
       id: number | bigint;
@@ -182,6 +207,17 @@ export class SQLiteStatement {
     const stmt = this.handle;
     const db = this.owner.connection;
     return executeResult<T>(nativeCall(() => execute(db, stmt, params)));
+  }
+
+  /** As `executeAsync`, with each row as the array of its column values (in column order). */
+  async executeForRawResultAsync<T extends object>(
+    ...params: unknown[]
+  ): Promise<ExpoSQLite.SQLiteExecuteAsyncResult<T[keyof T][]>> {
+    if (!this.stmt) throw new Error('Access to closed resource');
+    await this.owner.before(this.source);
+    const stmt = this.handle;
+    const db = this.owner.connection;
+    return executeResult<T[keyof T][]>(nativeCall(() => execute(db, stmt, params, true)));
   }
 
   async getColumnNamesAsync(): Promise<string[]> {
@@ -316,7 +352,7 @@ export async function deleteDatabaseAsync(databaseName: string, directory?: stri
 /** The slice of a prepared statement the app may use: the real class also has sync forms and raw results. */
 type StatementSlice = Pick<
   ExpoSQLite.SQLiteStatement,
-  'executeAsync' | 'getColumnNamesAsync' | 'finalizeAsync'
+  'executeAsync' | 'executeForRawResultAsync' | 'getColumnNamesAsync' | 'finalizeAsync'
 >;
 SQLiteStatement.prototype satisfies StatementSlice;
 SQLiteDatabase.prototype satisfies Pick<
