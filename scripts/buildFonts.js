@@ -3,7 +3,7 @@
  * draws, so that the download does not carry thousands of unused glyphs:
  *
  * - AppIcons.ttf and appIconGlyphs.json: the Material Community icons that
- *   the app's code names (every quoted icon name in app/, screens/,
+ *   the app's code names (every string literal naming one in app/, screens/,
  *   components/, config/, utils/ and services/) and those the UI toolkit's
  *   own components draw, with their code points unchanged.
  * - The four Inter weights the theme names, holding the Latin ranges (the
@@ -97,13 +97,27 @@ function sourceFiles() {
   return files.sort();
 }
 
-/** Every quoted text of the app's code that is the name of an icon of the full set. */
+/** The texts of a source file's string literals, JSX attribute values included (comments left out). */
+function stringLiterals(text, file) {
+  const ts = require('typescript');
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
+  const literals = [];
+  const visit = (node) => {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
+      literals.push(node.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return literals;
+}
+
+/** Every string literal of the app's code that is the name of an icon of the full set. */
 function iconNamesInCode(glyphMap, files = sourceFiles()) {
   const names = new Set(TOOLKIT_ICONS);
   for (const file of files) {
-    const text = fs.readFileSync(file, 'utf8');
-    for (const match of text.matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
-      if (Object.prototype.hasOwnProperty.call(glyphMap, match[1])) names.add(match[1]);
+    for (const literal of stringLiterals(fs.readFileSync(file, 'utf8'), file)) {
+      if (Object.prototype.hasOwnProperty.call(glyphMap, literal)) names.add(literal);
     }
   }
   return [...names].sort();
