@@ -24,6 +24,7 @@ import { DatabaseService } from '../database/databaseService';
 import { fractionCents, roundCents } from '../../utils/moneyMath';
 import type { NdisLineItemRow } from '../database/catalogue';
 import {
+  shiftFactsFingerprint,
   shiftLinesFingerprint,
   type ClaimType,
   type NewShiftLineItem,
@@ -295,36 +296,63 @@ export const LINES_KEPT_CHANGING =
 /**
  * Runs a build of the shift's lines: `step` makes the change from the
  * shift and its lines as read, and the store writes it in one transaction
- * only while those lines and the lock are unchanged. When another build got
- * there first, the step is made again from the shift as stored now, so two
- * builds at once leave one set of lines. A shift invoiced meanwhile gives
- * "billed"; nothing is written then.
+ * only while those lines, the lock and the shift's times, travel and client
+ * are unchanged. When another build or an edit got there first (or the
+ * caller's copy of the shift was already out of date), the step is made
+ * again from the shift as stored now, so two builds at once leave one set
+ * of lines and no build is written from an old copy. A shift invoiced
+ * meanwhile gives "billed"; nothing is written then. Gives the result with
+ * the shift as the build that was written read it.
  */
 async function build(
   shift: BillingShift,
   step: (current: BillingShift, lines: ShiftLineItemWithNdis[]) => Promise<BuildStep>,
-): Promise<BillingResult> {
+): Promise<{ result: BillingResult; current: BillingShift }> {
   const shiftId = shift.id as number;
   let current = shift;
   for (let attempt = 0; attempt < BUILD_ATTEMPTS; attempt += 1) {
     if (attempt > 0) {
       const stored = await DatabaseService.getShiftById(shiftId);
-      if (!stored) return { ok: false, reason: 'missing_data' };
-      if (isInvoiced(stored)) return { ok: false, reason: 'billed' };
+      if (!stored) return { result: { ok: false, reason: 'missing_data' }, current };
       current = stored;
+      if (isInvoiced(stored)) return { result: { ok: false, reason: 'billed' }, current };
     }
     const lines = await DatabaseService.getShiftLineItemsWithNdis(shiftId);
     const { plan, result } = await step(current, lines);
-    if (!plan) return result;
+    if (!plan) return { result, current };
     const outcome = await DatabaseService.applyShiftLinePlan(shiftId, {
       ...plan,
-      expect: { lines: shiftLinesFingerprint(lines), locked: isSplitByHand(current) },
+      expect: {
+        lines: shiftLinesFingerprint(lines),
+        locked: isSplitByHand(current),
+        shift: shiftFactsFingerprint(current),
+      },
     });
-    if (outcome.kind === 'written') return result;
-    if (outcome.kind === 'billed') return { ok: false, reason: 'billed' };
-    if (outcome.kind === 'not_found') return { ok: false, reason: 'missing_data' };
+    if (outcome.kind === 'written') return { result, current };
+    if (outcome.kind === 'billed') return { result: { ok: false, reason: 'billed' }, current };
+    if (outcome.kind === 'not_found') {
+      return { result: { ok: false, reason: 'missing_data' }, current };
+    }
   }
   throw new Error(LINES_KEPT_CHANGING);
+}
+
+/** A build's result, with the hints of the charges it built when it built any. */
+async function buildWithHints(
+  shift: BillingShift,
+  profile: BillingParticipant | null | undefined,
+  step: (current: BillingShift, lines: ShiftLineItemWithNdis[]) => Promise<BuildStep>,
+): Promise<BillingResult> {
+  const { result, current } = await build(shift, step);
+  return result.ok ? withChargeHints(current, profile, result) : result;
+}
+
+/** A build's result alone. */
+async function buildResult(
+  shift: BillingShift,
+  step: (current: BillingShift, lines: ShiftLineItemWithNdis[]) => Promise<BuildStep>,
+): Promise<BillingResult> {
+  return (await build(shift, step)).result;
 }
 
 /** The travel part of a build: both travel kinds deleted and written again from the majority of `support`. */
@@ -362,7 +390,7 @@ export async function refreshTravelForShift(
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  return build(shift, (current, lines) => refreshStep(current, profile, lines));
+  return buildResult(shift, (current, lines) => refreshStep(current, profile, lines));
 }
 
 async function populateStep(
@@ -440,10 +468,9 @@ export async function populateShiftLineItemsForShift(
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  const result = await build(shift, (current, lines) =>
+  return buildWithHints(shift, profile, (current, lines) =>
     populateStep(current, profile, lines, force),
   );
-  return result.ok ? withChargeHints(shift, profile, result) : result;
 }
 
 /**
@@ -492,14 +519,17 @@ export async function addSupportLineToShift(
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  const { start, finish } = timingOf(shift);
   const item = await DatabaseService.getNdisLineItemById(ndisLineItemId);
   if (!item) return { ok: false, reason: 'no_line_item' };
-  const charged = (await resolveHourlyVariantForShift(item, start, finish)) ?? item;
-  const { unitPrice } = await priceSupportItemForShift(shift, profile, charged);
-  if (unitPrice === null || !(unitPrice > 0)) return { ok: false, reason: 'no_rate' };
   const quantity = quantityOf(quantityHours);
-  const result = await build(shift, async (current, lines) => {
+  return buildWithHints(shift, profile, async (current, lines) => {
+    // The variant and its price follow the times of the shift this attempt read.
+    const { start, finish } = timingOf(current);
+    const charged = (await resolveHourlyVariantForShift(item, start, finish)) ?? item;
+    const { unitPrice } = await priceSupportItemForShift(current, profile, charged);
+    if (unitPrice === null || !(unitPrice > 0)) {
+      return { plan: null, result: { ok: false, reason: 'no_rate' } };
+    }
     const added: NewShiftLineItem = {
       id: generateId(),
       shift_id: current.id as number,
@@ -525,7 +555,6 @@ export async function addSupportLineToShift(
       result: { ok: true, ndisLineItemId: charged.id },
     };
   });
-  return result.ok ? withChargeHints(shift, profile, result) : result;
 }
 
 /** Sets a support line's hours, locks the shift and rebuilds its travel. */
@@ -539,7 +568,7 @@ export async function updateSupportLineQuantity(
   if (refused) return refused;
   const profile = await withBillingLists(participant);
   const quantity = quantityOf(quantityHours);
-  return build(shift, async (current, lines) => {
+  return buildResult(shift, async (current, lines) => {
     const after = lines.map((line) => (line.id === lineId ? { ...line, quantity } : line));
     const { travel } = await travelStep(asLocked(current), profile, after);
     return {
@@ -583,7 +612,7 @@ export async function removeChargeLineFromShift(
   if (isInvoiced(shift)) return { ok: false, reason: 'billed' };
   const lineId = line.id;
   const claimType = line.claim_type || 'standard';
-  return build(shift, async (current, lines) => {
+  return buildResult(shift, async (current, lines) => {
     const plan: Omit<ShiftLinePlan, 'expect'> = { removeIds: [lineId] };
     if (current.user_id) {
       if (claimType !== 'standard') plan.travel = travelWithout(current, claimType);
@@ -667,7 +696,7 @@ export async function applyShiftTimesAndReprice(
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  return build(shift, (current, lines) =>
+  return buildResult(shift, (current, lines) =>
     isSplitByHand(current)
       ? repriceStep(current, profile, lines)
       : populateStep(current, profile, lines, true),
