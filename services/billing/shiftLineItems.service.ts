@@ -583,18 +583,11 @@ export async function updateSupportLineQuantity(
   });
 }
 
-/** The shift's travel as the store keeps it, with one kind set to 0. */
-function travelWithout(
-  shift: BillingShift,
-  claimType: string,
-): { travel_km: number; travel_time_minutes: number } {
-  const km = Number(shift.travel_km);
-  const minutes = parseInt(String(shift.travel_time_minutes ?? ''), 10);
-  return {
-    travel_km: claimType === 'participant_travel' || !Number.isFinite(km) ? 0 : km,
-    travel_time_minutes:
-      claimType === 'provider_travel' || !Number.isFinite(minutes) ? 0 : Math.max(0, minutes),
-  };
+/** The travel column a removed travel line zeroes; the other kind is left as stored. */
+function travelWithout(claimType: string): ShiftLinePlan['travel'] {
+  if (claimType === 'participant_travel') return { travel_km: 0 };
+  if (claimType === 'provider_travel') return { travel_time_minutes: 0 };
+  return undefined;
 }
 
 /**
@@ -615,7 +608,7 @@ export async function removeChargeLineFromShift(
   return buildResult(shift, async (current, lines) => {
     const plan: Omit<ShiftLinePlan, 'expect'> = { removeIds: [lineId] };
     if (current.user_id) {
-      if (claimType !== 'standard') plan.travel = travelWithout(current, claimType);
+      plan.travel = travelWithout(claimType);
       plan.lock = true;
     }
     if (claimType === 'standard' && participant?.id) {

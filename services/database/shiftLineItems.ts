@@ -103,8 +103,8 @@ export interface ShiftLinePlan {
   insert?: readonly NewShiftLineItem[];
   /** Sets the hand-edit lock. */
   lock?: boolean;
-  /** Sets the shift's travel (a removed travel line must not come back). */
-  travel?: { travel_km: number; travel_time_minutes: number };
+  /** Sets the shift's travel kinds given (a removed travel line must not come back); the others stay. */
+  travel?: { travel_km?: number; travel_time_minutes?: number };
 }
 
 export type ShiftLinePlanOutcome =
@@ -180,9 +180,14 @@ async function writePlan(c: DbContext, shiftId: number, plan: ShiftLinePlan): Pr
       shiftId,
     ]);
   }
-  if (plan.travel) {
-    await c.db.runAsync('UPDATE shifts SET travel_km = ?, travel_time_minutes = ? WHERE id = ?', [
+  if (plan.travel?.travel_km !== undefined) {
+    await c.db.runAsync('UPDATE shifts SET travel_km = ? WHERE id = ?', [
       plan.travel.travel_km,
+      shiftId,
+    ]);
+  }
+  if (plan.travel?.travel_time_minutes !== undefined) {
+    await c.db.runAsync('UPDATE shifts SET travel_time_minutes = ? WHERE id = ?', [
       plan.travel.travel_time_minutes,
       shiftId,
     ]);
