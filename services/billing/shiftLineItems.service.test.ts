@@ -15,7 +15,7 @@ import type { NewShift, ShiftRow } from '../database/shiftTypes';
 import { __setStatementHook } from '../../test/drivers/expoSqlite';
 import { shiftFactsFingerprint, shiftLinesFingerprint } from '../database/shiftLineItems';
 import { generateId } from './idGenerator';
-import { saveShiftTravel } from './shiftBilling';
+import { recalculateCharges, saveShiftTravel } from './shiftBilling';
 import {
   addSupportLineToShift,
   applyShiftTimesAndReprice,
@@ -650,5 +650,46 @@ describe('a build made from an old copy of the shift', () => {
       }),
     ).toEqual({ kind: 'written' });
     expect(await linesOf(built.shiftId)).toHaveLength(1);
+  });
+});
+
+describe('recalculating a split by hand', () => {
+  async function splitByHand(): Promise<Built> {
+    const built = await setUp();
+    await syncShiftBillingLineItems(built.userId, built.shiftId);
+    await addSupportLineToShift(
+      await built.shift(),
+      await built.participant(),
+      'nli_04_104_0125_6_1',
+      2,
+    );
+    return built;
+  }
+
+  test('replaces the split with automatic lines and clears the lock', async () => {
+    const built = await splitByHand();
+    expect(await recalculateCharges(built.userId, await built.shift())).toEqual({
+      kind: 'done',
+      notice: null,
+    });
+    expect(await linesOf(built.shiftId)).toEqual(STANDARD_LINES);
+    expect(await built.shift()).toMatchObject({ line_items_locked: 0 });
+  });
+
+  test('that fails half-way keeps the split and its lock', async () => {
+    const built = await splitByHand();
+    const before = await linesOf(built.shiftId);
+    __setStatementHook((sql) => {
+      if (sql.includes('INSERT INTO shift_line_items')) throw new Error('disk I/O error');
+    });
+    try {
+      expect(await recalculateCharges(built.userId, await built.shift())).toMatchObject({
+        kind: 'failed',
+      });
+    } finally {
+      __setStatementHook(null);
+    }
+    expect(await linesOf(built.shiftId)).toEqual(before);
+    expect(await built.shift()).toMatchObject({ line_items_locked: 1 });
   });
 });

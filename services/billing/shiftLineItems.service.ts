@@ -64,6 +64,11 @@ export type BillingParticipant = LoadedParticipant;
 export interface BillingOptions {
   /** Rebuild the lines of a shift that already has some. Default false. */
   force?: boolean;
+  /**
+   * Clear a split by hand in the same write as the build, which then builds
+   * the automatic lines for the whole shift. Default false.
+   */
+  unlock?: boolean;
 }
 
 export const NO_LINE_ITEM_HINT =
@@ -457,20 +462,23 @@ async function populateStep(
  * Builds the shift's lines: one support line for its hours on the item the
  * participant's shift is charged at, then the travel lines. A shift that has
  * lines is left as it is unless `force`; a locked shift only gets its travel
- * rebuilt, whatever `force` says. The whole build is written at once, and
+ * rebuilt, whatever `force` says, unless `unlock`. The whole build is written at once, and
  * two builds of one shift at the same time leave one set of lines.
  */
 export async function populateShiftLineItemsForShift(
   shift: BillingShift,
   participant: BillingParticipant | null | undefined,
-  { force = false }: BillingOptions = {},
+  { force = false, unlock = false }: BillingOptions = {},
 ): Promise<BillingResult> {
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  return buildWithHints(shift, profile, (current, lines) =>
-    populateStep(current, profile, lines, force),
-  );
+  return buildWithHints(shift, profile, async (current, lines) => {
+    if (!unlock || !isSplitByHand(current)) return populateStep(current, profile, lines, force);
+    // The lock is cleared by the write that replaces the split, never on its own.
+    const step = await populateStep({ ...current, line_items_locked: 0 }, profile, lines, force);
+    return step.plan ? { ...step, plan: { ...step.plan, lock: false } } : step;
+  });
 }
 
 /**
