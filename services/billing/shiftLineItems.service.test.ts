@@ -19,6 +19,7 @@ import { recalculateCharges, saveShiftTravel } from './shiftBilling';
 import {
   addSupportLineToShift,
   applyShiftTimesAndReprice,
+  chargeHintsForShifts,
   claimTypeLabel,
   NO_LINE_ITEM_HINT,
   parseTravelKm,
@@ -692,4 +693,33 @@ describe('recalculating a split by hand', () => {
     expect(await linesOf(built.shiftId)).toEqual(before);
     expect(await built.shift()).toMatchObject({ line_items_locked: 1 });
   });
+});
+
+test('the hints of a page of shifts are worked out with each shift’s own participant', async () => {
+  // Kilometres with no participant-travel line, on a kilometre item without a price:
+  // only the participant's own kilometre rate makes them chargeable.
+  const built = await setUp({ participant: { default_km_rate: 0.8 } });
+  await syncShiftBillingLineItems(built.userId, built.shiftId);
+  const stranger = await addShift(built.userId, {
+    clientName: 'Sam Nobody',
+    date: '2026-03-02',
+    startTime: '09:00',
+    finishTime: '15:00',
+    travelKm: 12.5,
+  });
+  await addLineOn(stranger, 'nli_04_104_0125_6_1');
+  await DatabaseService.deleteShiftLineItemsByClaimTypes(built.shiftId, ['participant_travel']);
+  await run((c) =>
+    c.db.runAsync(
+      "UPDATE ndis_line_items SET rate = 0, rate_remote = 0, rate_very_remote = 0 WHERE id = 'nli_04_592_0125_6_1'",
+    ),
+  );
+  const shifts = [await built.shift(), (await DatabaseService.getShiftById(stranger)) as ShiftRow];
+  const hints = await chargeHintsForShifts(built.userId, shifts);
+  expect(hints.get(built.shiftId)).toEqual([
+    '12.5 km not charged yet: save the travel to recalculate the charges.',
+  ]);
+  expect(hints.get(stranger)).toEqual([
+    '12.5 km not charged: the kilometre item 04_592_0125_6_1 has no price. Set a kilometre rate on the participant.',
+  ]);
 });

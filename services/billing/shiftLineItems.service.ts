@@ -19,7 +19,7 @@
  * failure half-way leaves the old lines, and two operations on one shift at
  * once never both write from the same lines.
  */
-import { shiftDurationHours } from '../../utils/dateUtils';
+import { normalizeClientName, shiftDurationHours } from '../../utils/dateUtils';
 import { DatabaseService } from '../database/databaseService';
 import { fractionCents, roundCents } from '../../utils/moneyMath';
 import type { NdisLineItemRow } from '../database/catalogue';
@@ -733,21 +733,33 @@ async function withChargeHints<T extends BillingResult & WithHints>(
 
 /**
  * The charge hints of each of the user's shifts (a history page), by shift
- * id; shifts with nothing to say are left out. One read of all their lines.
+ * id; shifts with nothing to say are left out. One read of all their lines
+ * and one of the user's participants: each shift's hints are worked out with
+ * its own participant (the oldest whose normalised name is the shift's
+ * client name, as the billing screen finds it), so a card says what the
+ * billing screen says.
  */
 export async function chargeHintsForShifts(
+  userId: string,
   shifts: readonly ShiftRow[],
 ): Promise<Map<number, string[]>> {
   const open = shifts.filter((shift) => !isInvoiced(shift));
   const hintsByShift = new Map<number, string[]>();
   if (open.length === 0) return hintsByShift;
-  const linesByShift = await DatabaseService.getShiftLineItemsWithNdisForShifts(
-    open.map((shift) => shift.id),
-  );
+  const [linesByShift, participants] = await Promise.all([
+    DatabaseService.getShiftLineItemsWithNdisForShifts(open.map((shift) => shift.id)),
+    DatabaseService.listParticipants(userId),
+  ]);
+  const byName = new Map<string, BillingParticipant>();
+  for (const participant of [...participants].sort((a, b) => a.id - b.id)) {
+    const key = normalizeClientName(participant.name);
+    if (key !== '' && !byName.has(key)) byName.set(key, participant);
+  }
   for (const shift of open) {
     const lines = linesByShift.get(shift.id);
     if (!lines) continue;
-    const hints = await shiftChargeHints(shift, null, lines);
+    const participant = byName.get(normalizeClientName(shift.client_name)) ?? null;
+    const hints = await shiftChargeHints(shift, participant, lines);
     if (hints.length > 0)
       hintsByShift.set(
         shift.id,
