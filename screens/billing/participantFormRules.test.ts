@@ -87,6 +87,17 @@ test.each<[string, string[]]>([
       'Public holiday: $163.46/hr',
     ],
   ],
+  [
+    '1200',
+    [
+      'Weekday daytime: $1,200.00/hr',
+      'Weekday evening: $1,322.15/hr',
+      'Weekday night: $1,346.62/hr',
+      'Saturday: $1,688.61/hr',
+      'Sunday: $2,177.22/hr',
+      'Public holiday: $2,665.83/hr',
+    ],
+  ],
   ['0', []],
   ['-5', []],
   ['abc', []],

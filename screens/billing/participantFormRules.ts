@@ -7,6 +7,7 @@ import type { NdisPickRequest } from '../../app/navigation';
 import { describeDerivedFallbackRates } from '../../services/billing/ndisBandRates';
 import { categoryName } from '../../services/billing/ndisCategories';
 import { parseAgreedRate } from '../../services/billing/ndisPricing';
+import { formatDollars } from '../../utils/money';
 import type { ParticipantForm } from '../../services/billing/participantEditing';
 
 /**
@@ -52,7 +53,7 @@ export function defaultLineItemDescription(form: ParticipantForm): string {
 export function derivedRateLines(rateText: string | undefined): string[] {
   if (parseAgreedRate(rateText) === null) return [];
   return describeDerivedFallbackRates(rateText).map(
-    (row) => `${row.label}: $${row.rate.toFixed(2)}/hr`,
+    (row) => `${row.label}: ${formatDollars(row.rate)}/hr`,
   );
 }
 

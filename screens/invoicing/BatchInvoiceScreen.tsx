@@ -28,7 +28,7 @@ import {
   type DraftLine,
 } from '../../services/invoicing/invoiceBatches';
 import { errorMessage } from '../../utils/errorMessage';
-import { formatAmount, formatDollars } from '../../utils/money';
+import { formatDollars } from '../../utils/money';
 import {
   allLineIds,
   currentMonthPeriod,
@@ -183,7 +183,7 @@ export function BatchInvoiceScreen({ navigation }: BatchInvoiceScreenProps) {
         {/* Whole: the band that says what was charged ends the catalogue's description. */}
         <Text style={styles.text}>{line.description}</Text>
         <Text style={styles.detail}>
-          {`${line.quantity} ${line.unit} @ $${formatAmount(line.unit_price)}`}
+          {`${line.quantity} ${line.unit} @ ${formatDollars(line.unit_price)}`}
         </Text>
         {(line.hints ?? []).map((hint) => (
           <Text key={hint} style={styles.warning} testID={`line-hint-${key}`}>

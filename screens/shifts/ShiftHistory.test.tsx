@@ -295,6 +295,33 @@ describe('charge hints', () => {
     ]);
     expect(screen.queryByTestId(`charge-hint-${plain}`)).toBeNull();
   });
+  test('when the hints cannot be worked out on a reload, the cards keep the ones they had', async () => {
+    await DatabaseService.clearNdisCatalogue();
+    await seedNdisCatalogueIfEmpty();
+    await DatabaseService.createParticipant(userId, { name: 'Alex Client' });
+    const hinted = await addShift(userId, { date: dayOfThisWeek(6), travelKm: 12.5 });
+    await syncShiftBillingLineItems(userId, hinted);
+    renderHistory();
+    expect(await screen.findAllByTestId(`charge-hint-${hinted}`)).toHaveLength(1);
+
+    const failedReads: string[] = [];
+    __setStatementHook((sql) => {
+      if (/FROM shift_line_items/.test(sql)) {
+        failedReads.push(sql);
+        throw new Error('disk I/O error');
+      }
+    });
+    try {
+      act(() => notifySyncListeners('pull'));
+      await waitFor(() => expect(failedReads.length).toBeGreaterThan(0));
+      await drainMicrotasks();
+    } finally {
+      __setStatementHook(null);
+    }
+    expect(screen.getAllByTestId(`charge-hint-${hinted}`).map((h) => h.props.children)).toEqual([
+      '12.5 km not charged: the catalogue has no kilometre item for category 01.',
+    ]);
+  });
 });
 
 describe('delete', () => {

@@ -110,12 +110,14 @@ export function ShiftHistory() {
         );
         if (isLatest()) setItems(loaded);
         if (isTandry()) {
-          const hints = await chargeHintsForShifts(loaded).catch((error: unknown) => {
-            // The cards still show; the billing screen and the batch give the hints too.
-            logWarn('[ShiftHistory] charge hints failed:', error);
-            return new Map<number, string[]>();
-          });
-          if (isLatest()) setChargeHints(hints);
+          try {
+            const hints = await chargeHintsForShifts(user, loaded);
+            if (isLatest()) setChargeHints(hints);
+          } catch (error) {
+            // The cards keep the hints they had rather than all reading as fine;
+            // the billing screen and the batch give the hints too.
+            logWarn('[ShiftHistory] charge hints failed; the cards keep the last ones:', error);
+          }
         }
       } catch (error) {
         logWarn('[ShiftHistory] loadShifts failed:', error);

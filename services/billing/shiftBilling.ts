@@ -339,10 +339,8 @@ export async function recalculateCharges(
   // Unlocking an invoiced shift would let a later batch rebuild what was invoiced.
   if (!userId || !shift || isInvoiced(shift)) return ignored;
   try {
-    if (isSplitByHand(shift)) {
-      await DatabaseService.setShiftLineItemsLocked(userId, shift.id, false);
-    }
-    const result = await syncShiftBillingLineItems(userId, shift.id, { force: true });
+    // The split is cleared in the rebuild's own write: a rebuild that fails keeps it.
+    const result = await syncShiftBillingLineItems(userId, shift.id, { force: true, unlock: true });
     return done(rebuildNotice(result, shift.client_name));
   } catch (error) {
     return failure(error, BILLING_FAILURES.recalculate);

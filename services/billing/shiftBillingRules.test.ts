@@ -3,14 +3,11 @@ import type { ShiftLineItemWithNdis } from '../database/shiftLineItems';
 import {
   isBalanced,
   offeredUsualItems,
-  parseShiftTime,
   readHoursText,
   remainingHours,
   travelLinesOf,
   travelTextsReadable,
 } from './shiftBillingRules';
-
-const TODAY = new Date(2026, 2, 2, 13, 37, 21);
 
 function line(
   claim_type: string,
@@ -70,22 +67,6 @@ describe('remainingHours: what a new support line gets', () => {
   test('a finish before the start runs past midnight; unreadable times give 0', () => {
     expect(remainingHours({ start_time: '22:00', finish_time: '06:30' }, [])).toBe(8.5);
     expect(remainingHours({ start_time: 'soon', finish_time: '06:30' }, [])).toBe(0);
-  });
-});
-
-describe('parseShiftTime: a stored time as today at that time', () => {
-  test.each([
-    ['09:30', 9, 30],
-    ['7:05', 7, 5],
-    ['18:45:30', 18, 45],
-    ["'14:15", 14, 15],
-    ['', 9, 0],
-    [null, 9, 0],
-    ['no time', 9, 0],
-  ])('%p gives %d:%d', (stored, hours, minutes) => {
-    const time = parseShiftTime(stored, TODAY);
-    expect([time.getFullYear(), time.getMonth(), time.getDate()]).toEqual([2026, 2, 2]);
-    expect([time.getHours(), time.getMinutes(), time.getSeconds()]).toEqual([hours, minutes, 0]);
   });
 });
 

@@ -1,9 +1,8 @@
 /**
- * The rules of a shift's billing page as plain functions: how a stored time
- * becomes the time a picker starts at, the hours a new support line gets,
- * whether the support hours add up to the shift, which lines are travel,
- * which usual items are still worth offering, and how typed hours and
- * travel are read. None of them throws.
+ * The rules of a shift's billing page as plain functions: the hours a new
+ * support line gets, whether the support hours add up to the shift, which
+ * lines are travel, which usual items are still worth offering, and how
+ * typed hours and travel are read. None of them throws.
  */
 import { normalizeTimeString, shiftDurationHours } from '../../utils/dateUtils';
 import type { PreferredLineItem } from '../database/participantTypes';
@@ -22,25 +21,6 @@ const WHOLE = /^\d+$/;
 
 /** Hours as whole hundredths, so that comparisons do not depend on binary fractions. */
 const hundredths = (hours: number): number => Math.round((Number(hours) || 0) * 100);
-
-/**
- * Today at a stored time's hours and minutes (seconds 0); today at 09:00
- * when the text holds no time. Hours that are not a number read as 9,
- * minutes as 0.
- */
-export function parseShiftTime(stored: unknown, today: Date = new Date()): Date {
-  const text = normalizeTimeString(stored);
-  const result = new Date(today.getTime());
-  if (text === '') {
-    result.setHours(9, 0, 0, 0);
-    return result;
-  }
-  const colon = text.indexOf(':');
-  const hours = parseInt(colon >= 0 ? text.slice(0, colon) : text, 10);
-  const minutes = parseInt(colon >= 0 ? text.slice(colon + 1) : '', 10);
-  result.setHours(Number.isNaN(hours) ? 9 : hours, Number.isNaN(minutes) ? 0 : minutes, 0, 0);
-  return result;
-}
 
 /** The shift's length in hours from its stored times; 0 when they cannot be read. */
 export function shiftHours(shift: Pick<ShiftRow, 'start_time' | 'finish_time'>): number {

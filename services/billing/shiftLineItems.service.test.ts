@@ -12,10 +12,14 @@ import { addShift, freshUserId } from '../../test/shiftFixtures';
 import { DatabaseService, run } from '../database/databaseService';
 import type { ParticipantInput } from '../database/participantTypes';
 import type { NewShift, ShiftRow } from '../database/shiftTypes';
+import { __setStatementHook } from '../../test/drivers/expoSqlite';
+import { shiftFactsFingerprint, shiftLinesFingerprint } from '../database/shiftLineItems';
 import { generateId } from './idGenerator';
+import { recalculateCharges, saveShiftTravel } from './shiftBilling';
 import {
   addSupportLineToShift,
   applyShiftTimesAndReprice,
+  chargeHintsForShifts,
   claimTypeLabel,
   NO_LINE_ITEM_HINT,
   parseTravelKm,
@@ -546,4 +550,176 @@ test.each([
   [null, 'Support'],
 ])('claimTypeLabel(%p) is %p', (claimType, label) => {
   expect(claimTypeLabel(claimType)).toBe(label);
+});
+
+describe('a build made from an old copy of the shift', () => {
+  /** The shift as a second screen read it (no kilometres), before the first saved 12 km and rebuilt. */
+  async function staleAfterTravelSaved(): Promise<{ built: Built; stale: ShiftRow }> {
+    const built = await setUp({ shift: { travelKm: 0 } });
+    await syncShiftBillingLineItems(built.userId, built.shiftId);
+    const stale = await built.shift();
+    const saved = await DatabaseService.updateShiftTravel(built.userId, built.shiftId, {
+      travel_km: 12,
+      travel_time_minutes: 45,
+    });
+    await populateShiftLineItemsForShift(saved as ShiftRow, await built.participant(), {
+      force: true,
+    });
+    return { built, stale };
+  }
+
+  test.each<[string, (stale: ShiftRow, b: Built) => Promise<BillingResult>]>([
+    ['a travel refresh', async (stale, b) => refreshTravelForShift(stale, await b.participant())],
+    [
+      'a forced rebuild',
+      async (stale, b) =>
+        populateShiftLineItemsForShift(stale, await b.participant(), { force: true }),
+    ],
+    ['a reprice', async (stale, b) => applyShiftTimesAndReprice(stale, await b.participant())],
+    [
+      'an added line',
+      async (stale, b) =>
+        addSupportLineToShift(stale, await b.participant(), 'nli_04_104_0125_6_1', 1),
+    ],
+    [
+      're-sizing a line',
+      async (stale, b) => {
+        const [line] = await DatabaseService.getShiftLineItemsWithNdis(b.shiftId);
+        return updateSupportLineQuantity(stale, await b.participant(), line.id, 5);
+      },
+    ],
+  ])('%s is made again from the stored travel: the km line stays', async (_name, act) => {
+    const { built, stale } = await staleAfterTravelSaved();
+    expect(await act(stale, built)).toMatchObject({ ok: true });
+    const lines = await linesOf(built.shiftId);
+    expect(lines.filter((l) => l[0] === 'participant_travel')).toEqual([
+      ['participant_travel', '04_592_0125_6_1', 12, 0.99],
+    ]);
+  });
+
+  test('a travel save and a refresh from the old copy at once leave the km line', async () => {
+    const built = await setUp({ shift: { travelKm: 0 } });
+    await syncShiftBillingLineItems(built.userId, built.shiftId);
+    const stale = await built.shift();
+    const participant = await built.participant();
+    __setStatementHook(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    try {
+      await Promise.all([
+        saveShiftTravel(built.userId, stale, participant, '12', '45'),
+        refreshTravelForShift(stale, participant),
+        refreshTravelForShift(stale, participant),
+      ]);
+    } finally {
+      __setStatementHook(null);
+    }
+    expect(await linesOf(built.shiftId)).toEqual([
+      ['standard', '04_104_0125_6_1', 6, 65],
+      ['provider_travel', '04_104_0125_6_1', 0.75, 65],
+      ['participant_travel', '04_592_0125_6_1', 12, 0.99],
+    ]);
+  });
+
+  test('the store refuses a plan made from other times, and writes one made from the stored shift', async () => {
+    const built = await setUp();
+    const shift = await built.shift();
+    const expectFrom = (facts: ShiftRow) => ({
+      lines: shiftLinesFingerprint([]),
+      locked: false,
+      shift: shiftFactsFingerprint(facts),
+    });
+    const insert = [
+      { id: generateId(), shift_id: built.shiftId, ndis_line_item_id: 'nli_04_104_0125_6_1' },
+    ];
+    for (const changed of [
+      { finish_time: '16:00' },
+      { date: '2026-03-03' },
+      { travel_time_minutes: 0 },
+      { client_name: 'Someone Else' },
+    ]) {
+      expect(
+        await DatabaseService.applyShiftLinePlan(built.shiftId, {
+          expect: expectFrom({ ...shift, ...changed }),
+          insert,
+        }),
+      ).toEqual({ kind: 'stale' });
+    }
+    expect(await linesOf(built.shiftId)).toEqual([]);
+    expect(
+      await DatabaseService.applyShiftLinePlan(built.shiftId, {
+        expect: expectFrom(shift),
+        insert,
+      }),
+    ).toEqual({ kind: 'written' });
+    expect(await linesOf(built.shiftId)).toHaveLength(1);
+  });
+});
+
+describe('recalculating a split by hand', () => {
+  async function splitByHand(): Promise<Built> {
+    const built = await setUp();
+    await syncShiftBillingLineItems(built.userId, built.shiftId);
+    await addSupportLineToShift(
+      await built.shift(),
+      await built.participant(),
+      'nli_04_104_0125_6_1',
+      2,
+    );
+    return built;
+  }
+
+  test('replaces the split with automatic lines and clears the lock', async () => {
+    const built = await splitByHand();
+    expect(await recalculateCharges(built.userId, await built.shift())).toEqual({
+      kind: 'done',
+      notice: null,
+    });
+    expect(await linesOf(built.shiftId)).toEqual(STANDARD_LINES);
+    expect(await built.shift()).toMatchObject({ line_items_locked: 0 });
+  });
+
+  test('that fails half-way keeps the split and its lock', async () => {
+    const built = await splitByHand();
+    const before = await linesOf(built.shiftId);
+    __setStatementHook((sql) => {
+      if (sql.includes('INSERT INTO shift_line_items')) throw new Error('disk I/O error');
+    });
+    try {
+      expect(await recalculateCharges(built.userId, await built.shift())).toMatchObject({
+        kind: 'failed',
+      });
+    } finally {
+      __setStatementHook(null);
+    }
+    expect(await linesOf(built.shiftId)).toEqual(before);
+    expect(await built.shift()).toMatchObject({ line_items_locked: 1 });
+  });
+});
+
+test('the hints of a page of shifts are worked out with each shift’s own participant', async () => {
+  // Kilometres with no participant-travel line, on a kilometre item without a price:
+  // only the participant's own kilometre rate makes them chargeable.
+  const built = await setUp({ participant: { default_km_rate: 0.8 } });
+  await syncShiftBillingLineItems(built.userId, built.shiftId);
+  const stranger = await addShift(built.userId, {
+    clientName: 'Sam Nobody',
+    date: '2026-03-02',
+    startTime: '09:00',
+    finishTime: '15:00',
+    travelKm: 12.5,
+  });
+  await addLineOn(stranger, 'nli_04_104_0125_6_1');
+  await DatabaseService.deleteShiftLineItemsByClaimTypes(built.shiftId, ['participant_travel']);
+  await run((c) =>
+    c.db.runAsync(
+      "UPDATE ndis_line_items SET rate = 0, rate_remote = 0, rate_very_remote = 0 WHERE id = 'nli_04_592_0125_6_1'",
+    ),
+  );
+  const shifts = [await built.shift(), (await DatabaseService.getShiftById(stranger)) as ShiftRow];
+  const hints = await chargeHintsForShifts(built.userId, shifts);
+  expect(hints.get(built.shiftId)).toEqual([
+    '12.5 km not charged yet: save the travel to recalculate the charges.',
+  ]);
+  expect(hints.get(stranger)).toEqual([
+    '12.5 km not charged: the kilometre item 04_592_0125_6_1 has no price. Set a kilometre rate on the participant.',
+  ]);
 });

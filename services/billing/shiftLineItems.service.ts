@@ -19,11 +19,12 @@
  * failure half-way leaves the old lines, and two operations on one shift at
  * once never both write from the same lines.
  */
-import { shiftDurationHours } from '../../utils/dateUtils';
+import { normalizeClientName, shiftDurationHours } from '../../utils/dateUtils';
 import { DatabaseService } from '../database/databaseService';
 import { fractionCents, roundCents } from '../../utils/moneyMath';
 import type { NdisLineItemRow } from '../database/catalogue';
 import {
+  shiftFactsFingerprint,
   shiftLinesFingerprint,
   type ClaimType,
   type NewShiftLineItem,
@@ -63,6 +64,11 @@ export type BillingParticipant = LoadedParticipant;
 export interface BillingOptions {
   /** Rebuild the lines of a shift that already has some. Default false. */
   force?: boolean;
+  /**
+   * Clear a split by hand in the same write as the build, which then builds
+   * the automatic lines for the whole shift. Default false.
+   */
+  unlock?: boolean;
 }
 
 export const NO_LINE_ITEM_HINT =
@@ -295,36 +301,63 @@ export const LINES_KEPT_CHANGING =
 /**
  * Runs a build of the shift's lines: `step` makes the change from the
  * shift and its lines as read, and the store writes it in one transaction
- * only while those lines and the lock are unchanged. When another build got
- * there first, the step is made again from the shift as stored now, so two
- * builds at once leave one set of lines. A shift invoiced meanwhile gives
- * "billed"; nothing is written then.
+ * only while those lines, the lock and the shift's times, travel and client
+ * are unchanged. When another build or an edit got there first (or the
+ * caller's copy of the shift was already out of date), the step is made
+ * again from the shift as stored now, so two builds at once leave one set
+ * of lines and no build is written from an old copy. A shift invoiced
+ * meanwhile gives "billed"; nothing is written then. Gives the result with
+ * the shift as the build that was written read it.
  */
 async function build(
   shift: BillingShift,
   step: (current: BillingShift, lines: ShiftLineItemWithNdis[]) => Promise<BuildStep>,
-): Promise<BillingResult> {
+): Promise<{ result: BillingResult; current: BillingShift }> {
   const shiftId = shift.id as number;
   let current = shift;
   for (let attempt = 0; attempt < BUILD_ATTEMPTS; attempt += 1) {
     if (attempt > 0) {
       const stored = await DatabaseService.getShiftById(shiftId);
-      if (!stored) return { ok: false, reason: 'missing_data' };
-      if (isInvoiced(stored)) return { ok: false, reason: 'billed' };
+      if (!stored) return { result: { ok: false, reason: 'missing_data' }, current };
       current = stored;
+      if (isInvoiced(stored)) return { result: { ok: false, reason: 'billed' }, current };
     }
     const lines = await DatabaseService.getShiftLineItemsWithNdis(shiftId);
     const { plan, result } = await step(current, lines);
-    if (!plan) return result;
+    if (!plan) return { result, current };
     const outcome = await DatabaseService.applyShiftLinePlan(shiftId, {
       ...plan,
-      expect: { lines: shiftLinesFingerprint(lines), locked: isSplitByHand(current) },
+      expect: {
+        lines: shiftLinesFingerprint(lines),
+        locked: isSplitByHand(current),
+        shift: shiftFactsFingerprint(current),
+      },
     });
-    if (outcome.kind === 'written') return result;
-    if (outcome.kind === 'billed') return { ok: false, reason: 'billed' };
-    if (outcome.kind === 'not_found') return { ok: false, reason: 'missing_data' };
+    if (outcome.kind === 'written') return { result, current };
+    if (outcome.kind === 'billed') return { result: { ok: false, reason: 'billed' }, current };
+    if (outcome.kind === 'not_found') {
+      return { result: { ok: false, reason: 'missing_data' }, current };
+    }
   }
   throw new Error(LINES_KEPT_CHANGING);
+}
+
+/** A build's result, with the hints of the charges it built when it built any. */
+async function buildWithHints(
+  shift: BillingShift,
+  profile: BillingParticipant | null | undefined,
+  step: (current: BillingShift, lines: ShiftLineItemWithNdis[]) => Promise<BuildStep>,
+): Promise<BillingResult> {
+  const { result, current } = await build(shift, step);
+  return result.ok ? withChargeHints(current, profile, result) : result;
+}
+
+/** A build's result alone. */
+async function buildResult(
+  shift: BillingShift,
+  step: (current: BillingShift, lines: ShiftLineItemWithNdis[]) => Promise<BuildStep>,
+): Promise<BillingResult> {
+  return (await build(shift, step)).result;
 }
 
 /** The travel part of a build: both travel kinds deleted and written again from the majority of `support`. */
@@ -362,7 +395,7 @@ export async function refreshTravelForShift(
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  return build(shift, (current, lines) => refreshStep(current, profile, lines));
+  return buildResult(shift, (current, lines) => refreshStep(current, profile, lines));
 }
 
 async function populateStep(
@@ -429,21 +462,23 @@ async function populateStep(
  * Builds the shift's lines: one support line for its hours on the item the
  * participant's shift is charged at, then the travel lines. A shift that has
  * lines is left as it is unless `force`; a locked shift only gets its travel
- * rebuilt, whatever `force` says. The whole build is written at once, and
+ * rebuilt, whatever `force` says, unless `unlock`. The whole build is written at once, and
  * two builds of one shift at the same time leave one set of lines.
  */
 export async function populateShiftLineItemsForShift(
   shift: BillingShift,
   participant: BillingParticipant | null | undefined,
-  { force = false }: BillingOptions = {},
+  { force = false, unlock = false }: BillingOptions = {},
 ): Promise<BillingResult> {
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  const result = await build(shift, (current, lines) =>
-    populateStep(current, profile, lines, force),
-  );
-  return result.ok ? withChargeHints(shift, profile, result) : result;
+  return buildWithHints(shift, profile, async (current, lines) => {
+    if (!unlock || !isSplitByHand(current)) return populateStep(current, profile, lines, force);
+    // The lock is cleared by the write that replaces the split, never on its own.
+    const step = await populateStep({ ...current, line_items_locked: 0 }, profile, lines, force);
+    return step.plan ? { ...step, plan: { ...step.plan, lock: false } } : step;
+  });
 }
 
 /**
@@ -492,14 +527,17 @@ export async function addSupportLineToShift(
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  const { start, finish } = timingOf(shift);
   const item = await DatabaseService.getNdisLineItemById(ndisLineItemId);
   if (!item) return { ok: false, reason: 'no_line_item' };
-  const charged = (await resolveHourlyVariantForShift(item, start, finish)) ?? item;
-  const { unitPrice } = await priceSupportItemForShift(shift, profile, charged);
-  if (unitPrice === null || !(unitPrice > 0)) return { ok: false, reason: 'no_rate' };
   const quantity = quantityOf(quantityHours);
-  const result = await build(shift, async (current, lines) => {
+  return buildWithHints(shift, profile, async (current, lines) => {
+    // The variant and its price follow the times of the shift this attempt read.
+    const { start, finish } = timingOf(current);
+    const charged = (await resolveHourlyVariantForShift(item, start, finish)) ?? item;
+    const { unitPrice } = await priceSupportItemForShift(current, profile, charged);
+    if (unitPrice === null || !(unitPrice > 0)) {
+      return { plan: null, result: { ok: false, reason: 'no_rate' } };
+    }
     const added: NewShiftLineItem = {
       id: generateId(),
       shift_id: current.id as number,
@@ -525,7 +563,6 @@ export async function addSupportLineToShift(
       result: { ok: true, ndisLineItemId: charged.id },
     };
   });
-  return result.ok ? withChargeHints(shift, profile, result) : result;
 }
 
 /** Sets a support line's hours, locks the shift and rebuilds its travel. */
@@ -539,7 +576,7 @@ export async function updateSupportLineQuantity(
   if (refused) return refused;
   const profile = await withBillingLists(participant);
   const quantity = quantityOf(quantityHours);
-  return build(shift, async (current, lines) => {
+  return buildResult(shift, async (current, lines) => {
     const after = lines.map((line) => (line.id === lineId ? { ...line, quantity } : line));
     const { travel } = await travelStep(asLocked(current), profile, after);
     return {
@@ -554,18 +591,11 @@ export async function updateSupportLineQuantity(
   });
 }
 
-/** The shift's travel as the store keeps it, with one kind set to 0. */
-function travelWithout(
-  shift: BillingShift,
-  claimType: string,
-): { travel_km: number; travel_time_minutes: number } {
-  const km = Number(shift.travel_km);
-  const minutes = parseInt(String(shift.travel_time_minutes ?? ''), 10);
-  return {
-    travel_km: claimType === 'participant_travel' || !Number.isFinite(km) ? 0 : km,
-    travel_time_minutes:
-      claimType === 'provider_travel' || !Number.isFinite(minutes) ? 0 : Math.max(0, minutes),
-  };
+/** The travel column a removed travel line zeroes; the other kind is left as stored. */
+function travelWithout(claimType: string): ShiftLinePlan['travel'] {
+  if (claimType === 'participant_travel') return { travel_km: 0 };
+  if (claimType === 'provider_travel') return { travel_time_minutes: 0 };
+  return undefined;
 }
 
 /**
@@ -583,10 +613,10 @@ export async function removeChargeLineFromShift(
   if (isInvoiced(shift)) return { ok: false, reason: 'billed' };
   const lineId = line.id;
   const claimType = line.claim_type || 'standard';
-  return build(shift, async (current, lines) => {
+  return buildResult(shift, async (current, lines) => {
     const plan: Omit<ShiftLinePlan, 'expect'> = { removeIds: [lineId] };
     if (current.user_id) {
-      if (claimType !== 'standard') plan.travel = travelWithout(current, claimType);
+      plan.travel = travelWithout(claimType);
       plan.lock = true;
     }
     if (claimType === 'standard' && participant?.id) {
@@ -667,7 +697,7 @@ export async function applyShiftTimesAndReprice(
   const refused = refusal(shift, participant);
   if (refused) return refused;
   const profile = await withBillingLists(participant);
-  return build(shift, (current, lines) =>
+  return buildResult(shift, (current, lines) =>
     isSplitByHand(current)
       ? repriceStep(current, profile, lines)
       : populateStep(current, profile, lines, true),
@@ -703,21 +733,33 @@ async function withChargeHints<T extends BillingResult & WithHints>(
 
 /**
  * The charge hints of each of the user's shifts (a history page), by shift
- * id; shifts with nothing to say are left out. One read of all their lines.
+ * id; shifts with nothing to say are left out. One read of all their lines
+ * and one of the user's participants: each shift's hints are worked out with
+ * its own participant (the oldest whose normalised name is the shift's
+ * client name, as the billing screen finds it), so a card says what the
+ * billing screen says.
  */
 export async function chargeHintsForShifts(
+  userId: string,
   shifts: readonly ShiftRow[],
 ): Promise<Map<number, string[]>> {
   const open = shifts.filter((shift) => !isInvoiced(shift));
   const hintsByShift = new Map<number, string[]>();
   if (open.length === 0) return hintsByShift;
-  const linesByShift = await DatabaseService.getShiftLineItemsWithNdisForShifts(
-    open.map((shift) => shift.id),
-  );
+  const [linesByShift, participants] = await Promise.all([
+    DatabaseService.getShiftLineItemsWithNdisForShifts(open.map((shift) => shift.id)),
+    DatabaseService.listParticipants(userId),
+  ]);
+  const byName = new Map<string, BillingParticipant>();
+  for (const participant of [...participants].sort((a, b) => a.id - b.id)) {
+    const key = normalizeClientName(participant.name);
+    if (key !== '' && !byName.has(key)) byName.set(key, participant);
+  }
   for (const shift of open) {
     const lines = linesByShift.get(shift.id);
     if (!lines) continue;
-    const hints = await shiftChargeHints(shift, null, lines);
+    const participant = byName.get(normalizeClientName(shift.client_name)) ?? null;
+    const hints = await shiftChargeHints(shift, participant, lines);
     if (hints.length > 0)
       hintsByShift.set(
         shift.id,

@@ -338,19 +338,6 @@ test('an invoice with lines alone has no batch reference and bills nothing', asy
 });
 
 describe('numbering and lists', () => {
-  test('the next number counts every invoice of the account', async () => {
-    const userId = freshUser();
-    expect(await DatabaseService.nextInvoiceNumber(userId)).toBe('1');
-    await DatabaseService.createBatchInvoice(userId, invoice());
-    const { invoiceId } = await DatabaseService.createBatchInvoice(
-      userId,
-      invoice({ invoice_number: 'INV-1000-1' }),
-    );
-    await DatabaseService.voidInvoice(userId, invoiceId, null);
-    await DatabaseService.createBatchInvoice(freshUser(), invoice());
-    expect(await DatabaseService.nextInvoiceNumber(userId)).toBe('3');
-  });
-
   test('a batch lists its invoices by number as text', async () => {
     const userId = freshUser();
     for (const n of ['INV-5-2', 'INV-5-10', 'INV-5-0']) {
@@ -580,13 +567,13 @@ describe('sending and voiding', () => {
     expect((await read(userId, invoiceId)).void_reason).toBe(stored);
   });
 
-  test('status and file updates touch only the account’s invoice', async () => {
+  test('marking sent and file updates touch only the account’s invoice', async () => {
     const userId = freshUser();
     const { invoiceId } = await DatabaseService.createBatchInvoice(userId, invoice());
-    await DatabaseService.updateInvoiceStatus('someone-else', invoiceId, 'sent');
+    await DatabaseService.markInvoiceSent('someone-else', invoiceId);
     await DatabaseService.updateInvoicePdfUri('someone-else', invoiceId, 'file:///x.pdf');
     expect(await read(userId, invoiceId)).toMatchObject({ status: 'draft', pdf_uri: null });
-    await DatabaseService.updateInvoiceStatus(userId, invoiceId, 'sent');
+    await DatabaseService.markInvoiceSent(userId, invoiceId);
     expect((await read(userId, invoiceId)).status).toBe('sent');
   });
 });

@@ -467,21 +467,6 @@ export const invoiceQueries = {
     }, ctx);
   },
 
-  updateInvoiceStatus(
-    userId: string,
-    invoiceId: number,
-    status: InvoiceStatus | string,
-    ctx?: DbContext,
-  ): Promise<void> {
-    return run(async (c) => {
-      await c.db.runAsync('UPDATE invoices SET status = ? WHERE id = ? AND user_id = ?', [
-        status,
-        invoiceId,
-        userId,
-      ]);
-    }, ctx);
-  },
-
   /**
    * Voids the account's invoice and frees the shifts and receipts it billed,
    * in one transaction. Throws "Invoice not found" (also for another
@@ -549,17 +534,6 @@ export const invoiceQueries = {
         }),
       ctx,
     );
-  },
-
-  /** The account's invoice count plus 1, as text. */
-  nextInvoiceNumber(userId: string, ctx?: DbContext): Promise<string> {
-    return run(async (c) => {
-      const row = await c.db.getFirstAsync<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM invoices WHERE user_id = ?',
-        [userId],
-      );
-      return String((row?.n ?? 0) + 1);
-    }, ctx);
   },
 
   getInvoiceWithLines(

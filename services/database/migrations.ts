@@ -1,7 +1,7 @@
 /**
  * The schema check: brings a database made by any earlier version of the app
  * to the current shape. Two parts: a column repair that adds any late column
- * a table lacks, and numbered steps 2 to 14, each run once and recorded in
+ * a table lacks, and numbered steps 2 to 16, each run once and recorded in
  * `_schema_version`.
  *
  * Table rebuilds switch foreign keys off before their transaction (the switch

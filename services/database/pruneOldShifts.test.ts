@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { addShift, allowNextBackup, freshUserId } from '../../test/shiftFixtures';
-import { DatabaseService } from './databaseService';
+import { DatabaseService, run } from './databaseService';
 import { pruneCutoffDate } from './recordValues';
 
 const SYDNEY = 'Australia/Sydney';
@@ -56,6 +56,30 @@ test('the number of days can be given', async () => {
   await DatabaseService.markShiftSynced(id);
   expect(await DatabaseService.pruneOldShifts(userId, 30)).toBe(0);
   expect(await DatabaseService.pruneOldShifts(userId, 5)).toBe(1);
+});
+
+test.each([
+  ['draft', 'kept', 0],
+  ['sent', 'kept', 0],
+  ['paid', 'kept', 0],
+  ['void', 'pruned', 1],
+])('an old synced shift on a %s invoice is %s', async (status, _what, pruned) => {
+  const userId = freshUserId();
+  const id = await addShift(userId, { date: daysBefore(pruneCutoffDate(30), 3) });
+  await DatabaseService.markShiftSynced(id);
+  await run(async (c) => {
+    const invoice = await c.db.runAsync(
+      `INSERT INTO invoices (user_id, invoice_number, issue_date, status) VALUES (?, ?, '2026-01-01', ?)`,
+      [userId, `INV-prune-${id}`, status],
+    );
+    await c.db.runAsync('UPDATE shifts SET billing_invoice_id = ? WHERE id = ?', [
+      invoice.lastInsertRowId,
+      id,
+    ]);
+  });
+  allowNextBackup();
+  expect(await DatabaseService.pruneOldShifts(userId)).toBe(pruned);
+  expect((await DatabaseService.getShiftById(id)) === null).toBe(pruned === 1);
 });
 
 if (inSydney) {

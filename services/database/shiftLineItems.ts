@@ -7,14 +7,16 @@
  *
  * A build of a shift's lines (its deletes, updates and inserts) is written
  * by `applyShiftLinePlan` as one transaction, and only while the shift's
- * lines and lock are still those the plan was made from, so two builds of
- * one shift never both land and a failure half-way leaves the old lines.
+ * lines, lock, times, travel and client are still those the plan was made
+ * from, so two builds of one shift never both land, a build made from an old
+ * copy of the shift never lands, and a failure half-way leaves the old lines.
  */
 import type { DbContext } from './connection';
 import { run } from './connection';
 import { numberOr, textOr } from './billingValues';
 import { assertLineEditable, assertShiftEditable, liveInvoiceOfShift } from './billingLinks';
 import { chunked, inTransaction, placeholders } from './sql';
+import type { ShiftRow } from './shiftTypes';
 
 export type ClaimType = 'standard' | 'provider_travel' | 'participant_travel';
 
@@ -51,15 +53,48 @@ export interface ShiftLineItemPricing {
   unit_price?: number | string | null;
 }
 
+/** The fields of a shift a build of its lines is made from, besides its lines and lock. */
+export type ShiftBuildFacts = Pick<
+  ShiftRow,
+  'date' | 'start_time' | 'finish_time' | 'travel_km' | 'travel_time_minutes' | 'client_name'
+>;
+
+const BUILD_FACT_COLUMNS = [
+  'date',
+  'start_time',
+  'finish_time',
+  'travel_km',
+  'travel_time_minutes',
+  'client_name',
+] as const satisfies readonly (keyof ShiftBuildFacts)[];
+
 /**
- * A change of one shift's lines, made from the lines and lock in `expect`:
+ * A text that changes whenever one of the shift's build facts does. A copy
+ * missing one of them never matches the stored shift.
+ */
+export function shiftFactsFingerprint(
+  shift: Partial<Record<keyof ShiftBuildFacts, unknown>>,
+): string {
+  return JSON.stringify(
+    BUILD_FACT_COLUMNS.map((column) => {
+      const value = shift[column];
+      return value === null || value === undefined ? null : String(value);
+    }),
+  );
+}
+
+/**
+ * A change of one shift's lines, made from the lines, lock and shift facts in `expect`:
  * the deletes first (all lines, lines of claim types, lines by id), then
  * quantity and pricing updates, then the inserts, then the lock and the
  * shift's travel.
  */
 export interface ShiftLinePlan {
-  /** What the plan was made from: `shiftLinesFingerprint` of the lines, and the lock. */
-  expect: { lines: string; locked: boolean };
+  /**
+   * What the plan was made from: `shiftLinesFingerprint` of the lines, the
+   * lock, and `shiftFactsFingerprint` of the shift as the build read it.
+   */
+  expect: { lines: string; locked: boolean; shift: string };
   removeAll?: boolean;
   removeClaimTypes?: readonly ClaimType[];
   removeIds?: readonly string[];
@@ -68,13 +103,13 @@ export interface ShiftLinePlan {
   insert?: readonly NewShiftLineItem[];
   /** Sets the hand-edit lock. */
   lock?: boolean;
-  /** Sets the shift's travel (a removed travel line must not come back). */
-  travel?: { travel_km: number; travel_time_minutes: number };
+  /** Sets the shift's travel kinds given (a removed travel line must not come back); the others stay. */
+  travel?: { travel_km?: number; travel_time_minutes?: number };
 }
 
 export type ShiftLinePlanOutcome =
   | { kind: 'written' }
-  /** The lines or the lock changed since the plan was made; nothing was written. */
+  /** The lines, the lock or the shift's facts changed since the plan was made; nothing was written. */
   | { kind: 'stale' }
   | { kind: 'not_found' }
   | { kind: 'billed'; invoice_number: string };
@@ -145,9 +180,14 @@ async function writePlan(c: DbContext, shiftId: number, plan: ShiftLinePlan): Pr
       shiftId,
     ]);
   }
-  if (plan.travel) {
-    await c.db.runAsync('UPDATE shifts SET travel_km = ?, travel_time_minutes = ? WHERE id = ?', [
+  if (plan.travel?.travel_km !== undefined) {
+    await c.db.runAsync('UPDATE shifts SET travel_km = ? WHERE id = ?', [
       plan.travel.travel_km,
+      shiftId,
+    ]);
+  }
+  if (plan.travel?.travel_time_minutes !== undefined) {
+    await c.db.runAsync('UPDATE shifts SET travel_time_minutes = ? WHERE id = ?', [
       plan.travel.travel_time_minutes,
       shiftId,
     ]);
@@ -157,8 +197,9 @@ async function writePlan(c: DbContext, shiftId: number, plan: ShiftLinePlan): Pr
 export const shiftLineItemQueries = {
   /**
    * Writes one build of the shift's lines as one transaction, only while the
-   * shift's lines and lock are still those the plan expects; a failure
-   * half-way undoes all of it. A shift on a live invoice gives `billed`.
+   * shift's lines, lock, times, travel and client are still those the plan
+   * expects; a failure half-way undoes all of it. A shift on a live invoice
+   * gives `billed`.
    */
   applyShiftLinePlan(
     shiftId: number,
@@ -168,16 +209,21 @@ export const shiftLineItemQueries = {
     return run(
       (c) =>
         inTransaction(c, async (): Promise<ShiftLinePlanOutcome> => {
-          const shift = await c.db.getFirstAsync<{ line_items_locked: number | null }>(
-            'SELECT line_items_locked FROM shifts WHERE id = ?',
-            [shiftId],
-          );
+          const shift = await c.db.getFirstAsync<
+            ShiftBuildFacts & { line_items_locked: number | null }
+          >(`SELECT line_items_locked, ${BUILD_FACT_COLUMNS.join(', ')} FROM shifts WHERE id = ?`, [
+            shiftId,
+          ]);
           if (!shift) return { kind: 'not_found' };
           const invoice = await liveInvoiceOfShift(c, shiftId);
           if (invoice) return { kind: 'billed', invoice_number: invoice.invoice_number };
           const locked = Number(shift.line_items_locked) === 1;
           const lines = await shiftLineItemQueries.getShiftLineItemsWithNdis(shiftId, c);
-          if (locked !== plan.expect.locked || shiftLinesFingerprint(lines) !== plan.expect.lines) {
+          if (
+            locked !== plan.expect.locked ||
+            shiftLinesFingerprint(lines) !== plan.expect.lines ||
+            shiftFactsFingerprint(shift) !== plan.expect.shift
+          ) {
             return { kind: 'stale' };
           }
           await writePlan(c, shiftId, plan);

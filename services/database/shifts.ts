@@ -260,14 +260,16 @@ export const shiftQueries = {
 
   /**
    * Backs up, then deletes the user's synced shifts dated before the cut-off
-   * (`days` local days back, taken as a UTC date). Unsynced shifts always stay.
+   * (`days` local days back, taken as a UTC date). Unsynced shifts always
+   * stay, and so do shifts on a live invoice: what was invoiced keeps its record.
    */
   pruneOldShifts(userId: string, days?: number | null, ctx?: DbContext): Promise<number> {
     return run(async (c) => {
       await backupBeforeDelete(c);
       const cutoff = pruneCutoffDate(days ?? 30);
       const result = await c.db.runAsync(
-        'DELETE FROM shifts WHERE user_id = ? AND synced_to_onedrive = 1 AND date < ?',
+        `DELETE FROM shifts WHERE user_id = ? AND synced_to_onedrive = 1 AND date < ?
+           AND NOT EXISTS (SELECT 1 FROM invoices i WHERE i.id = shifts.billing_invoice_id AND i.status <> 'void')`,
         [userId, cutoff],
       );
       return result.changes ?? 0;
