@@ -257,7 +257,28 @@ describe('administrator changes', () => {
       success: false,
       error: message,
     });
+    // Many at once: all or none, the refused name by its place in the list.
+    expect(await ClientsService.addClients(['Ben', name])).toEqual({
+      success: false,
+      error: `Name 2: ${message}`,
+    });
     expect(server.table('clients').map((c) => c.name)).toEqual(['Alex']);
+  });
+
+  test('addClients stores the names trimmed and refuses a blank one', async () => {
+    expect(await ClientsService.addClients(['Cy', '   '])).toEqual({
+      success: false,
+      error: 'Name 2: Client name is required',
+    });
+    expect(server.table('clients')).toEqual([]);
+    expect(await ClientsService.addClients(['  Cy ', '\tDee\n'])).toEqual({
+      success: true,
+      clients: [
+        { id: expect.any(String), name: 'Cy' },
+        { id: expect.any(String), name: 'Dee' },
+      ],
+    });
+    expect(server.table('clients').map((c) => c.name)).toEqual(['Cy', 'Dee']);
   });
 
   test('a name of 200 characters, accents and emoji counted once, is taken', async () => {

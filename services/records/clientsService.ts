@@ -314,18 +314,26 @@ export const ClientsService = {
   },
 
   /**
-   * Adds many clients in one insert request, all or none: the names as
-   * given, each already trimmed and checked by the caller. A refusal gives
-   * the service's message and, for a name taken meanwhile, the code "23505".
+   * Adds many clients in one insert request, all or none: each name trimmed
+   * and held to the rules of `addClient`, a refused one named by its place
+   * in the list ("Name 2: …") with nothing sent. A refusal by the service
+   * gives its message and, for a name taken meanwhile, `duplicate`.
    */
   async addClients(names: readonly string[]): Promise<AddClientsResult> {
     if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
     if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     if (names.length === 0) return { success: true, clients: [] };
+    const trimmed: string[] = [];
+    for (const [index, name] of names.entries()) {
+      const one = typeof name === 'string' ? name.trim() : '';
+      const problem = one ? clientNameProblem(one) : 'Client name is required';
+      if (problem) return failure(`Name ${index + 1}: ${problem}`);
+      trimmed.push(one);
+    }
     try {
       const { data, error } = await supabase
         .from('clients')
-        .insert(names.map((name) => ({ name })))
+        .insert(trimmed.map((name) => ({ name })))
         .select('id, name');
       if (error) {
         return {
