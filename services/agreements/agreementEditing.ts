@@ -532,8 +532,13 @@ function signedWarning(draft: AgreementDraft, reported: string): RefreshOutcome 
   };
 }
 
-/** Finds out whether an unanswered send made an envelope, and stores what the service says. */
-async function findOutSend(userId: string, draft: AgreementDraft): Promise<RefreshOutcome> {
+/**
+ * Finds out whether an unanswered send made an envelope, and stores what the
+ * service says: the envelope it made (with its status, when the flow knows
+ * it), or no send at all (the mark cleared). The editor's status refresh and
+ * the list's poll both settle such a send through this. Never throws.
+ */
+export async function findOutSend(userId: string, draft: AgreementDraft): Promise<RefreshOutcome> {
   let found: Awaited<ReturnType<typeof findAgreementEnvelopes>>;
   try {
     found = await findAgreementEnvelopes(draft.id);
