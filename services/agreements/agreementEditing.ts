@@ -42,14 +42,13 @@ import {
   saApiSeams,
   SIGNED_PDF_NEEDS_PHONE,
 } from './saApi';
-import { signatureHasInk } from './signatureInk';
+import { SIGN_FIRST, signatureHasInk } from './signatureInk';
 
 export const NOT_SIGNED_IN = 'Not signed in';
 export const SAVE_FAILED = 'Save failed';
 export const SEND_FAILED = 'Could not create signing session';
 export const REFRESH_FAILED = 'Could not refresh';
 export const LOAD_FAILED = 'Could not load the service agreement';
-export const SIGN_FIRST = 'Sign in the box first.';
 export const RESEND_QUESTION = 'A send may already have reached the signing service. Send again?';
 export const NO_ENVELOPE_ID = 'The signing service did not say which envelope it made.';
 export const NOT_CONFIRMED_ADVICE =
