@@ -240,16 +240,10 @@ export const ClientsService = {
     }
   },
 
-  /** Every client of the organisation by name (administrators; else an empty list). */
-  async getAllClients(): Promise<ClientRow[]> {
-    const read = await ClientsService.readAllClients();
-    return read.success ? read.clients : [];
-  },
-
   /**
-   * As `getAllClients`, but a refusal or a failed read comes back as a
-   * failure rather than as an empty list, for the import and the
-   * administrator's screens, where "none" would be read as the truth.
+   * Every client of the organisation by name (administrators). A refusal or
+   * a failed read comes back as a failure, never as an empty list: for the
+   * import and the administrator's screens "none" would be read as the truth.
    */
   async readAllClients(): Promise<ClientRowsReadResult> {
     if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
@@ -260,12 +254,12 @@ export const ClientsService = {
         .select('id, name, created_at')
         .order('name', { ascending: true });
       if (error) {
-        logWarn('clientsService.getAllClients:', error.message);
+        logWarn('clientsService.readAllClients:', error.message);
         return failure(errorMessage(error, CLIENTS_NOT_READ));
       }
       return { success: true, clients: (data ?? []) as ClientRow[] };
     } catch (error) {
-      logWarn('clientsService.getAllClients:', error);
+      logWarn('clientsService.readAllClients:', error);
       return failure(errorMessage(error, CLIENTS_NOT_READ));
     }
   },
@@ -364,20 +358,18 @@ export const ClientsService = {
     }
   },
 
-  /** The organisation's staff: the sync API's list when it answers, else the profiles by name. */
-  async getUsersWithProfiles(): Promise<StaffUser[]> {
-    const read = await ClientsService.readUsersWithProfiles();
-    return read.success ? read.staff : [];
-  },
-
-  /** As `getUsersWithProfiles`, but a refusal or a failed read comes back as a failure. */
+  /**
+   * The organisation's staff (administrators): the sync API's list when it
+   * answers, else the profiles by name; a refusal or a failed read comes
+   * back as a failure.
+   */
   async readUsersWithProfiles(): Promise<StaffReadResult> {
     if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
     if (syncApi.isConfigured()) {
       try {
         return { success: true, staff: await syncApi.listUsers() };
       } catch (error) {
-        logWarn('clientsService.getUsersWithProfiles (API):', error);
+        logWarn('clientsService.readUsersWithProfiles (API):', error);
       }
     }
     if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
@@ -387,12 +379,12 @@ export const ClientsService = {
         .select('id, email, display_name, role, staff_type')
         .order('display_name');
       if (error) {
-        logWarn('clientsService.getUsersWithProfiles:', error.message);
+        logWarn('clientsService.readUsersWithProfiles:', error.message);
         return failure(errorMessage(error, STAFF_NOT_READ));
       }
       return { success: true, staff: (data ?? []) as StaffUser[] };
     } catch (error) {
-      logWarn('clientsService.getUsersWithProfiles:', error);
+      logWarn('clientsService.readUsersWithProfiles:', error);
       return failure(errorMessage(error, STAFF_NOT_READ));
     }
   },
