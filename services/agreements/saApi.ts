@@ -188,7 +188,7 @@ function participantName(fields: StoredAgreementFields): string {
 
 /**
  * The scheme, host and port of an absolute address, in lower case; null for
- * anything else. Read by hand: React Native's URL has long lacked `origin`.
+ * anything else. Read by hand: React Native's URL has long lacked an origin getter.
  */
 function originOf(address: string): string | null {
   const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#\\]*)/i.exec(address.trim());
