@@ -17,9 +17,8 @@ import { Button } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { BrandColors, BrandTheme } from '../config/theme';
+import { SIGN_FIRST } from '../services/agreements/signatureInk';
 import { hasSignatureStroke, strokesToPngDataUrl } from './signaturePng';
-
-export const SIGN_FIRST = 'Sign in the box first.';
 
 export interface SignaturePadProps {
   /**

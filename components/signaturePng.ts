@@ -176,7 +176,6 @@ export function pathNumbers(path: string): number[] {
     .filter((value) => Number.isFinite(value));
 }
 
-/** A white image of the pad's size with every stroke in black; strokes are never joined. */
 /** The length of a stroke's path in layout units: the sum of its segments, as they are painted. */
 export function strokeLength(path: string): number {
   const n = pathNumbers(path);
@@ -199,6 +198,7 @@ export function hasSignatureStroke(strokes: readonly string[]): boolean {
   return strokes.some((path) => strokeLength(path) >= MIN_SIGNATURE_STROKE);
 }
 
+/** A white image of the pad's size with every stroke in black; strokes are never joined. */
 export function rasterizeStrokes(
   strokes: readonly string[],
   width: number,

@@ -27,7 +27,8 @@ const USERS = {
   // An account from before profiles were created on sign-up: no row yet.
   newcomer: { id: 'cc000000-0000-4000-8000-000000000001', email: 'new@c.example', org: null },
 } as const;
-type Who = keyof typeof USERS | 'anon';
+// `service_role` is the server's own key (the dashboard, server code): no user.
+type Who = keyof typeof USERS | 'anon' | 'service_role';
 
 const CLIENT_ALICE = 'ca000000-0000-4000-8000-000000000001';
 const CLIENT_BOB = 'ca000000-0000-4000-8000-000000000002';
@@ -119,9 +120,11 @@ async function attempt(who: Who, sql: string, verify?: string, setup?: string): 
   await db.query('begin');
   try {
     if (setup) await db.query(setup);
-    if (who === 'anon') {
-      await db.query('set local role anon');
-      await db.query(`select set_config('request.jwt.claims', '{"role":"anon"}', true)`);
+    if (who === 'anon' || who === 'service_role') {
+      await db.query(`set local role ${who}`);
+      await db.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ role: who }),
+      ]);
     } else {
       await db.query('set local role authenticated');
       await db.query(`select set_config('request.jwt.claims', $1, true)`, [
@@ -1183,6 +1186,26 @@ const clientNameCases: Case[] = [
     sql: `insert into clients (name) values ('CAROL WHITE')`,
     expect: rows(1),
   },
+  {
+    title: 'the service role adds a client',
+    who: 'service_role',
+    sql: `insert into clients (org_id, name) values ('${ORG_A}', 'Dana Green')`,
+    expect: rows(1),
+  },
+  {
+    title: 'the service role renames a client',
+    who: 'service_role',
+    sql: `update clients set name = 'Bobby Jones' where id = '${CLIENT_BOB}'`,
+    expect: rows(1),
+    verify: `select name from public.clients where id = '${CLIENT_BOB}'`,
+    verified: 'Bobby Jones',
+  },
+  {
+    title: 'the service role adds a name that differs from a client’s only in case',
+    who: 'service_role',
+    sql: `insert into clients (org_id, name) values ('${ORG_A}', 'ALICE SMITH')`,
+    expect: DUPLICATE,
+  },
 ];
 
 const assignmentsOf = (user: string) =>
@@ -1273,6 +1296,12 @@ const wholeSaveCases: Case[] = [
     expect: DENIED,
     verify: boxesOf(CLIENT_ALICE),
     verified: 'Morning',
+  },
+  {
+    title: 'the service role calls a set replacement meant for administrators',
+    who: 'service_role',
+    sql: `select public.set_user_clients('${worker.id}', '{}')`,
+    expect: DENIED,
   },
   {
     title: 'worker replaces their client’s medication boxes',

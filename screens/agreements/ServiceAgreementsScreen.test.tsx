@@ -195,7 +195,7 @@ test.each<[string, unknown]>([
 
 test('pulling down settles sends that were not confirmed: the envelope made is stored, none clears the mark', async () => {
   const { DatabaseService, saApi } = t.app;
-  for (const id of ['made', 'lost']) {
+  for (const id of ['made', 'lost', 'declined']) {
     await DatabaseService.beginAgreementSend(
       t.userId,
       {
@@ -208,16 +208,19 @@ test('pulling down settles sends that were not confirmed: the envelope made is s
       '2026-03-02T00:00:00.000Z',
     );
   }
-  // Only the first reached the service.
-  await saApi.createAndSendEnvelope({
-    agreementId: 'made',
-    fields: { participant_email: PARTICIPANT_EMAIL },
-    providerSignatureData: SIGNATURE,
-    providerPrintedName: 'Pat',
-    providerDate: '2026-03-02',
-  });
+  // The first and the third reached the service; the third's participant has declined since.
+  for (const agreementId of ['made', 'declined']) {
+    await saApi.createAndSendEnvelope({
+      agreementId,
+      fields: { participant_email: PARTICIPANT_EMAIL },
+      providerSignatureData: SIGNATURE,
+      providerPrintedName: 'Pat',
+      providerDate: '2026-03-02',
+    });
+  }
+  t.sa.setStatus('env-2', 'declined');
   renderAgreementStack({ participantId: t.participantId });
-  expect(await screen.findAllByText(`Send not confirmed · ${PARTICIPANT_EMAIL}`)).toHaveLength(2);
+  expect(await screen.findAllByText(`Send not confirmed · ${PARTICIPANT_EMAIL}`)).toHaveLength(3);
   await pullDown();
   expect(await stored('made')).toMatchObject({
     status: 'awaiting_participant',
@@ -230,7 +233,12 @@ test('pulling down settles sends that were not confirmed: the envelope made is s
     remote_envelope_id: null,
     send_attempted_at: null,
   });
-  expect(t.sa.requestsTo('create')).toHaveLength(1);
+  expect(await stored('declined')).toMatchObject({
+    status: 'declined',
+    remote_envelope_id: 'env-2',
+    send_attempted_at: null,
+  });
+  expect(t.sa.requestsTo('create')).toHaveLength(2);
   expect(screen.getByText(`Awaiting participant · ${PARTICIPANT_EMAIL}`)).toBeTruthy();
   expect(screen.getByText(`Draft · ${PARTICIPANT_EMAIL}`)).toBeTruthy();
 });

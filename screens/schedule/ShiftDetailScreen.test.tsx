@@ -200,7 +200,10 @@ test('a shift handed to another worker meanwhile cannot be cancelled: the sheet 
   fireEvent.press(await screen.findByText('Other'));
   fireEvent.press(screen.getByText('Confirm cancel'));
   await waitFor(() =>
-    expect(hosted.alertSpy).toHaveBeenCalledWith('Error', 'Could not cancel shift.'),
+    expect(hosted.alertSpy).toHaveBeenCalledWith(
+      'Error',
+      'Could not cancel shift: it is not assigned to you, or it was taken off the schedule meanwhile. Refresh the schedule and try again.',
+    ),
   );
 
   expect(hosted.alertSpy).not.toHaveBeenCalledWith('Success', expect.anything());

@@ -1,10 +1,11 @@
 /**
  * The shift form's medication checks: one row per box type of the client,
  * each with the answers No, Yes and N/A. No chip is selected until tapped;
- * the save records an unanswered box as "no".
+ * the save records an unanswered box as "no". When the client's boxes could
+ * not be read, the section says so (with Try again) instead of showing none.
  */
 import { StyleSheet, View } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import { Button, Chip, Text } from 'react-native-paper';
 
 import { BrandColors, BrandTheme } from '../../config/theme';
 import type { MedicationCheckStatus } from '../../services/database/shiftTypes';
@@ -18,6 +19,9 @@ const ANSWERS: readonly [MedicationCheckStatus, string][] = [
 
 export interface MedicationSectionProps {
   boxTypes: readonly MedicationBoxType[];
+  /** Why the client's boxes could not be read; shown in place of the checks. */
+  error?: string | null;
+  onRetry?: () => void;
   answers: Readonly<Record<string, MedicationCheckStatus | undefined>>;
   onAnswer: (boxTypeId: string, answer: MedicationCheckStatus) => void;
   disabled?: boolean;
@@ -25,10 +29,29 @@ export interface MedicationSectionProps {
 
 export function MedicationSection({
   boxTypes,
+  error = null,
+  onRetry,
   answers,
   onAnswer,
   disabled = false,
 }: MedicationSectionProps) {
+  if (error) {
+    return (
+      <View style={styles.root} testID="medication-section-error">
+        <Text variant="titleSmall" style={styles.title}>
+          Medication monitoring
+        </Text>
+        <Text style={styles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+        {onRetry ? (
+          <Button mode="text" compact onPress={onRetry} disabled={disabled} style={styles.retry}>
+            Try again
+          </Button>
+        ) : null}
+      </View>
+    );
+  }
   if (boxTypes.length === 0) return null;
   return (
     <View style={styles.root} testID="medication-section">
@@ -70,6 +93,8 @@ const styles = StyleSheet.create({
     backgroundColor: BrandColors.bgSection,
   },
   title: { color: BrandColors.text },
+  error: { color: BrandColors.error, marginTop: BrandTheme.spacing.xs },
+  retry: { alignSelf: 'flex-start' },
   hint: { color: BrandColors.textLight, marginBottom: BrandTheme.spacing.sm, fontSize: 12 },
   row: { marginBottom: BrandTheme.spacing.sm },
   label: { color: BrandColors.text, marginBottom: BrandTheme.spacing.xs },

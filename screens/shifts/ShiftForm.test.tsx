@@ -290,6 +290,26 @@ describe('client and medication', () => {
     await waitFor(() => expect(screen.queryByTestId('medication-section')).toBeNull());
   });
 
+  test("a failed read of the client's boxes says so, and Try again shows them", async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    server.failNext('GET', '/rest/v1/client_medication_boxes', {
+      status: 500,
+      body: { message: 'unavailable' },
+    });
+    await show();
+    await pickClient('Alex');
+    expect(
+      await screen.findByText(
+        "Could not read this client's medication boxes, so no medication checks can be shown. Check your connection and try again.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('medication-section')).toBeNull();
+    fireEvent.press(screen.getByText('Try again'));
+    await screen.findByTestId('medication-section');
+    expect(screen.queryByTestId('medication-section-error')).toBeNull();
+    warn.mockRestore();
+  });
+
   test('picking the client already shown keeps its id and its boxes', async () => {
     await show();
     await pickClient('Alex');

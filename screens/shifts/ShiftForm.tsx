@@ -71,13 +71,14 @@ export interface ShiftFormProps {
 
 type Answers = Record<string, MedicationCheckStatus | undefined>;
 
-/** Box types as loaded, with the client they were loaded for. */
+/** Box types as loaded, with the client they were loaded for; `error` when the read failed. */
 interface LoadedBoxes {
   clientId: string | null;
   boxTypes: MedicationBoxType[];
+  error: string | null;
 }
 
-const NO_BOXES: LoadedBoxes = { clientId: null, boxTypes: [] };
+const NO_BOXES: LoadedBoxes = { clientId: null, boxTypes: [], error: null };
 
 export function ShiftForm({ navigation, route }: ShiftFormProps) {
   const prefill: ShiftFormPrefill | undefined = route?.params?.prefill;
@@ -91,6 +92,8 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
   const [clientId, setClientId] = useState<string | null>(initial.clientId);
   const [loadedBoxes, setLoadedBoxes] = useState<LoadedBoxes>(NO_BOXES);
   const [answers, setAnswers] = useState<Answers>({});
+  // Bumped by the medication section's Try again: the boxes are read anew.
+  const [boxesAttempt, setBoxesAttempt] = useState(0);
   const [date, setDate] = useState(initial.date);
   const [startTime, setStartTime] = useState(initial.startTime);
   const [finishTime, setFinishTime] = useState(initial.finishTime);
@@ -128,10 +131,9 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
   // menu pick reports the typed name (no id) and then the client, both from
   // one render, so comparing ids here rather than in the handler keeps the
   // boxes when the client already shown is picked again.
-  const boxTypes =
-    clientId !== null && loadedBoxes.clientId === clientId
-      ? loadedBoxes.boxTypes
-      : NO_BOXES.boxTypes;
+  const shownBoxes =
+    clientId !== null && loadedBoxes.clientId === clientId ? loadedBoxes : NO_BOXES;
+  const boxTypes = shownBoxes.boxTypes;
 
   const changeClient = (name: string, id: string | null) => {
     setClientName(name);
@@ -200,15 +202,19 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
   useEffect(() => {
     if (!clientId) return;
     let current = true;
-    void MedicationConfigService.getClientMedBoxTypes(clientId).then((types) => {
+    void MedicationConfigService.readClientMedBoxTypes(clientId).then((read) => {
       if (!current || clientIdRef.current !== clientId) return;
-      setLoadedBoxes({ clientId, boxTypes: types });
+      setLoadedBoxes(
+        read.success
+          ? { clientId, boxTypes: read.boxTypes, error: null }
+          : { clientId, boxTypes: [], error: read.error },
+      );
       setAnswers({});
     });
     return () => {
       current = false;
     };
-  }, [clientId]);
+  }, [clientId, boxesAttempt]);
 
   // The staff name follows the profile's display name on every focus.
   useEffect(() => {
@@ -376,6 +382,8 @@ export function ShiftForm({ navigation, route }: ShiftFormProps) {
         />
         <MedicationSection
           boxTypes={boxTypes}
+          error={shownBoxes.error}
+          onRetry={() => setBoxesAttempt((n) => n + 1)}
           answers={answers}
           onAnswer={(id, answer) => setAnswers((prev) => ({ ...prev, [id]: answer }))}
           disabled={saving}

@@ -183,23 +183,61 @@ describe('the scheduled shift', () => {
     ],
     ['a shift taken off the schedule', () => ({ shift_id: 'sched-gone' }) as Row],
   ])(
-    '%s is not completed: the save says so and keeps the recorded shift',
+    '%s is not completed: the save says so, keeps the recorded shift, its receipts and its push',
     async (_name, makeRow) => {
       const row = makeRow();
       const before = { ...row };
       const h = hooks();
       const outcome = await save.saveShiftForm(
-        form({ scheduledShiftId: row.shift_id as string }),
+        form({
+          scheduledShiftId: row.shift_id as string,
+          pendingReceipts: [
+            { uri: 'file:///picked/one.jpg', description: 'Lunch', base64: 'QUJD' },
+          ],
+        }),
         h,
       );
-      expect(outcome).toMatchObject({ status: 'error', message: SAVE_TEXTS.notCompleted });
+      expect(outcome).toMatchObject({
+        status: 'saved',
+        completionProblem: SAVE_TEXTS.notCompleted,
+        receiptsTaken: true,
+      });
       expect(lastAlert()).toMatchObject({ title: 'Error', message: SAVE_TEXTS.notCompleted });
       expect(row).toEqual(before);
       const shiftId = (outcome as { shiftId: number }).shiftId;
       expect(await DatabaseService.getShiftById(shiftId)).not.toBeNull();
       expect(h.rememberSavedShift).toHaveBeenCalledWith(shiftId, expect.anything());
+      expect(h.clearPendingReceipts).toHaveBeenCalledTimes(1);
+      // The form stays for a second Save: no reset.
+      expect(h.resetAndExit).not.toHaveBeenCalled();
+      await until(() => sync.requestsTo('/uploadReceipt').length === 1, 'the upload');
+      await until(
+        async () => (await DatabaseService.getShiftById(shiftId))?.synced_to_onedrive === 1,
+        'the shift pushed and marked synced',
+      );
     },
   );
+
+  test('a completion that fails with incidents still asks for the report, and says both', async () => {
+    const row = scheduled({ worker_id: colleague.id });
+    const h = hooks();
+    const outcome = await save.saveShiftForm(
+      form({ scheduledShiftId: row.shift_id as string, incidents: true }),
+      h,
+    );
+    expect(outcome).toMatchObject({
+      status: 'incident',
+      completionProblem: SAVE_TEXTS.notCompleted,
+    });
+    expect(lastAlert()).toMatchObject({
+      title: 'Incident Report Required',
+      message: `${SAVE_TEXTS.notCompleted}\n\nPlease complete the incident report.`,
+    });
+    lastAlert().buttons[0].onPress?.();
+    expect(h.openIncidentReport).toHaveBeenCalledWith(
+      expect.objectContaining({ shiftId: (outcome as { shiftId: number }).shiftId }),
+    );
+  });
 
   test("an administrator's save of a colleague's scheduled shift completes it", async () => {
     hosted.setProfile(worker.id, { role: 'admin' });
@@ -225,11 +263,11 @@ describe('the scheduled shift', () => {
       form({ scheduledShiftId: row.shift_id as string }),
       hooks(),
     );
-    expect(outcome).toMatchObject({ status: 'error', message: SAVE_TEXTS.notCompleted });
+    expect(outcome).toMatchObject({ status: 'saved', completionProblem: SAVE_TEXTS.notCompleted });
     expect(row.status).toBe('cancelled');
   });
 
-  test('an error of the hosted service ends the save with its message; the shift and note stay', async () => {
+  test('an error of the hosted service is shown with its message; the shift and note stay', async () => {
     const row = scheduled({});
     hosted.failNext('PATCH', '/rest/v1/shifts', {
       status: 500,
@@ -237,7 +275,10 @@ describe('the scheduled shift', () => {
     });
     const h = hooks();
     const outcome = await save.saveShiftForm(form({ scheduledShiftId: row.shift_id as string }), h);
-    expect(outcome.status).toBe('error');
+    expect(outcome).toMatchObject({
+      status: 'saved',
+      completionProblem: `${SAVE_TEXTS.completionFailed}database is down`,
+    });
     expect(lastAlert()).toMatchObject({
       title: 'Error',
       message: `${SAVE_TEXTS.completionFailed}database is down`,

@@ -111,7 +111,7 @@ function show(outcome: SaveOutcome, hooks: SaveShiftHooks): void {
       return;
     case 'error':
       if (outcome.shiftId !== null) hooks.rememberSavedShift(outcome.shiftId, outcome.note);
-      Alert.alert(strings.alertError, outcome.message ?? SAVE_TEXTS.unexpected);
+      Alert.alert(strings.alertError, SAVE_TEXTS.unexpected);
       return;
     case 'incident': {
       takeWritten(outcome, hooks);
@@ -122,13 +122,27 @@ function show(outcome: SaveOutcome, hooks: SaveShiftHooks): void {
         readOnly: false,
         onIncidentSaved: hooks.resetAndExit,
       };
-      Alert.alert(INCIDENT_DIALOG.title, INCIDENT_DIALOG.message, [
+      const message = outcome.completionProblem
+        ? `${outcome.completionProblem}\n\n${INCIDENT_DIALOG.message}`
+        : INCIDENT_DIALOG.message;
+      Alert.alert(INCIDENT_DIALOG.title, message, [
         { text: 'OK', onPress: () => hooks.openIncidentReport(params) },
       ]);
       return;
     }
     case 'saved': {
       takeWritten(outcome, hooks);
+      if (outcome.completionProblem) {
+        // The form stays as it is: a second Save retries the completion.
+        const notKept = outcome.receiptsNotKept?.length ?? 0;
+        Alert.alert(
+          strings.alertError,
+          notKept > 0
+            ? `${outcome.completionProblem}\n\n${receiptsNotKeptMessage(notKept)}`
+            : outcome.completionProblem,
+        );
+        return;
+      }
       const savedId = outcome.shiftId;
       Alert.alert(strings.alertSuccess, savedMessage(outcome), [
         {

@@ -42,14 +42,13 @@ import {
   saApiSeams,
   SIGNED_PDF_NEEDS_PHONE,
 } from './saApi';
-import { signatureHasInk } from './signatureInk';
+import { SIGN_FIRST, signatureHasInk } from './signatureInk';
 
 export const NOT_SIGNED_IN = 'Not signed in';
 export const SAVE_FAILED = 'Save failed';
 export const SEND_FAILED = 'Could not create signing session';
 export const REFRESH_FAILED = 'Could not refresh';
 export const LOAD_FAILED = 'Could not load the service agreement';
-export const SIGN_FIRST = 'Sign in the box first.';
 export const RESEND_QUESTION = 'A send may already have reached the signing service. Send again?';
 export const NO_ENVELOPE_ID = 'The signing service did not say which envelope it made.';
 export const NOT_CONFIRMED_ADVICE =
@@ -532,8 +531,13 @@ function signedWarning(draft: AgreementDraft, reported: string): RefreshOutcome 
   };
 }
 
-/** Finds out whether an unanswered send made an envelope, and stores what the service says. */
-async function findOutSend(userId: string, draft: AgreementDraft): Promise<RefreshOutcome> {
+/**
+ * Finds out whether an unanswered send made an envelope, and stores what the
+ * service says: the envelope it made (with its status, when the flow knows
+ * it), or no send at all (the mark cleared). The editor's status refresh and
+ * the list's poll both settle such a send through this. Never throws.
+ */
+export async function findOutSend(userId: string, draft: AgreementDraft): Promise<RefreshOutcome> {
   let found: Awaited<ReturnType<typeof findAgreementEnvelopes>>;
   try {
     found = await findAgreementEnvelopes(draft.id);

@@ -10,12 +10,13 @@ import { DatabaseService } from '../database/databaseService';
 import type { ListedServiceAgreement, ServiceAgreementRow } from '../database/agreements';
 import {
   draftFromRow,
+  findOutSend,
   isEnvelopeStatus,
   isSendUnconfirmed,
   storeEnvelopeStatus,
 } from './agreementEditing';
 import { statusLabel } from './agreementFields';
-import { findAgreementEnvelopes, refreshEnvelopeStatus } from './saApi';
+import { refreshEnvelopeStatus } from './saApi';
 
 export type { ServiceAgreementRow };
 
@@ -65,25 +66,13 @@ export function agreementIcon(status: string | null | undefined): string {
   return 'file-document-edit-outline';
 }
 
-/** A send whose answer never came: the envelope the service holds for it is stored, or the mark cleared. */
-async function settleUnconfirmedSend(userId: string, row: ServiceAgreementRow): Promise<void> {
-  const found = await findAgreementEnvelopes(row.id);
-  if (found === null) return;
-  if (found.length === 0) {
-    await DatabaseService.clearAgreementSendAttempt(userId, row.id);
-    return;
-  }
-  const [envelope] = found;
-  await DatabaseService.recordAgreementEnvelope(userId, row.id, {
-    envelopeId: envelope.envelope_id,
-    signUrl: envelope.sign_url ?? null,
-    sentAt: row.send_attempted_at ?? new Date().toISOString(),
-  });
-}
-
 async function pollOne(userId: string, row: ServiceAgreementRow): Promise<void> {
   const draft = draftFromRow(row, row.participant_id);
-  if (isSendUnconfirmed(draft)) return settleUnconfirmedSend(userId, row);
+  if (isSendUnconfirmed(draft)) {
+    // The outcome is for the editor; the list shows what was stored.
+    await findOutSend(userId, draft);
+    return;
+  }
   if (!draft.envelopeId || SETTLED.includes(row.status)) return;
   const status = (await refreshEnvelopeStatus(draft.envelopeId))?.envelope?.status;
   // A status the flow does not know is not the service's answer: the stored one stays.

@@ -619,6 +619,54 @@ describe('replies too large, redirects and signing links', () => {
     },
   );
 
+  test.each<[string, 'create' | 'status' | 'pdf', () => Promise<unknown>]>([
+    ['sending', 'create', () => api.createAndSendEnvelope(envelopeRequest())],
+    ['the status', 'status', () => api.refreshEnvelopeStatus('env-1')],
+    ['the signed PDF', 'pdf', () => api.downloadSignedPdf('env-1', 'agr-1')],
+  ])(
+    '%s: where the fetch follows a redirect itself (as on a phone), a reply from another origin is refused',
+    async (_name, route, call) => {
+      const elsewhere = await startSaApiServer();
+      const realFetch = global.fetch;
+      // React Native's fetch ignores redirect: 'manual'.
+      const followed = jest
+        .spyOn(global, 'fetch')
+        .mockImplementation((input, init) => realFetch(input, { ...init, redirect: 'follow' }));
+      try {
+        elsewhere.reply(route, { status: 200, body: { envelope: { status: 'signed' } } });
+        sa.reply(route, {
+          status: 302,
+          headers: { Location: `${elsewhere.baseUrl}/api/sa/envelopes/env-1` },
+        });
+        await expect(call()).rejects.toThrow(api.REDIRECT_REFUSED);
+        expect(fs.existsSync(path.join(signedFolder(), 'agr-1-signed.pdf'))).toBe(false);
+      } finally {
+        followed.mockRestore();
+        await elsewhere.close();
+      }
+    },
+  );
+
+  test('a followed redirect within the same origin is taken', async () => {
+    const realFetch = global.fetch;
+    const followed = jest
+      .spyOn(global, 'fetch')
+      .mockImplementation((input, init) => realFetch(input, { ...init, redirect: 'follow' }));
+    try {
+      const { envelope_id: envelopeId } = await api.createAndSendEnvelope(envelopeRequest());
+      sa.reply(
+        'status',
+        { status: 302, headers: { Location: `${sa.baseUrl}/api/sa/envelopes/${envelopeId}` } },
+        { times: 1 },
+      );
+      await expect(api.refreshEnvelopeStatus(envelopeId)).resolves.toMatchObject({
+        envelope: { status: 'awaiting_participant' },
+      });
+    } finally {
+      followed.mockRestore();
+    }
+  });
+
   test.each([
     ['javascript:', 'javascript:alert(document.cookie)'],
     ['plain http', 'http://sign.example.org/s/1'],

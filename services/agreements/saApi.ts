@@ -187,11 +187,37 @@ function participantName(fields: StoredAgreementFields): string {
 }
 
 /**
+ * The scheme, host and port of an absolute address, in lower case; null for
+ * anything else. Read by hand: React Native's URL has long lacked an origin getter.
+ */
+function originOf(address: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#\\]*)/i.exec(address.trim());
+  return match ? match[1].toLowerCase() : null;
+}
+
+/**
+ * True when the reply came from the address asked for (or the platform does
+ * not say where it came from: an empty `url`).
+ */
+function repliedFrom(response: Response, address: string): boolean {
+  if (!response.url) return true;
+  const from = originOf(response.url);
+  return from !== null && from === originOf(address);
+}
+
+/**
  * One request to the service, its reply read by `read` within the request's
  * time limit. A transport failure becomes `unreachable` when one is given,
  * else reaches the caller as the HTTP client reported it. Redirects are not
  * followed: the request carries the user's token and id, which go only to
  * the configured address, so a redirect fails the request.
+ *
+ * The limit on a phone: React Native's fetch ignores `redirect: 'manual'` and
+ * follows a redirect itself, with the request's headers, before the app sees
+ * the reply. There the app can only refuse a reply that came from another
+ * origin than the one asked (so nothing from it is stored or shown); the
+ * headers have already gone with the followed request. On the web and in
+ * Node the redirect is never followed.
  */
 async function exchange<T>(
   address: string,
@@ -213,7 +239,11 @@ async function exchange<T>(
       } catch (error) {
         throw transport(error);
       }
-      if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+      if (
+        response.type === 'opaqueredirect' ||
+        (response.status >= 300 && response.status < 400) ||
+        !repliedFrom(response, address)
+      ) {
         throw replyFailure(REDIRECT_REFUSED, response.status);
       }
       try {

@@ -6,6 +6,9 @@
  */
 import { base64ToBytes } from '../../utils/base64';
 
+/** What the pad and the send checks say when a signature holds no drawn stroke. */
+export const SIGN_FIRST = 'Sign in the box first.';
+
 const DATA_URL_PREFIX = 'data:image/png;base64,';
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 

@@ -46,5 +46,8 @@ test('without a hosted service only a listed e-mail makes an administrator, and 
     success: false,
     error: 'Supabase not configured',
   });
-  expect(await ClientsService.getAllClients()).toEqual([]);
+  expect(await ClientsService.readAllClients()).toEqual({
+    success: false,
+    error: 'Supabase not configured',
+  });
 });

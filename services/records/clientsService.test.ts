@@ -159,15 +159,27 @@ describe('getMyClients', () => {
   });
 });
 
+async function clientNames(): Promise<string[]> {
+  const read = await ClientsService.readAllClients();
+  if (!read.success) throw new Error(read.error);
+  return read.clients.map((c) => c.name);
+}
+
+async function staff() {
+  const read = await ClientsService.readUsersWithProfiles();
+  if (!read.success) throw new Error(read.error);
+  return read.staff;
+}
+
 describe('administrator gate', () => {
   test('a worker gets empty lists and "Not authorized", and nothing beyond the role check is asked', async () => {
     addClientRow('c-1', 'Alex');
     await signInAs(sam);
     server.requests.length = 0;
-    expect(await ClientsService.getAllClients()).toEqual([]);
-    expect(await ClientsService.getUsersWithProfiles()).toEqual([]);
     expect(await ClientsService.getUserClients(sam.id)).toEqual([]);
     for (const result of [
+      await ClientsService.readAllClients(),
+      await ClientsService.readUsersWithProfiles(),
       await ClientsService.addClient('New'),
       await ClientsService.updateClient('c-1', 'Renamed'),
       await ClientsService.deleteClient('c-1'),
@@ -212,13 +224,9 @@ describe('administrator changes', () => {
       error: 'Client name is required',
     });
     expect(await ClientsService.updateClient(benId, 'Bea')).toEqual({ success: true });
-    expect((await ClientsService.getAllClients()).map((c) => c.name)).toEqual([
-      'Alex',
-      'Bea',
-      'Zed',
-    ]);
+    expect(await clientNames()).toEqual(['Alex', 'Bea', 'Zed']);
     expect(await ClientsService.deleteClient(benId)).toEqual({ success: true });
-    expect((await ClientsService.getAllClients()).map((c) => c.name)).toEqual(['Alex', 'Zed']);
+    expect(await clientNames()).toEqual(['Alex', 'Zed']);
   });
 
   test.each([
@@ -257,7 +265,28 @@ describe('administrator changes', () => {
       success: false,
       error: message,
     });
+    // Many at once: all or none, the refused name by its place in the list.
+    expect(await ClientsService.addClients(['Ben', name])).toEqual({
+      success: false,
+      error: `Name 2: ${message}`,
+    });
     expect(server.table('clients').map((c) => c.name)).toEqual(['Alex']);
+  });
+
+  test('addClients stores the names trimmed and refuses a blank one', async () => {
+    expect(await ClientsService.addClients(['Cy', '   '])).toEqual({
+      success: false,
+      error: 'Name 2: Client name is required',
+    });
+    expect(server.table('clients')).toEqual([]);
+    expect(await ClientsService.addClients(['  Cy ', '\tDee\n'])).toEqual({
+      success: true,
+      clients: [
+        { id: expect.any(String), name: 'Cy' },
+        { id: expect.any(String), name: 'Dee' },
+      ],
+    });
+    expect(server.table('clients').map((c) => c.name)).toEqual(['Cy', 'Dee']);
   });
 
   test('a name of 200 characters, accents and emoji counted once, is taken', async () => {
@@ -381,15 +410,15 @@ describe('administrator changes', () => {
       makeSyncApiUser(ada.id, { role: 'admin', email: ada.email, display_name: 'Ada' }),
     );
     extra.EXPO_PUBLIC_SYNC_API_URL = syncServer.baseUrl;
-    const fromApi = await ClientsService.getUsersWithProfiles();
+    const fromApi = await staff();
     expect(fromApi.map((u) => u.id)).toContain(ada.id);
 
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     syncServer.reply('/listUsers', { status: 500, body: { error: 'down' } });
     server.table('profiles').find((p) => p.id === sam.id)!.display_name = 'Aaron';
-    const fromProfiles = await ClientsService.getUsersWithProfiles();
+    const fromProfiles = await staff();
     expect(fromProfiles.map((u) => u.display_name)).toEqual(['Aaron', 'Ada']);
-    expect(warn).toHaveBeenCalledWith('clientsService.getUsersWithProfiles (API):', 'down');
+    expect(warn).toHaveBeenCalledWith('clientsService.readUsersWithProfiles (API):', 'down');
     warn.mockRestore();
     syncServer.clearReplies();
   });

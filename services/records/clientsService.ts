@@ -240,16 +240,10 @@ export const ClientsService = {
     }
   },
 
-  /** Every client of the organisation by name (administrators; else an empty list). */
-  async getAllClients(): Promise<ClientRow[]> {
-    const read = await ClientsService.readAllClients();
-    return read.success ? read.clients : [];
-  },
-
   /**
-   * As `getAllClients`, but a refusal or a failed read comes back as a
-   * failure rather than as an empty list, for the import and the
-   * administrator's screens, where "none" would be read as the truth.
+   * Every client of the organisation by name (administrators). A refusal or
+   * a failed read comes back as a failure, never as an empty list: for the
+   * import and the administrator's screens "none" would be read as the truth.
    */
   async readAllClients(): Promise<ClientRowsReadResult> {
     if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
@@ -260,12 +254,12 @@ export const ClientsService = {
         .select('id, name, created_at')
         .order('name', { ascending: true });
       if (error) {
-        logWarn('clientsService.getAllClients:', error.message);
+        logWarn('clientsService.readAllClients:', error.message);
         return failure(errorMessage(error, CLIENTS_NOT_READ));
       }
       return { success: true, clients: (data ?? []) as ClientRow[] };
     } catch (error) {
-      logWarn('clientsService.getAllClients:', error);
+      logWarn('clientsService.readAllClients:', error);
       return failure(errorMessage(error, CLIENTS_NOT_READ));
     }
   },
@@ -314,18 +308,26 @@ export const ClientsService = {
   },
 
   /**
-   * Adds many clients in one insert request, all or none: the names as
-   * given, each already trimmed and checked by the caller. A refusal gives
-   * the service's message and, for a name taken meanwhile, the code "23505".
+   * Adds many clients in one insert request, all or none: each name trimmed
+   * and held to the rules of `addClient`, a refused one named by its place
+   * in the list ("Name 2: …") with nothing sent. A refusal by the service
+   * gives its message and, for a name taken meanwhile, `duplicate`.
    */
   async addClients(names: readonly string[]): Promise<AddClientsResult> {
     if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
     if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
     if (names.length === 0) return { success: true, clients: [] };
+    const trimmed: string[] = [];
+    for (const [index, name] of names.entries()) {
+      const one = typeof name === 'string' ? name.trim() : '';
+      const problem = one ? clientNameProblem(one) : 'Client name is required';
+      if (problem) return failure(`Name ${index + 1}: ${problem}`);
+      trimmed.push(one);
+    }
     try {
       const { data, error } = await supabase
         .from('clients')
-        .insert(names.map((name) => ({ name })))
+        .insert(trimmed.map((name) => ({ name })))
         .select('id, name');
       if (error) {
         return {
@@ -356,20 +358,18 @@ export const ClientsService = {
     }
   },
 
-  /** The organisation's staff: the sync API's list when it answers, else the profiles by name. */
-  async getUsersWithProfiles(): Promise<StaffUser[]> {
-    const read = await ClientsService.readUsersWithProfiles();
-    return read.success ? read.staff : [];
-  },
-
-  /** As `getUsersWithProfiles`, but a refusal or a failed read comes back as a failure. */
+  /**
+   * The organisation's staff (administrators): the sync API's list when it
+   * answers, else the profiles by name; a refusal or a failed read comes
+   * back as a failure.
+   */
   async readUsersWithProfiles(): Promise<StaffReadResult> {
     if (!(await ClientsService.isAdmin())) return failure(NOT_AUTHORIZED);
     if (syncApi.isConfigured()) {
       try {
         return { success: true, staff: await syncApi.listUsers() };
       } catch (error) {
-        logWarn('clientsService.getUsersWithProfiles (API):', error);
+        logWarn('clientsService.readUsersWithProfiles (API):', error);
       }
     }
     if (!supabase || !isSupabaseConfigured) return failure(SUPABASE_NOT_CONFIGURED);
@@ -379,12 +379,12 @@ export const ClientsService = {
         .select('id, email, display_name, role, staff_type')
         .order('display_name');
       if (error) {
-        logWarn('clientsService.getUsersWithProfiles:', error.message);
+        logWarn('clientsService.readUsersWithProfiles:', error.message);
         return failure(errorMessage(error, STAFF_NOT_READ));
       }
       return { success: true, staff: (data ?? []) as StaffUser[] };
     } catch (error) {
-      logWarn('clientsService.getUsersWithProfiles:', error);
+      logWarn('clientsService.readUsersWithProfiles:', error);
       return failure(errorMessage(error, STAFF_NOT_READ));
     }
   },

@@ -61,6 +61,12 @@ beforeEach(async () => {
   await signInAs(sam);
 });
 
+async function boxIdsOf(clientId: string): Promise<string[]> {
+  const read = await service.readClientMedBoxTypes(clientId);
+  if (!read.success) throw new Error(read.error);
+  return read.boxTypes.map((t) => t.id);
+}
+
 describe('reading', () => {
   test('box types come by display order', async () => {
     expect((await service.getBoxTypesForOrg()).map((t) => t.display_order)).toEqual([0, 1, 2]);
@@ -70,26 +76,37 @@ describe('reading', () => {
     clientBox('c-1', 'b-2');
     clientBox('c-1', 'b-0');
     clientBox('c-1', 'b-2');
-    expect(await service.getClientMedBoxTypes('c-1')).toEqual([
-      { id: 'b-0', label: 'Morning', display_order: 0 },
-      { id: 'b-2', label: 'Evening', display_order: 2 },
-    ]);
+    expect(await service.readClientMedBoxTypes('c-1')).toEqual({
+      success: true,
+      boxTypes: [
+        { id: 'b-0', label: 'Morning', display_order: 0 },
+        { id: 'b-2', label: 'Evening', display_order: 2 },
+      ],
+    });
   });
 
   test.each([
-    ['a client without rows', 'c-1', null],
-    ['a client the worker does not work with', 'c-2', null],
-    ['an unknown client', 'c-unknown', null],
-    ['no client id', '', null],
-    ['a failing box-type read', 'c-1', '/rest/v1/medication_box_types'],
-    ['a failing client-box read', 'c-1', '/rest/v1/client_medication_boxes'],
-  ])('%s gives no box types', async (_case, clientId, failingPath) => {
-    if (clientId === 'c-1' && failingPath) clientBox('c-1', 'b-0');
+    ['a client without rows', 'c-1'],
+    ['a client the worker does not work with', 'c-2'],
+    ['an unknown client', 'c-unknown'],
+    ['no client id', ''],
+  ])('%s gives no box types', async (_case, clientId) => {
     if (clientId === 'c-2') clientBox('c-2', 'b-0');
+    expect(await service.readClientMedBoxTypes(clientId)).toEqual({ success: true, boxTypes: [] });
+  });
+
+  test.each([
+    ['a failing box-type read', '/rest/v1/medication_box_types'],
+    ['a failing client-box read', '/rest/v1/client_medication_boxes'],
+  ])('%s is a failure, not "no boxes"', async (_case, failingPath) => {
+    clientBox('c-1', 'b-0');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    if (failingPath)
-      server.failNext('GET', failingPath, { status: 500, body: { message: 'down' } });
-    expect(await service.getClientMedBoxTypes(clientId)).toEqual([]);
+    server.failNext('GET', failingPath, { status: 500, body: { message: 'down' } });
+    expect(await service.readClientMedBoxTypes('c-1')).toEqual({
+      success: false,
+      error: require('./medicationConfigService').CLIENT_BOX_TYPES_NOT_READ,
+    });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('medicationConfigService'), 'down');
     warn.mockRestore();
   });
 });
@@ -187,7 +204,7 @@ describe('changes', () => {
       clientBox('c-1', 'b-0');
       clientBox('c-1', 'b-1');
       expect(await service.deleteBoxType('b-0')).toEqual({ success: true });
-      expect((await service.getClientMedBoxTypes('c-1')).map((t) => t.id)).toEqual(['b-1']);
+      expect(await boxIdsOf('c-1')).toEqual(['b-1']);
     });
 
     test('setClientMedBoxes inserts each box type once, in order; an empty list removes all', async () => {
@@ -217,7 +234,7 @@ describe('changes', () => {
         success: false,
         error: 'Failed to update client medication boxes',
       });
-      expect((await service.getClientMedBoxTypes('c-1')).map((t) => t.id)).toEqual(['b-1']);
+      expect(await boxIdsOf('c-1')).toEqual(['b-1']);
     });
 
     test("another organisation's box type is refused and the client keeps its boxes", async () => {
@@ -228,7 +245,7 @@ describe('changes', () => {
         success: false,
         error: expect.stringContaining('row-level security'),
       });
-      expect((await service.getClientMedBoxTypes('c-1')).map((t) => t.id)).toEqual(['b-1']);
+      expect(await boxIdsOf('c-1')).toEqual(['b-1']);
     });
   });
 });

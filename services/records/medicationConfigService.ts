@@ -42,6 +42,8 @@ const INVALID_PARAMETERS = 'Invalid parameters';
 const LABEL_REQUIRED = 'Label is required';
 export const MED_BOXES_NOT_READ = "Could not read the client's medication boxes";
 export const BOX_TYPES_NOT_READ = 'Could not read the medication box types';
+export const CLIENT_BOX_TYPES_NOT_READ =
+  "Could not read this client's medication boxes, so no medication checks can be shown. Check your connection and try again.";
 
 function byDisplayOrder(a: MedicationBoxType, b: MedicationBoxType): number {
   return (Number(a.display_order) || 0) - (Number(b.display_order) || 0);
@@ -130,15 +132,24 @@ export const MedicationConfigService = {
     }
   },
 
-  /** The box types the client has, each once, lowest display order first. */
-  async getClientMedBoxTypes(clientId: string): Promise<MedicationBoxType[]> {
-    if (!clientId) return [];
+  /**
+   * The box types the client has, each once, lowest display order first;
+   * none without a client. A failed read of either list is a failure
+   * (`CLIENT_BOX_TYPES_NOT_READ`, the detail in the log), never "no boxes":
+   * the shift form would then silently offer no medication checks.
+   */
+  async readClientMedBoxTypes(clientId: string): Promise<BoxTypesReadResult> {
+    if (!clientId) return { success: true, boxTypes: [] };
     const [types, rows] = await Promise.all([
-      MedicationConfigService.getBoxTypesForOrg(),
-      MedicationConfigService.getClientMedBoxes(clientId),
+      MedicationConfigService.readBoxTypesForOrg(),
+      MedicationConfigService.readClientMedBoxes(clientId),
     ]);
-    const assigned = new Set(rows.map((row) => String(row.box_type_id)));
-    return types.filter((type) => assigned.has(String(type.id))).sort(byDisplayOrder);
+    if (!types.success || !rows.success) return failure(CLIENT_BOX_TYPES_NOT_READ);
+    const assigned = new Set(rows.rows.map((row) => String(row.box_type_id)));
+    return {
+      success: true,
+      boxTypes: types.boxTypes.filter((type) => assigned.has(String(type.id))).sort(byDisplayOrder),
+    };
   },
 
   async addBoxType(label: string, displayOrder: number = 0): Promise<AddBoxTypeResult> {

@@ -110,6 +110,12 @@ export interface WrittenShift {
   receiptsTaken?: true;
   /** The pending receipts that could not be stored; the form keeps them for the next Save. */
   receiptsNotKept?: PendingReceipt[];
+  /**
+   * Why the scheduled shift this one records could not be marked completed
+   * (`SAVE_TEXTS.notCompleted` or `completionFailed`); the recorded shift,
+   * its receipts and its push went ahead, and a second Save retries.
+   */
+  completionProblem?: string;
 }
 
 /**
@@ -121,11 +127,8 @@ export type SaveOutcome =
   | { status: 'invalid'; message: string }
   /** The store refused the shift or its note; nothing new stays written. */
   | { status: 'failed'; message: string }
-  /**
-   * Something failed after the checks; what was written before it stays.
-   * `message` says what, where it is known (the scheduled shift's completion).
-   */
-  | { status: 'error'; shiftId: number | null; note?: NoteTexts; message?: string }
+  /** Something failed after the checks; what was written before it stays. */
+  | { status: 'error'; shiftId: number | null; note?: NoteTexts }
   /** Saved with incidents: the incident report is to be written next. */
   | ({ status: 'incident'; shift: SavedShiftSummary } & WrittenShift)
   | ({ status: 'saved' } & WrittenShift);
@@ -447,6 +450,7 @@ export async function saveRecordedShift(form: RecordedShiftInput): Promise<SaveO
     if ('failed' in written) return { status: 'failed', message: written.failed };
     shiftId = written.shiftId;
     savedNote = written.note;
+    let completionProblem: string | null = null;
     const facts = ({ taken, notKept }: ReceiptsHandled): WrittenShift => ({
       shiftId: written.shiftId,
       note: written.note,
@@ -454,6 +458,7 @@ export async function saveRecordedShift(form: RecordedShiftInput): Promise<SaveO
       ...(written.noteKept ? { noteKept: true as const } : {}),
       ...(taken ? { receiptsTaken: true as const } : {}),
       ...(notKept.length > 0 ? { receiptsNotKept: notKept } : {}),
+      ...(completionProblem ? { completionProblem } : {}),
     });
 
     // A second Save replaces what the first stored, even with no boxes (the
@@ -466,10 +471,10 @@ export async function saveRecordedShift(form: RecordedShiftInput): Promise<SaveO
       await buildChargeLines(userId, shiftId);
     } else {
       if (form.scheduledShiftId) {
-        const notCompleted = await completeScheduledShift(String(form.scheduledShiftId), userId);
-        // The recorded shift stays; a second Save tries the completion again.
-        if (notCompleted)
-          return { status: 'error', shiftId, note: savedNote, message: notCompleted };
+        // The recorded shift stays and the rest of the save goes on (its
+        // receipts, the incident report, the push); a second Save tries the
+        // completion again.
+        completionProblem = await completeScheduledShift(String(form.scheduledShiftId), userId);
       }
       // A second Save of the same shift must not count its times twice.
       if (form.clientId && written.isNew) {

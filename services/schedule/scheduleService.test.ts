@@ -335,14 +335,53 @@ describe('cancelScheduledShift', () => {
       },
     ],
   ])(
-    '%s changes no row and fails with "Could not cancel shift."',
+    "%s changes no row and fails saying it is not the worker's",
     async (_label, shiftId, arrange) => {
       arrange();
       const before = JSON.stringify(server.table('shifts'));
       await signIn(wendy);
       await expect(ScheduleService.cancelScheduledShift(shown(shiftId), 'other')).resolves.toEqual({
         kind: 'failed',
-        message: service.CANCEL_FAILED,
+        message: service.CANCEL_NOTHING_CHANGED,
+      });
+      expect(JSON.stringify(server.table('shifts'))).toBe(before);
+    },
+  );
+
+  test("an administrator cancels a colleague's shift from the organisation's schedule", async () => {
+    await signIn(ada);
+    await expect(
+      ScheduleService.cancelScheduledShift(shown('C-1'), 'schedule_error'),
+    ).resolves.toEqual({
+      kind: 'cancelled',
+      shift: { ...shown('C-1'), status: 'cancelled', cancellation_reason: 'schedule_error' },
+    });
+    expect(row('C-1')).toMatchObject({
+      status: 'cancelled',
+      cancellation_reason: 'schedule_error',
+      worker_id: colin.id,
+    });
+  });
+
+  test.each([
+    ['a shift of another organisation', 'O-1', () => undefined],
+    [
+      'a shift that is gone',
+      'C-1',
+      () => {
+        const rows = server.table('shifts');
+        rows.splice(rows.indexOf(row('C-1')), 1);
+      },
+    ],
+  ])(
+    'an administrator cancelling %s changes no row and says so',
+    async (_label, shiftId, arrange) => {
+      arrange();
+      const before = JSON.stringify(server.table('shifts'));
+      await signIn(ada);
+      await expect(ScheduleService.cancelScheduledShift(shown(shiftId), 'other')).resolves.toEqual({
+        kind: 'failed',
+        message: service.CANCEL_NOTHING_CHANGED,
       });
       expect(JSON.stringify(server.table('shifts'))).toBe(before);
     },

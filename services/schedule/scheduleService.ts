@@ -3,15 +3,17 @@
  * service, as the schedule tab, the shift detail and the cancel sheet use
  * them. The hosted access rules decide which rows a session sees (a worker
  * their own shifts, an administrator the organisation's), so no read here
- * names a worker or an organisation; a cancellation names the worker too,
- * and asks for the changed row back, because a refused row is no error to
- * the service: it simply changes nothing.
+ * names a worker or an organisation; a cancellation names the worker too
+ * (an administrator's falls back to the shift alone), and asks for the
+ * changed row back, because a refused row is no error to the service: it
+ * simply changes nothing.
  *
  * Every method returns an outcome and never throws.
  */
 import { errorMessage } from '../../utils/errorMessage';
 import { AuthService } from '../auth/authService';
 import { isSupabaseConfigured, supabase } from '../auth/supabaseClient';
+import { ClientsService } from '../records/clientsService';
 import { forgetLocalStart } from './localStart';
 import {
   mapNoteRow,
@@ -37,6 +39,9 @@ const SCHEDULE_LIMIT = 200;
 const LOAD_SCHEDULE_FAILED = 'Failed to load schedule';
 const LOAD_SHIFT_FAILED = 'Failed to load shift';
 export const CANCEL_FAILED = 'Could not cancel shift.';
+/** The service answered, but no row changed. */
+export const CANCEL_NOTHING_CHANGED =
+  'Could not cancel shift: it is not assigned to you, or it was taken off the schedule meanwhile. Refresh the schedule and try again.';
 const CHOOSE_REASON = 'Choose a cancellation reason.';
 const SERVER_NOT_CONFIGURED = 'Server is not configured.';
 export const NOT_SIGNED_IN = 'Not signed in.';
@@ -180,9 +185,11 @@ export const ScheduleService = {
   },
 
   /**
-   * Marks the signed-in worker's own shift cancelled with the reason. Success
-   * only when the service reports the changed row: another worker's shift,
-   * or one that is gone, changes nothing and fails with `CANCEL_FAILED`.
+   * Marks the shift cancelled with the reason: the signed-in worker's own, or
+   * for an administrator any shift of the organisation (their schedule lists
+   * every worker's). Success only when the service reports the changed row:
+   * a shift that is not the user's to cancel, or one that is gone, changes
+   * nothing and fails with `CANCEL_NOTHING_CHANGED`.
    */
   async cancelScheduledShift(
     shift: ScheduledShift | null | undefined,
@@ -197,18 +204,29 @@ export const ScheduleService = {
       // Inside the try: an unreadable stored user is this call's failure, not a throw.
       const userId = await AuthService.getCurrentUserId();
       if (!userId) return { kind: 'failed', message: NOT_SIGNED_IN };
-      const { data, error } = await client
-        .from('shifts')
-        .update({ status: 'cancelled', cancellation_reason: reason })
-        .eq('shift_id', shift.shift_id)
-        .eq('worker_id', userId)
-        .select('shift_id');
-      if (error) return { kind: 'failed', message: errorMessage(error, CANCEL_FAILED) };
-      if (!data || data.length === 0) return { kind: 'failed', message: CANCEL_FAILED };
-      return {
-        kind: 'cancelled',
-        shift: { ...shift, status: 'cancelled', cancellation_reason: reason },
+      const cancel = async (ownOnly: boolean): Promise<CancelOutcome | 'none'> => {
+        let update = client
+          .from('shifts')
+          .update({ status: 'cancelled', cancellation_reason: reason })
+          .eq('shift_id', shift.shift_id);
+        if (ownOnly) update = update.eq('worker_id', userId);
+        const { data, error } = await update.select('shift_id');
+        if (error) return { kind: 'failed', message: errorMessage(error, CANCEL_FAILED) };
+        return data && data.length > 0
+          ? {
+              kind: 'cancelled',
+              shift: { ...shift, status: 'cancelled', cancellation_reason: reason },
+            }
+          : 'none';
       };
+      const own = await cancel(true);
+      if (own !== 'none') return own;
+      // Not the user's shift (an administrator cancelling a colleague's), or gone.
+      if (!(await ClientsService.isAdmin())) {
+        return { kind: 'failed', message: CANCEL_NOTHING_CHANGED };
+      }
+      const covered = await cancel(false);
+      return covered === 'none' ? { kind: 'failed', message: CANCEL_NOTHING_CHANGED } : covered;
     } catch (error) {
       return { kind: 'failed', message: errorMessage(error, CANCEL_FAILED) };
     }

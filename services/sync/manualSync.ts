@@ -33,6 +33,8 @@ export const SYNC_TEXTS = {
   upToDate: 'All up to date.',
 } as const;
 
+// No group for a network failure: errorMessage already gives it as a
+// sentence that says to check the connection.
 const FAILURE_HINTS: { phrases: string[]; hint: string }[] = [
   {
     phrases: ['invalid token', 'token expired', 'not authenticated', 'unauthorized'],
@@ -45,10 +47,6 @@ const FAILURE_HINTS: { phrases: string[]; hint: string }[] = [
       'contact admin',
     ],
     hint: 'If you are a new organization admin, sign out and sign back in after accepting the invite and setting your password, then try sync again.',
-  },
-  {
-    phrases: ['network request failed', 'failed to fetch', 'network error'],
-    hint: 'Check your connection and try again.',
   },
 ];
 

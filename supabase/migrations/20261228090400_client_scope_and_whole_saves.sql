@@ -55,10 +55,13 @@ as $$
   )
 $$;
 
+-- The unique index below calls client_name_key on every insert and rename of
+-- a client, as whoever writes: the service role (server code, the dashboard)
+-- too, or its writes to clients would be refused.
 revoke execute on function private.has_visible_text(text), private.client_name_key(text)
   from public, anon;
 grant execute on function private.has_visible_text(text), private.client_name_key(text)
-  to authenticated;
+  to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------
 -- Medication boxes: a worker reads those of the clients they work with
@@ -209,7 +212,10 @@ begin
 end
 $$;
 
+-- Only signed-in administrators: with no user behind it the service role is
+-- no administrator, so these would always refuse it (it writes the tables
+-- themselves instead).
 revoke execute on function public.set_user_clients(uuid, uuid[]),
   public.set_client_medication_boxes(uuid, uuid[]) from public, anon;
 grant execute on function public.set_user_clients(uuid, uuid[]),
-  public.set_client_medication_boxes(uuid, uuid[]) to authenticated, service_role;
+  public.set_client_medication_boxes(uuid, uuid[]) to authenticated;
