@@ -203,23 +203,25 @@ flow('a cancellation with a reason', async () => {
   expect(app.pageErrors).toEqual([]);
 });
 
-flow("an administrator sees another worker's shift but cannot cancel it", async () => {
-  app = await openApp(browser, stack.appUrl);
-  const { page } = app;
-  await signIn(page, admin);
-  await openSchedule(page);
-  await card(page, shifts.others).click();
-  await page.getByRole('button', { name: 'Cancel shift' }).click();
-  await page
-    .getByTestId('cancel-shift-sheet')
-    .getByRole('button', { name: 'Confirm cancel' })
-    .click();
-  await answerAlert(page, 'Error', { message: 'Could not cancel shift.' });
+flow(
+  "an administrator cancels another worker's shift from the organisation's schedule",
+  async () => {
+    app = await openApp(browser, stack.appUrl);
+    const { page } = app;
+    await signIn(page, admin);
+    await openSchedule(page);
+    await card(page, shifts.others).click();
+    await page.getByRole('button', { name: 'Cancel shift' }).click();
+    const sheet = page.getByTestId('cancel-shift-sheet');
+    await sheet.getByTestId('cancel-reason-client_cancelled').click();
+    await sheet.getByRole('button', { name: 'Confirm cancel' }).click();
+    await answerAlert(page, 'Success', { message: 'Shift cancelled.' });
 
-  expect(hostedShift(stack.hosted, shifts.others)).toMatchObject({
-    status: 'scheduled',
-    cancellation_reason: null,
-  });
-  await expect(page.getByTestId('shift-detail-status').textContent()).resolves.toBe('Scheduled');
-  expect(app.pageErrors).toEqual([]);
-});
+    expect(hostedShift(stack.hosted, shifts.others)).toMatchObject({
+      status: 'cancelled',
+      cancellation_reason: 'client_cancelled',
+    });
+    await expect(page.getByTestId('shift-detail-status').textContent()).resolves.toBe('Cancelled');
+    expect(app.pageErrors).toEqual([]);
+  },
+);
